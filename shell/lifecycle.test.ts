@@ -1,0 +1,198 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startLifecycle, type LifecycleDeps } from './lifecycle';
+import type { DesktopWindow } from './platform/types';
+
+type Listener = (...args: any[]) => void;
+
+/** A scripted platform: quit() fires 'before-quit' like a real desktop shell does. */
+function scripted(options: { locked?: boolean; os?: NodeJS.Platform } = {}) {
+  const listeners = new Map<string, Listener[]>();
+  let readyResolve!: () => void;
+  const ready = new Promise<void>((r) => (readyResolve = r));
+  const state = { exited: false, quitRequests: 0 };
+  const platform = {
+    os: options.os ?? 'win32',
+    on: (event: string, listener: Listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
+    quit: () => {
+      state.quitRequests += 1;
+      let cancelled = false;
+      for (const l of listeners.get('before-quit') ?? []) l({ preventDefault: () => (cancelled = true) });
+      if (!cancelled) state.exited = true;
+    },
+    whenReady: () => ready,
+    requestSingleInstanceLock: vi.fn(async () => options.locked ?? true),
+    showErrorBox: vi.fn(async () => {}),
+    getAllWindows: vi.fn(() => [] as DesktopWindow[]),
+  };
+  const emit = (event: string, ...args: unknown[]) => (listeners.get(event) ?? []).forEach((l) => l(...args));
+  return { platform, state, emit, ready: readyResolve, listeners };
+}
+
+function deps(platform: ReturnType<typeof scripted>['platform'], overrides: Partial<LifecycleDeps> = {}) {
+  const order: string[] = [];
+  const packing = { active: false, allowQuit: false };
+  const d: LifecycleDeps = {
+    platform,
+    openBackendLogTailConsole: vi.fn(() => void order.push('console')),
+    bootstrapBackend: vi.fn(async () => void order.push('backend')),
+    killBackend: vi.fn(async () => void order.push('kill')),
+    createWindow: vi.fn(async () => void order.push('window')),
+    getMainWindow: () => null,
+    confirmQuitWhilePacking: vi.fn(async () => false),
+    isPackingActive: () => packing.active,
+    isQuitAllowed: () => packing.allowQuit,
+    confirmQuitAllowed: () => {
+      packing.allowQuit = true;
+      packing.active = false;
+    },
+    log: vi.fn(),
+    ...overrides,
+  };
+  return { d, order, packing };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('lifecycle', () => {
+  it('quits silently when the single-instance lock is refused', async () => {
+    const s = scripted({ locked: false });
+    const { d, order } = deps(s.platform);
+    s.ready();
+    await startLifecycle(d).started;
+    expect(s.state.exited).toBe(true);
+    expect(order).toEqual([]);
+    expect(d.log).not.toHaveBeenCalled();
+    expect(s.listeners.size).toBe(0);
+  });
+
+  it('runs console, backend and window in order, each awaited, once the platform is ready', async () => {
+    const s = scripted();
+    let releaseBackend!: () => void;
+    const { d, order } = deps(s.platform, {
+      bootstrapBackend: vi.fn(() => new Promise<void>((r) => (releaseBackend = () => (order.push('backend'), r())))),
+    });
+    const life = startLifecycle(d);
+    await settle();
+    expect(order).toEqual([]);
+    s.ready();
+    await settle();
+    expect(order).toEqual(['console']);
+    releaseBackend();
+    await life.started;
+    expect(order).toEqual(['console', 'backend', 'window']);
+    expect(s.state.exited).toBe(false);
+  });
+
+  it.each([
+    ['a failure with a message', new Error('端口 50000-50001 没有可用端口'), '端口 50000-50001 没有可用端口'],
+    ['a failure without a message', new Error(''), '后端启动失败'],
+    ['a thrown non-error', undefined, '后端启动失败'],
+  ])('%s shows one error box, logs it and quits, killing the started backend', async (_label, error, message) => {
+    const s = scripted();
+    const { d, order } = deps(s.platform, {
+      createWindow: vi.fn(async () => {
+        throw error;
+      }),
+    });
+    s.ready();
+    await startLifecycle(d).started;
+    await settle();
+    expect(d.log).toHaveBeenCalledWith('error', message);
+    expect(s.platform.showErrorBox).toHaveBeenCalledTimes(1);
+    expect(s.platform.showErrorBox).toHaveBeenCalledWith('Velmora Creator', message);
+    expect(order).toEqual(['console', 'backend', 'kill']);
+    expect(s.state.exited).toBe(true);
+  });
+
+  it('brings the existing window to the front on a second start', async () => {
+    const s = scripted();
+    const win = { isDestroyed: () => false, isMinimized: () => true, restore: vi.fn(), show: vi.fn(), focus: vi.fn() };
+    const { d } = deps(s.platform, { getMainWindow: () => win as unknown as DesktopWindow });
+    s.ready();
+    await startLifecycle(d).started;
+    s.emit('second-instance');
+    expect(win.restore).toHaveBeenCalledTimes(1);
+    expect(win.show).toHaveBeenCalledTimes(1);
+    expect(win.focus).toHaveBeenCalledTimes(1);
+    expect(d.bootstrapBackend).toHaveBeenCalledTimes(1);
+  });
+
+  it('kills the backend once per quit request, then lets the quit through', async () => {
+    const s = scripted();
+    const { d } = deps(s.platform);
+    s.ready();
+    const life = startLifecycle(d);
+    await life.started;
+    s.platform.quit();
+    expect(s.state.exited).toBe(false);
+    await settle();
+    expect(life.isBackendShutdownDone()).toBe(true);
+    expect(s.state.exited).toBe(true);
+    expect(d.killBackend).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed shutdown and exits all the same', async () => {
+    const s = scripted();
+    const { d } = deps(s.platform, {
+      killBackend: vi.fn(async () => {
+        throw new Error('taskkill failed');
+      }),
+    });
+    s.ready();
+    await startLifecycle(d).started;
+    s.platform.quit();
+    await settle();
+    expect(d.log).toHaveBeenCalledWith('error', 'shutdown error: taskkill failed');
+    expect(s.state.exited).toBe(true);
+  });
+
+  it('asks before quitting while packing: cancel keeps running and asks again, quit clears the flag and exits', async () => {
+    const s = scripted();
+    const answers = [false, true];
+    const { d, packing } = deps(s.platform, { confirmQuitWhilePacking: vi.fn(async () => answers.shift()!) });
+    s.ready();
+    await startLifecycle(d).started;
+    packing.active = true;
+
+    s.platform.quit();
+    await settle();
+    expect(s.state.exited).toBe(false);
+    expect(packing.active).toBe(true);
+    expect(d.killBackend).not.toHaveBeenCalled();
+
+    s.platform.quit();
+    await settle();
+    await settle();
+    expect(d.confirmQuitWhilePacking).toHaveBeenCalledTimes(2);
+    expect(packing).toEqual({ active: false, allowQuit: true });
+    expect(d.killBackend).toHaveBeenCalledTimes(1);
+    expect(s.state.exited).toBe(true);
+  });
+
+  it.each([
+    ['win32', true],
+    ['linux', true],
+    ['darwin', false],
+  ] as const)('on %s the last window closing starts the backend shutdown; quits: %s', async (os, quits) => {
+    const s = scripted({ os });
+    const { d } = deps(s.platform);
+    s.ready();
+    await startLifecycle(d).started;
+    s.emit('window-all-closed');
+    await settle();
+    expect(s.state.exited).toBe(quits);
+    // the second kill of the quit sequence runs the leftover clean-up again
+    expect(d.killBackend).toHaveBeenCalledTimes(quits ? 2 : 1);
+  });
+
+  it('creates a window on activation only when none exists', async () => {
+    const s = scripted({ os: 'darwin' });
+    const { d } = deps(s.platform);
+    s.ready();
+    await startLifecycle(d).started;
+    s.platform.getAllWindows.mockReturnValueOnce([{} as DesktopWindow]);
+    s.emit('activate');
+    s.emit('activate');
+    expect(d.createWindow).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,122 @@
+// The shell's process lifecycle: one running instance, the start-up steps in their
+// fixed order, one error box for any start-up failure, and a quit sequence that
+// stops the local backend exactly once (asking first while a package is being
+// built). Every collaborator comes in through `LifecycleDeps`; `main.ts` wires the
+// real modules.
+import type { DesktopPlatform, DesktopWindow } from './platform/types';
+
+export const STARTUP_FAILED_MESSAGE = '后端启动失败';
+export const ERROR_BOX_TITLE = 'Velmora Creator';
+
+export interface LifecycleDeps {
+  platform: Pick<DesktopPlatform, 'os' | 'on' | 'quit' | 'whenReady' | 'requestSingleInstanceLock' | 'showErrorBox' | 'getAllWindows'>;
+  openBackendLogTailConsole(): void | Promise<void>;
+  bootstrapBackend(): Promise<void>;
+  killBackend(): Promise<void>;
+  createWindow(): Promise<void>;
+  getMainWindow(): DesktopWindow | null;
+  confirmQuitWhilePacking(): Promise<boolean>;
+  isPackingActive(): boolean;
+  isQuitAllowed(): boolean;
+  /** The user confirmed quitting while packing: `allowQuit` on, `packingActive` off. */
+  confirmQuitAllowed(): void;
+  log(level: 'info' | 'error', text: string): void;
+}
+
+export interface Lifecycle {
+  /** Resolves once start-up has run (window created, failed, or lock refused). */
+  readonly started: Promise<void>;
+  isBackendShutdownDone(): boolean;
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return STARTUP_FAILED_MESSAGE;
+}
+
+export function startLifecycle(deps: LifecycleDeps): Lifecycle {
+  const { platform } = deps;
+  let backendShutdownDone = false;
+  const logShutdownError = (error: unknown) =>
+    deps.log('error', `shutdown error: ${error instanceof Error ? error.message : String(error)}`);
+
+  const onSecondInstance = () => {
+    const win = deps.getMainWindow();
+    if (!win || win.isDestroyed()) return;
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  };
+
+  let confirming = false;
+  let shuttingDown = false;
+  const onBeforeQuit = (event: { preventDefault(): void }) => {
+    if (deps.isPackingActive() && !deps.isQuitAllowed()) {
+      event.preventDefault();
+      if (confirming) return;
+      confirming = true;
+      void deps
+        .confirmQuitWhilePacking()
+        .then((quit) => {
+          if (!quit) return;
+          deps.confirmQuitAllowed();
+          platform.quit();
+        })
+        .finally(() => {
+          confirming = false;
+        });
+      return;
+    }
+    if (backendShutdownDone) return;
+    event.preventDefault();
+    if (shuttingDown) return;
+    shuttingDown = true;
+    void deps
+      .killBackend()
+      .catch((error: unknown) => logShutdownError(error))
+      .finally(() => {
+        backendShutdownDone = true;
+        platform.quit();
+      });
+  };
+
+  const onAllWindowsClosed = () => {
+    void deps.killBackend().catch(logShutdownError);
+    if (platform.os !== 'darwin') platform.quit();
+  };
+
+  const onActivate = () => {
+    if (platform.getAllWindows().length > 0) return;
+    void deps.createWindow().catch(() => {});
+  };
+
+  const startUp = async () => {
+    try {
+      await deps.openBackendLogTailConsole();
+      await deps.bootstrapBackend();
+      await deps.createWindow();
+    } catch (error) {
+      const message = messageOf(error);
+      deps.log('error', message);
+      await platform.showErrorBox(ERROR_BOX_TITLE, message);
+      platform.quit();
+    }
+  };
+
+  const started = (async () => {
+    const locked = await platform.requestSingleInstanceLock();
+    if (!locked) {
+      platform.quit();
+      return;
+    }
+    platform.on('second-instance', onSecondInstance);
+    platform.on('before-quit', onBeforeQuit);
+    platform.on('window-all-closed', onAllWindowsClosed);
+    platform.on('activate', onActivate);
+    await platform.whenReady();
+    await startUp();
+  })();
+
+  return { started, isBackendShutdownDone: () => backendShutdownDone };
+}
