@@ -84,6 +84,9 @@ export interface CreateWindowOptions {
 }
 // Every window runs the page bridge (`desktopBridge`, built from shell/bridge/) before
 // the page, in a context isolated from it; each adapter brings its own transport for it.
+// The page-side bridge is `createDesktopBridge(transport)` of shell/bridge/createDesktopBridge.ts;
+// an adapter gives it a `BridgeTransport` (request, push subscription, local path of a File).
+export type { BridgeTransport } from '../bridge/createDesktopBridge';
 
 export type CloseEvent = { preventDefault(): void };
 
