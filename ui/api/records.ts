@@ -1,22 +1,11 @@
 // The editor's records, as the page holds them after mapping the backend's replies.
 // Every id of an editor record is a decimal text; the wire may carry numbers or texts.
 
-/** The recognition modes: A trains tags on the backend, R uses an imported recognizer model. */
-export const RecognitionMode = {
-  A: 1,
-  R: 2,
-} as const;
-export type RecognitionMode = (typeof RecognitionMode)[keyof typeof RecognitionMode];
-
-/** The recognition settings of a project (the API key belongs to the backend as a whole). */
-export interface RecognitionSettings {
-  apiKey: string;
-  recognizerThreshold: number | null;
-  recognizerThresholdInRoi: number | null;
-  minTop1Score: number | null;
-  minMargin: number | null;
-  stableFrameThreshold: number | null;
-}
+// The recognition modes and settings are the application-level ones; they are re-exported
+// here so that every editor record can be imported from one module.
+import type { RecognitionMode } from './app';
+export { RecognitionMode } from './app';
+export type { RecognitionSettings } from './app';
 
 /** The recognition mode of a project and the name of its imported recognizer model. */
 export interface ModelTypeInfo {

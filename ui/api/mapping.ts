@@ -1,0 +1,383 @@
+// Turns the backend's loosely shaped replies into the editor's records.
+// A field may come under one of several names, as a number or as a text, or not at all;
+// every fall-back lives here, so that stores and screens can rely on one shape:
+// ids are texts, missing names have their defaults, missing images are null or "".
+// Backend-held paths become URLs through the resource URL rule, which is why most
+// mappers are asynchronous.
+
+import { UNNAMED_PROJECT_NAME } from './app';
+import { resolveResourceURL } from './resourceUrl';
+import type {
+  ContentList,
+  ContentListSlot,
+  Hall,
+  ImageTrainStatus,
+  LinkedTag,
+  MediaItem,
+  Poi,
+  ProjectContent,
+  RecognitionTag,
+  TagFilterCode,
+  TagFilterName,
+  TagStatus,
+  TrainingImage,
+} from './records';
+
+export const DEFAULT_POI_NAME = '未命名展品';
+export const DEFAULT_CONTENT_LIST_NAME = '未命名清单';
+
+/** The content type of a cover image and of an explainer video among an exhibit's media. */
+export const COVER_CONTENT_TYPE = '0';
+export const VIDEO_CONTENT_TYPE = '1';
+/** The content list a video belongs to when the backend names none. */
+export const DEFAULT_CONTENT_LIST_ID = '1';
+
+export const TAG_STATUS_MAP: Readonly<Record<string, TagStatus>> = Object.freeze({
+  '0': 'unconfigured',
+  '1': 'training',
+  '2': 'trained',
+  待训练: 'unconfigured',
+  未训练: 'unconfigured',
+  未配置: 'unconfigured',
+  训练中: 'training',
+  已训练: 'trained',
+  已配置: 'configured',
+  pending: 'unconfigured',
+  training: 'training',
+  trained: 'trained',
+  unconfigured: 'unconfigured',
+  configured: 'configured',
+});
+
+export const IMAGE_STATUS_MAP: Readonly<Record<string, ImageTrainStatus>> = Object.freeze({
+  '0': 'pending',
+  '1': 'training',
+  '2': 'trained',
+  pending: 'pending',
+  training: 'training',
+  trained: 'trained',
+  待训练: 'pending',
+  训练中: 'training',
+  已训练: 'trained',
+});
+
+/** The codes of the `filterType` query of the tag list. */
+export const TAG_FILTER_TYPES: Readonly<Record<TagFilterName, TagFilterCode>> = Object.freeze({
+  configured: 1,
+  unconfigured: 2,
+  trained: 3,
+  untrained: 4,
+  training: 5,
+});
+
+/** The fields that may hold a tag's image list, in the order they are tried. */
+const TAG_IMAGE_LIST_FIELDS = [
+  'trainingMaterials',
+  'images_children',
+  'medias_children',
+  'image_children',
+  'images',
+  'imageList',
+  '三张图片地址及其缩略图',
+] as const;
+
+type WireRecord = Record<string, unknown>;
+
+/** An image entry of a tag, after normalisation: a wire object, or one built from a path text. */
+export type ImageEntry = WireRecord;
+
+function isRecord(value: unknown): value is WireRecord {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Present means neither absent nor null; "" and 0 are present. */
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function firstPresent(record: WireRecord, fields: readonly string[]): unknown {
+  for (const field of fields) {
+    if (isPresent(record[field])) return record[field];
+  }
+  return undefined;
+}
+
+/** A number becomes its decimal text, a text stays; absent or null gives "". */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (!isPresent(value)) return '';
+  return String(value);
+}
+
+/** The elements of a wire list that are records; anything but a list has none. */
+function recordsOf(value: unknown): WireRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+function lookup<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** A text that is not empty, or a number as its text; null otherwise. */
+function nonEmptyText(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+/** The URL of a backend-held path, or null when there is no path. */
+async function urlOf(path: unknown): Promise<string | null> {
+  if (typeof path === 'number') return resolveResourceURL(String(path));
+  if (typeof path !== 'string') return null;
+  return resolveResourceURL(path);
+}
+
+/** An exhibit's `pos` read as a number; a value that reads as none is held as 0. */
+function readPosition(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+/** The first value that is a non-blank text (trimmed) or a finite number (as its decimal text). */
+export function firstText(...values: unknown[]): string | null {
+  for (const value of values) {
+    if (typeof value === 'string') {
+      const trimmed = value.trim();
+      if (trimmed !== '') return trimmed;
+    } else if (typeof value === 'number' && Number.isFinite(value)) {
+      return String(value);
+    }
+  }
+  return null;
+}
+
+/** The file name at the end of a path (either slash), or "image-<position + 1>.jpg". */
+export function imageNameFromPath(path: string | null | undefined, position: number): string {
+  const fallback = `image-${position + 1}.jpg`;
+  if (!path) return fallback;
+  const normalized = path.replace(/\\/g, '/');
+  const name = normalized.slice(normalized.lastIndexOf('/') + 1);
+  return name === '' ? fallback : name;
+}
+
+export function mapTagStatus(value: unknown): TagStatus {
+  if (!isPresent(value) || value === '') return 'unconfigured';
+  return lookup(TAG_STATUS_MAP, asText(value)) ?? 'unconfigured';
+}
+
+function mapImageStatus(value: unknown): ImageTrainStatus {
+  return lookup(IMAGE_STATUS_MAP, asText(value)) ?? 'pending';
+}
+
+/** One entry of an image list: a non-blank path text, or an object taken as it comes. */
+export function normalizeImageEntry(entry: unknown, position: number): ImageEntry | undefined {
+  if (typeof entry === 'string') {
+    const path = entry.trim();
+    return path === '' ? undefined : { id: String(position), path, thumbnailPath: path };
+  }
+  return isRecord(entry) ? entry : undefined;
+}
+
+/**
+ * A tag's image entries: the first image-list field that holds a list (even an empty one)
+ * or a non-blank text decides; a text lists paths separated by commas.
+ */
+export function extractTagImages(record: WireRecord): ImageEntry[] {
+  for (const field of TAG_IMAGE_LIST_FIELDS) {
+    const value = record[field];
+    if (Array.isArray(value)) {
+      const entries: ImageEntry[] = [];
+      value.forEach((element, index) => {
+        const entry = normalizeImageEntry(element, index);
+        if (entry) entries.push(entry);
+      });
+      return entries;
+    }
+    if (typeof value === 'string' && value.trim() !== '') {
+      return value.split(',').map((piece, index) => {
+        const path = piece.trim();
+        return { id: String(index), path, thumbnailPath: path };
+      });
+    }
+  }
+  return [];
+}
+
+export async function mapTagImage(entry: ImageEntry, position: number): Promise<TrainingImage> {
+  const path = firstText(entry.path, entry.filePath, entry.imagePath, entry.url, entry.imageUrl);
+  const thumbnailSource = firstText(entry.thumbnailPath, entry.thumbnail, entry.thumbPath, entry.thumb, path);
+  const [thumbnail, sourceUrl] = await Promise.all([
+    resolveResourceURL(thumbnailSource),
+    resolveResourceURL(path ?? thumbnailSource),
+  ]);
+  return {
+    id: isPresent(entry.id) ? asText(entry.id) : String(position),
+    thumbnail: thumbnail ?? '',
+    path,
+    sourceUrl: sourceUrl ?? null,
+    name: firstText(entry.title, entry.name) ?? imageNameFromPath(path, position),
+    trainStatus: mapImageStatus(firstPresent(entry, ['trainingStatus', 'trainStatus'])),
+  };
+}
+
+export async function mapTagRecord(record: WireRecord): Promise<RecognitionTag> {
+  const images = await Promise.all(extractTagImages(record).map((entry, position) => mapTagImage(entry, position)));
+  let status = mapTagStatus(firstPresent(record, ['trainingStatus', 'trainStatus', '训练状态']));
+  if (images.length > 0 && status === 'unconfigured') status = 'configured';
+  const poiId = record.poiId;
+  return {
+    id: asText(record.id),
+    name: record.name as string,
+    linkedPoiId: isPresent(poiId) && poiId !== '' ? asText(poiId) : null,
+    status,
+    images,
+  };
+}
+
+/** The tags of a `/tag/getAll` reply, all mapped at once, in reply order; a non-list gives none. */
+export async function mapTagRecords(reply: unknown): Promise<RecognitionTag[]> {
+  return Promise.all(recordsOf(reply).map((record) => mapTagRecord(record)));
+}
+
+export function mapContentList(record: WireRecord): ContentList {
+  const name = record.name;
+  return {
+    id: asText(record.id),
+    name: !isPresent(name) || name === '' ? DEFAULT_CONTENT_LIST_NAME : (name as string),
+  };
+}
+
+/** The content lists of a `/contentList/getAll` reply: the list, or its `data`, or its `lists`. */
+export function mapContentLists(reply: unknown): ContentList[] {
+  let list: unknown = reply;
+  if (!Array.isArray(reply) && isRecord(reply)) {
+    list = Array.isArray(reply.data) ? reply.data : reply.lists;
+  }
+  return recordsOf(list).map(mapContentList);
+}
+
+export function mapHallRecord(record: WireRecord): Hall {
+  return { id: asText(record.id), name: record.name as string, order: record.pos as number };
+}
+
+/** A media child's content type as text; "" counts as none. */
+function contentTypeOf(child: WireRecord): string {
+  return asText(firstPresent(child, ['poi_content_type', 'poiContentType', 'type']));
+}
+
+/** A media child's content list id as text; "1" when the backend names none. */
+function contentListIdOf(child: WireRecord): string {
+  const id = asText(firstPresent(child, ['content_list_id', 'contentListId']));
+  return id === '' ? DEFAULT_CONTENT_LIST_ID : id;
+}
+
+/** The thumbnail URL of a media child: its `thumbnailPath`, or its `path` when that is not present. */
+function childThumbnail(child: WireRecord): Promise<string | null> {
+  return urlOf(isPresent(child.thumbnailPath) ? child.thumbnailPath : child.path);
+}
+
+function childName(child: WireRecord): string | null {
+  return nonEmptyText(child.name) ?? nonEmptyText(child.title);
+}
+
+function childPath(child: WireRecord): string | null {
+  return isPresent(child.path) ? (child.path as string) : null;
+}
+
+export function emptyContentListSlot(id: string): ContentListSlot {
+  return { id, video: null, videoThumbnail: null, videoMediaId: null, videoName: null };
+}
+
+async function mapContentListSlot(listId: string, video: WireRecord | undefined): Promise<ContentListSlot> {
+  if (!video) return emptyContentListSlot(listId);
+  return {
+    id: listId,
+    video: childPath(video),
+    videoThumbnail: await childThumbnail(video),
+    videoMediaId: asText(video.id),
+    videoName: childName(video),
+  };
+}
+
+export async function mapPoiRecord(record: WireRecord, hallId: string, contentLists: ContentList[]): Promise<Poi> {
+  const media = recordsOf(record.medias_children);
+  const cover = media.find((child) => contentTypeOf(child) === COVER_CONTENT_TYPE);
+  const videos = media.filter((child) => contentTypeOf(child) === VIDEO_CONTENT_TYPE);
+
+  const slots = await Promise.all(
+    contentLists.map((list) =>
+      mapContentListSlot(
+        list.id,
+        videos.find((video) => contentListIdOf(video) === list.id),
+      ),
+    ),
+  );
+  const contentListSlots: Record<string, ContentListSlot> = {};
+  for (const slot of slots) contentListSlots[slot.id] = slot;
+
+  const linkedTags: LinkedTag[] = recordsOf(record.tag_children).map((tag) => ({
+    id: asText(tag.id),
+    name: tag.name as string,
+  }));
+  const name = asText(record.name).trim();
+
+  return {
+    id: asText(record.id),
+    hallId,
+    order: readPosition(record.pos),
+    name: name === '' ? DEFAULT_POI_NAME : name,
+    coverImage: cover ? childPath(cover) : null,
+    coverThumbnail: cover ? await childThumbnail(cover) : null,
+    coverName: cover ? childName(cover) : null,
+    coverMediaId: cover ? asText(cover.id) : null,
+    linkedTags,
+    tagIds: linkedTags.map((tag) => tag.id),
+    contentLists: contentListSlots,
+  };
+}
+
+/** The halls and exhibits of a `/poi/getAll` reply, with the project's content lists. */
+export async function buildProjectContent(
+  reply: unknown,
+  contentLists: ContentList[],
+  name?: string | null,
+): Promise<ProjectContent> {
+  if (!Array.isArray(reply)) throw new Error('展品数据格式错误');
+  const hallRecords = reply.filter(isRecord);
+  const halls = hallRecords.map(mapHallRecord);
+  const pois: Poi[] = [];
+  for (const [index, hallRecord] of hallRecords.entries()) {
+    for (const poiRecord of recordsOf(hallRecord.pois)) {
+      pois.push(await mapPoiRecord(poiRecord, halls[index].id, contentLists));
+    }
+  }
+  return { name: name ?? UNNAMED_PROJECT_NAME, halls, pois, contentLists };
+}
+
+/** A media record of the library; the kind is the one asked for, not read from the record. */
+export async function mapMediaItem(record: WireRecord, kind: MediaItem['type']): Promise<MediaItem> {
+  return {
+    id: asText(record.id),
+    type: kind,
+    title: record.title as string,
+    path: record.path as string,
+    thumbnail: (await urlOf(record.thumbnailPath)) ?? '',
+  };
+}
+
+/** The `filterType` code of a training-panel tab; the tab for all tags (and any other) gives none. */
+export function toFilterType(tab: string | null | undefined): TagFilterCode | undefined {
+  switch (tab) {
+    case 'configured':
+    case 'unconfigured':
+    case 'trained':
+    case 'training':
+      return TAG_FILTER_TYPES[tab];
+    default:
+      return undefined;
+  }
+}
