@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseMultipart } from '../test-helpers/multipart';
+import { startScriptedServer, type ScriptedServer } from '../test-helpers/scriptedServer';
+import {
+  ApiError,
+  NETWORK_FAILURE_MESSAGE,
+  buildQueryString,
+  createApiClient,
+  formatDuration,
+  parseReplyBody,
+  statusMessage,
+  timeoutMessage,
+  type ApiClient,
+} from './http';
+
+let server: ScriptedServer;
+let client: ApiClient;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  client = createApiClient({ resolveBaseURL: async () => server.origin });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as ApiError;
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('apiClient replies from a real server', () => {
+  it.each<[string, number, unknown, unknown]>([
+    ['envelope with data', 200, { code: 0, message: 'ok', data: { id: 1 } }, { id: 1 }],
+    ['text code "200" with null data', 200, { code: '200', data: null }, null],
+    ['code 0 with only msg', 200, { code: 0, msg: 'ok' }, undefined],
+    ['code 0 with total', 200, { code: 0, total: 3 }, { total: 3 }],
+    ['no envelope', 200, { halls: [] }, { halls: [] }],
+    ['a list', 200, [1, 2], [1, 2]],
+    ['status 201 counts as success', 201, { code: 200, data: 'made' }, 'made'],
+  ])('%s', async (_label, status, body, result) => {
+    server.reply(status, body);
+    expect(await client.get('/x')).toEqual(result);
+  });
+
+  it('keeps a text body as text', async () => {
+    server.reply(200, 'pong', 'text/plain');
+    expect(await client.get('/checkNetwork')).toBe('pong');
+  });
+
+  it.each<[string, number, unknown, string | undefined, string]>([
+    ['a failure code on status 200', 200, { code: 1, message: null, msg: '名称重复' }, undefined, '名称重复'],
+    ['status 500 with a success code and a message', 500, { code: 0, message: '后端异常' }, undefined, '后端异常'],
+    ['status 400 with an empty message', 400, { code: 400, message: '' }, undefined, '请求失败'],
+    ['status 404 with a text detail', 404, { detail: '项目不存在' }, undefined, '项目不存在'],
+    ['status 422 with a list detail', 422, { detail: [{ loc: ['query', 'projectPath'], msg: 'field required' }] }, undefined, '[{"loc":["query","projectPath"],"msg":"field required"}]'],
+    ['status 500 with a null detail', 500, { detail: null }, undefined, 'null'],
+    ['status 500 with plain text', 500, 'Internal Server Error', 'text/plain', statusMessage(500, 'Internal Server Error')],
+    ['status 502 with an HTML page', 502, '<html><body>Bad gateway</body></html>', 'text/html', statusMessage(502, 'Bad Gateway')],
+    ['status 503 with a record of neither member', 503, { error: 'down' }, undefined, statusMessage(503, 'Service Unavailable')],
+    ['status 500 with a list', 500, [{ code: 1, message: 'x' }], undefined, statusMessage(500, 'Internal Server Error')],
+  ])('fails for %s', async (_label, status, body, type, message) => {
+    server.reply(status, body, type);
+    const error = await failureOf(client.post('/poi/update', { id: 1 }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe(message);
+  });
+
+  it('a time-out fails with the client time-out text and is not retried', async () => {
+    server.handle(() => undefined);
+    const error = await failureOf(client.get('/slow', { timeout: 150 }));
+    expect(error.message).toBe(timeoutMessage(150));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a time-out while the body is still arriving fails the same way', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"code":0,');
+    });
+    const error = await failureOf(client.get('/half', { timeout: 150 }));
+    expect(error.message).toBe(timeoutMessage(150));
+  });
+
+  it('a refused connection fails with the client network text', async () => {
+    const closed = await startScriptedServer();
+    const origin = closed.origin;
+    await closed.close();
+    const error = await failureOf(createApiClient({ resolveBaseURL: async () => origin }).get('/getAppInfo'));
+    expect(error.message).toBe(NETWORK_FAILURE_MESSAGE);
+  });
+
+  it('getRaw hands back the body as it comes and fails on an error status with the client text', async () => {
+    server.reply(200, { code: 1, message: '不拆包', info: { version: 'v1' } });
+    expect(await client.getRaw('/getAppInfo')).toEqual({ code: 1, message: '不拆包', info: { version: 'v1' } });
+    server.reply(500, { code: 1, message: '不映射', detail: 'x' });
+    const error = await failureOf(client.getRaw('/getAppInfo'));
+    expect(error.message).toBe(statusMessage(500, 'Internal Server Error'));
+  });
+
+  it('a failed base lookup fails the request without sending it', async () => {
+    const failing = createApiClient({
+      resolveBaseURL: async () => {
+        throw new Error('桥接不可用');
+      },
+    });
+    await expect(failing.get('/x')).rejects.toThrow('桥接不可用');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('apiClient requests', () => {
+  beforeEach(() => server.reply(200, { code: 0 }));
+
+  it('sends query parameters encoded, leaving out absent ones', async () => {
+    await client.get('/project/getRecognizerThreshold', {
+      params: { projectPath: 'C:\\展厅 1\\a&b.vmrp', missing: undefined, none: null, count: 0, flag: false },
+    });
+    const url = new URL(server.requests[0].url, server.origin);
+    expect(url.pathname).toBe('/project/getRecognizerThreshold');
+    expect([...url.searchParams]).toEqual([
+      ['projectPath', 'C:\\展厅 1\\a&b.vmrp'],
+      ['count', '0'],
+      ['flag', 'false'],
+    ]);
+  });
+
+  it.each(['post', 'put'] as const)('%s sends JSON leaving out absent members and keeping nulls', async (method) => {
+    await client[method]('/poi/update', { id: 1, name: '展品', hallId: undefined, cover: null, nested: { a: undefined, b: null } });
+    const request = server.requests[0];
+    expect(request.method).toBe(method.toUpperCase());
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(request.text).toBe('{"id":1,"name":"展品","cover":null,"nested":{"b":null}}');
+  });
+
+  it('delete sends no body', async () => {
+    await client.delete('/media/delete', { params: { id: 4 } });
+    expect(server.requests[0]).toMatchObject({ method: 'DELETE', url: '/media/delete?id=4', text: '' });
+  });
+
+  it('postForm sends text fields and file parts with name and type', async () => {
+    const form = new FormData();
+    form.append('projectPath', 'D:\\p\\p.vmrp');
+    form.append('file', new File([new Uint8Array([0, 1, 2, 255])], '模型.zip', { type: 'application/zip' }));
+    await client.postForm('/tag/uploadModel', form, { timeout: 300_000 });
+    const request = server.requests[0];
+    const contentType = String(request.headers['content-type']);
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const [field, file] = parseMultipart(request.body, contentType);
+    expect(field).toMatchObject({ name: 'projectPath', filename: undefined, text: 'D:\\p\\p.vmrp' });
+    expect(file).toMatchObject({ name: 'file', filename: '模型.zip', contentType: 'application/zip' });
+    expect([...file.bytes]).toEqual([0, 1, 2, 255]);
+  });
+
+  it('goes to the bare path when the base is empty', async () => {
+    const fetchSpy = vi.fn<typeof fetch>(async () => new Response('{"code":0,"data":1}', { headers: { 'Content-Type': 'application/json' } }));
+    const local = createApiClient({ resolveBaseURL: async () => '', fetch: fetchSpy });
+    expect(await local.get('/poi/getAll', { params: { projectPath: 'a b' } })).toBe(1);
+    expect(fetchSpy.mock.calls[0][0]).toBe('/poi/getAll?projectPath=a+b');
+  });
+
+  it('fills in the base for every request at the moment it is sent', async () => {
+    const bases = ['http://first', 'http://second'];
+    const fetchSpy = vi.fn<typeof fetch>(async () => new Response('1'));
+    const local = createApiClient({ resolveBaseURL: async () => bases.shift() ?? '', fetch: fetchSpy });
+    await local.get('/a');
+    await local.get('/b');
+    expect(fetchSpy.mock.calls.map((call) => call[0])).toEqual(['http://first/a', 'http://second/b']);
+  });
+
+  it('the default time-out is 30 s', () => {
+    expect(createApiClient().defaults.timeout).toBe(30_000);
+  });
+});
+
+describe('client helpers', () => {
+  it.each<[Record<string, unknown> | undefined, string]>([
+    [undefined, ''],
+    [{}, ''],
+    [{ a: undefined }, ''],
+    [{ a: 'x y', b: 2 }, '?a=x+y&b=2'],
+    [{ ids: [1, 2, null] }, '?ids=1&ids=2'],
+  ])('query of %j is %j', (params, query) => {
+    expect(buildQueryString(params)).toBe(query);
+  });
+
+  it.each<[string, string | null, unknown]>([
+    ['{"a":1}', 'application/json', { a: 1 }],
+    ['[1]', null, [1]],
+    ['  {"a":1}', 'text/plain', { a: 1 }],
+    ['{broken', 'application/json', '{broken'],
+    ['"text"', 'application/problem+json', 'text'],
+    ['123', 'text/plain', '123'],
+    ['', 'application/json', ''],
+    ['plain words', null, 'plain words'],
+  ])('body %j (%s) reads as %j', (text, type, body) => {
+    expect(parseReplyBody(text, type)).toEqual(body);
+  });
+
+  it.each<[number, string]>([
+    [30_000, '30 秒'],
+    [120_000, '2 分钟'],
+    [300_000, '5 分钟'],
+    [3_600_000, '1 小时'],
+    [1500, '1.5 秒'],
+    [150, '150 毫秒'],
+  ])('%d ms reads %j', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+});
