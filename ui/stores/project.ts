@@ -1,0 +1,428 @@
+// The editor's working copy of the open project: its halls, exhibits and content lists as last
+// loaded from the backend, the flags the editor follows, and every structural edit. Edits check
+// names, send their request, then reload the project (or patch the loaded record for renames).
+// Backend failures end in an error toast; only the load raises them again to its caller.
+
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import type { ContentList, Hall, Poi } from '../api/records';
+import { importProject, rememberRecentProject, UNNAMED_PROJECT_NAME } from '../api/app';
+import { hasDesktopBridge } from '../api/bridge';
+import { emptyContentListSlot, DEFAULT_POI_NAME, DEFAULT_CONTENT_LIST_NAME } from '../api/mapping';
+import { createHall, createHallInHall, deleteHall, updateHall } from '../api/hall';
+import { createPoi, deletePoi, fetchProjectContent, updatePoi } from '../api/poi';
+import { createContentList, deleteContentList, updateContentList } from '../api/contentList';
+import {
+  applyDisplayRows,
+  buildHallGroups as groupHalls,
+  nextPoiPos as nextPoiPosition,
+  type DisplayRow,
+  type HallGroup,
+} from './displayRows';
+import { makeUniqueNames, normalizeName, takenNames } from './projectNames';
+
+export const MISSING_PROJECT_PATH = '项目路径未设置';
+export const DEFAULT_HALL_NAME = '未命名展厅';
+export { DEFAULT_POI_NAME, DEFAULT_CONTENT_LIST_NAME };
+
+/** Most exhibits and content lists one operation creates. */
+export const MAX_NEW_POIS = 99;
+export const MAX_NEW_CONTENT_LISTS = 20;
+
+export type InsertPlace = 'above' | 'below';
+
+export interface LoadProjectOptions {
+  /** A background reload: no loading overlay, `projectReady` left as it is. */
+  silent?: boolean;
+  /** Import the project first and take the name and path of the import's reply. */
+  syncName?: boolean;
+}
+
+export interface LoadedProject {
+  projectPath: string;
+  projectName: string;
+}
+
+// ---------------------------------------------------------------- toasts
+
+/** The failure's own message, or the operation's fixed text when it carries none. */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
+export function toastError(error: unknown, fallback: string): void {
+  ElMessage.error(failureText(error, fallback));
+}
+
+export function toastWarning(message: string): void {
+  ElMessage.warning(message);
+}
+
+export function toastSuccess(message: string): void {
+  ElMessage.success(message);
+}
+
+// ---------------------------------------------------------------- plain rules
+
+/** Every exhibit gets an empty slot for each content list under whose id it holds none. */
+export function fillContentListSlots(pois: readonly Poi[], contentLists: readonly ContentList[]): Poi[] {
+  return pois.map((poi) => {
+    const missing = contentLists.filter((list) => !Object.prototype.hasOwnProperty.call(poi.contentLists ?? {}, list.id));
+    if (missing.length === 0) return poi;
+    const slots = { ...(poi.contentLists ?? {}) };
+    for (const list of missing) slots[list.id] = emptyContentListSlot(list.id);
+    return { ...poi, contentLists: slots };
+  });
+}
+
+/**
+ * How many records a batch creates: absent or 0 counts as 1, the count is clamped to
+ * 1..max and rounded up to a whole number.
+ */
+export function creationCount(count: number | null | undefined, max: number): number {
+  const value = count === undefined || count === null || count === 0 ? 1 : Number(count);
+  if (Number.isNaN(value)) return 1;
+  return Math.ceil(Math.min(max, Math.max(1, value)));
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+// ---------------------------------------------------------------- the store
+
+export const useProjectStore = defineStore('project', () => {
+  const projectPath = ref<string | null>(null);
+  const projectName = ref<string>(UNNAMED_PROJECT_NAME);
+  const halls = ref<Hall[]>([]);
+  const pois = ref<Poi[]>([]);
+  const contentLists = ref<ContentList[]>([]);
+  const loading = ref(false);
+  const projectReady = ref(false);
+  const saving = ref(false);
+
+  /** The project path every request carries; raises (without a toast) when none is set. */
+  function requireProjectPath(): string {
+    const path = projectPath.value;
+    if (path === null || path === undefined || path === '') throw new Error(MISSING_PROJECT_PATH);
+    return path;
+  }
+
+  function setProjectReady(ready: boolean): void {
+    projectReady.value = ready;
+  }
+
+  // Loads may overlap (a reload after an edit while the editor opens another project): only
+  // the load started last writes the store, so an older reply never replaces a newer one.
+  let loadsStarted = 0;
+  let visibleLoads = 0;
+
+  async function loadProject(options: LoadProjectOptions = {}): Promise<LoadedProject> {
+    const silent = options.silent === true;
+    let path = requireProjectPath();
+    const ticket = ++loadsStarted;
+    const isLatest = () => ticket === loadsStarted;
+    if (!silent) {
+      visibleLoads += 1;
+      loading.value = true;
+      projectReady.value = false;
+    }
+    try {
+      let name = projectName.value;
+      if (options.syncName) {
+        const reply = await importProject(path);
+        if (nonEmptyText(reply.name)) name = reply.name;
+        if (nonEmptyText(reply.projectPath)) path = reply.projectPath;
+        if (isLatest()) {
+          projectName.value = name;
+          projectPath.value = path;
+        }
+      }
+      const content = await fetchProjectContent(path, name);
+      if (isLatest()) {
+        name = projectName.value;
+        const lists = content.contentLists ?? [];
+        halls.value = content.halls;
+        contentLists.value = lists;
+        pois.value = fillContentListSlots(content.pois, lists);
+        if (path !== '' && hasDesktopBridge()) {
+          await rememberRecentProject({ id: path, name, path, openedAt: new Date().toISOString() });
+        }
+        if (isLatest()) projectReady.value = true;
+      }
+      return { projectPath: path, projectName: name };
+    } catch (error) {
+      toastError(error, '加载项目失败');
+      if (!silent && isLatest()) projectReady.value = false;
+      throw error;
+    } finally {
+      if (!silent) {
+        visibleLoads -= 1;
+        if (visibleLoads === 0) loading.value = false;
+      }
+    }
+  }
+
+  /** The full reload that ends a structural edit. */
+  function reloadProject(): Promise<LoadedProject> {
+    return loadProject();
+  }
+
+  // ------------------------------------------------------------ display rows
+
+  function buildHallGroups(hallList: readonly Hall[] = halls.value, poiList: readonly Poi[] = pois.value): HallGroup[] {
+    return groupHalls(hallList, poiList);
+  }
+
+  /** Halls and exhibits take the order the reordered rows show until the next load. */
+  function applyFromDisplayRows(rows: readonly DisplayRow[]): void {
+    const applied = applyDisplayRows(rows, halls.value, pois.value);
+    halls.value = applied.halls;
+    pois.value = applied.pois;
+  }
+
+  function nextPoiPos(hallId: string): number {
+    return nextPoiPosition(hallId, halls.value, pois.value);
+  }
+
+  // ------------------------------------------------------------ halls
+
+  async function renameHall(hallId: string, name: string): Promise<boolean> {
+    const path = requireProjectPath();
+    const newName = normalizeName(name);
+    if (newName === '') return false;
+    if (takenNames(halls.value, hallId).has(newName)) {
+      toastWarning('展厅名称不可重复');
+      return false;
+    }
+    try {
+      await updateHall(path, hallId, newName);
+    } catch (error) {
+      toastError(error, '更新展厅名称失败');
+      return false;
+    }
+    const index = halls.value.findIndex((hall) => hall.id === hallId);
+    if (index >= 0) halls.value[index] = { ...halls.value[index], name: newName };
+    return true;
+  }
+
+  async function deleteHallOnly(hallId: string): Promise<void> {
+    const path = requireProjectPath();
+    try {
+      await deleteHall(path, hallId);
+      await reloadProject();
+    } catch (error) {
+      toastError(error, '删除展厅失败');
+    }
+  }
+
+  function newHallName(given?: string): string {
+    const base = normalizeName(given) || DEFAULT_HALL_NAME;
+    return makeUniqueNames(base, takenNames(halls.value), 1)[0];
+  }
+
+  async function insertHallRelative(hallId: string, where: InsertPlace): Promise<void> {
+    const path = requireProjectPath();
+    const hall = halls.value.find((candidate) => candidate.id === hallId);
+    if (!hall) return;
+    const name = newHallName();
+    try {
+      if (where === 'above') {
+        await createHall(path, name, hall.order);
+      } else {
+        const hasPois = pois.value.some((poi) => poi.hallId === hallId);
+        await createHallInHall(path, { sourceHallId: hallId, targetPoiPos: hasPois ? 1 : 0, name });
+      }
+      await reloadProject();
+    } catch (error) {
+      toastError(error, '插入展厅失败');
+    }
+  }
+
+  async function insertHallAtPoi(poiId: string, where: InsertPlace, name: string = DEFAULT_HALL_NAME): Promise<void> {
+    const path = requireProjectPath();
+    const poi = pois.value.find((candidate) => candidate.id === poiId);
+    if (!poi) return;
+    const targetPoiPos = where === 'above' ? poi.order : poi.order + 1;
+    const hallName = newHallName(name);
+    try {
+      await createHallInHall(path, { sourceHallId: poi.hallId, targetPoiPos, name: hallName });
+      await reloadProject();
+    } catch (error) {
+      toastError(error, '展厅内新建展厅失败');
+    }
+  }
+
+  // ------------------------------------------------------------ exhibits
+
+  /** Creates the exhibits one request after the other from `firstPos` on, then reloads. */
+  async function createPois(path: string, hallId: string, firstPos: number, count: number): Promise<void> {
+    const names = makeUniqueNames(DEFAULT_POI_NAME, takenNames(pois.value), count);
+    let pos = firstPos;
+    for (const name of names) {
+      await createPoi(path, hallId, name, pos, 1);
+      pos += 1;
+    }
+    await reloadProject();
+  }
+
+  async function batchAddPoi(hallId: string, count?: number | null): Promise<void> {
+    const path = requireProjectPath();
+    try {
+      await createPois(path, hallId, nextPoiPos(hallId), creationCount(count, MAX_NEW_POIS));
+    } catch (error) {
+      toastError(error, '批量添加展品失败');
+    }
+  }
+
+  async function insertPoiRelative(poiId: string, where: InsertPlace, count: number = 1): Promise<void> {
+    const path = requireProjectPath();
+    const poi = pois.value.find((candidate) => candidate.id === poiId);
+    if (!poi) return;
+    const firstPos = where === 'above' ? poi.order : poi.order + 1;
+    try {
+      await createPois(path, poi.hallId, firstPos, creationCount(count, MAX_NEW_POIS));
+    } catch (error) {
+      toastError(error, '插入展品失败');
+    }
+  }
+
+  async function renamePoi(poiId: string, name: string): Promise<boolean> {
+    const path = requireProjectPath();
+    const newName = normalizeName(name);
+    if (newName === '') return false;
+    const poi = pois.value.find((candidate) => candidate.id === poiId);
+    if (!poi) return false;
+    if (takenNames(pois.value, poiId).has(newName)) {
+      toastWarning('展品名称不可重复');
+      return false;
+    }
+    try {
+      await updatePoi(path, poiId, { name: newName, hallId: poi.hallId, pos: poi.order });
+    } catch (error) {
+      toastError(error, '更新展品名称失败');
+      return false;
+    }
+    const index = pois.value.findIndex((candidate) => candidate.id === poiId);
+    if (index >= 0) pois.value[index] = { ...pois.value[index], name: newName };
+    return true;
+  }
+
+  async function removePoi(poiId: string): Promise<void> {
+    const path = requireProjectPath();
+    try {
+      await deletePoi(path, poiId);
+      await reloadProject();
+    } catch (error) {
+      toastError(error, '删除展品失败');
+    }
+  }
+
+  // ------------------------------------------------------------ content lists
+
+  async function addContentLists(count?: number | null): Promise<void> {
+    const path = requireProjectPath();
+    const names = makeUniqueNames(DEFAULT_CONTENT_LIST_NAME, takenNames(contentLists.value), creationCount(count, MAX_NEW_CONTENT_LISTS));
+    try {
+      for (const name of names) await createContentList(path, name, 1);
+      await reloadProject();
+    } catch (error) {
+      toastError(error, '新增内容清单失败');
+    }
+  }
+
+  async function renameContentList(listId: string, name: string): Promise<boolean> {
+    const path = requireProjectPath();
+    const newName = normalizeName(name);
+    if (newName === '') return false;
+    if (takenNames(contentLists.value, listId).has(newName)) {
+      toastWarning('内容清单名称不可重复');
+      return false;
+    }
+    try {
+      await updateContentList(path, listId, newName);
+      await reloadProject();
+      return true;
+    } catch (error) {
+      toastError(error, '更新内容清单名称失败');
+      return false;
+    }
+  }
+
+  async function removeContentList(listId: string): Promise<void> {
+    if (contentLists.value.length <= 1) {
+      toastWarning('至少保留一个内容清单');
+      return;
+    }
+    const path = requireProjectPath();
+    try {
+      await deleteContentList(path, listId);
+      await reloadProject();
+    } catch (error) {
+      toastError(error, '删除内容清单失败');
+    }
+  }
+
+  // ------------------------------------------------------------ tag clean-ups (local only)
+
+  /** A tag's new name in every exhibit that links it; true when some exhibit does. */
+  function syncLinkedTagName(tagId: string, name: string): boolean {
+    const id = String(tagId);
+    let found = false;
+    const updated = pois.value.map((poi) => {
+      if (!poi.linkedTags.some((tag) => tag.id === id)) return poi;
+      found = true;
+      return { ...poi, linkedTags: poi.linkedTags.map((tag) => (tag.id === id ? { ...tag, name } : tag)) };
+    });
+    if (found) pois.value = updated;
+    return found;
+  }
+
+  /** A deleted tag disappears from every exhibit's `tagIds` and `linkedTags`. */
+  function clearTagAssociations(tagId: string): void {
+    const id = String(tagId);
+    let changed = false;
+    const updated = pois.value.map((poi) => {
+      if (!poi.tagIds.includes(id) && !poi.linkedTags.some((tag) => tag.id === id)) return poi;
+      changed = true;
+      return { ...poi, tagIds: poi.tagIds.filter((tagIdHeld) => tagIdHeld !== id), linkedTags: poi.linkedTags.filter((tag) => tag.id !== id) };
+    });
+    if (changed) pois.value = updated;
+  }
+
+  return {
+    projectPath,
+    projectName,
+    halls,
+    pois,
+    contentLists,
+    loading,
+    projectReady,
+    saving,
+    requireProjectPath,
+    setProjectReady,
+    loadProject,
+    reloadProject,
+    normalizeName,
+    buildHallGroups,
+    applyFromDisplayRows,
+    nextPoiPos,
+    renameHall,
+    deleteHallOnly,
+    insertHallRelative,
+    insertHallAtPoi,
+    batchAddPoi,
+    insertPoiRelative,
+    renamePoi,
+    removePoi,
+    addContentLists,
+    renameContentList,
+    removeContentList,
+    syncLinkedTagName,
+    clearTagAssociations,
+  };
+});
+
+export type ProjectStore = ReturnType<typeof useProjectStore>;
