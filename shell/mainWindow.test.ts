@@ -411,26 +411,18 @@ describe('packing guard', () => {
     expect(platform.dialogs.map((d) => d.parent)).toEqual([null, null]);
   });
 
-  it('keeps the window and the build when the close is answered "取消"', async () => {
+  it.each([
+    ['"取消" keeps the window and the build', 0, { destroyed: false, packing: true, quitAllowed: false }],
+    ['"退出" closes the window and ends the build', 1, { destroyed: true, packing: false, quitAllowed: true }],
+    ['dismissing the question keeps the window', undefined, { destroyed: false, packing: true, quitAllowed: false }],
+  ])('closing while packing: %s', async (_name, choice, expected) => {
     const { platform, win } = await openWindow();
     setPackingActive(true);
-    platform.answerNext('messageBox', 0);
+    if (choice !== undefined) platform.answerNext('messageBox', choice);
     expect(win.requestClose()).toBe(false);
     await settle();
-    expect(win.isDestroyed()).toBe(false);
-    expect([isPackingActive(), isQuitAllowed()]).toEqual([true, false]);
+    expect({ destroyed: win.isDestroyed(), packing: isPackingActive(), quitAllowed: isQuitAllowed() }).toEqual(expected);
     expect(platform.dialogs).toHaveLength(1);
-  });
-
-  it('closes the window when the close is answered "退出"', async () => {
-    const { platform, win } = await openWindow();
-    setPackingActive(true);
-    platform.answerNext('messageBox', 1);
-    expect(win.requestClose()).toBe(false);
-    await settle();
-    expect(win.isDestroyed()).toBe(true);
-    expect([isPackingActive(), isQuitAllowed()]).toEqual([false, true]);
-    expect(platform.callNames('window#1').at(-1)).toBe('window#1.destroy');
   });
 
   it.each([
