@@ -1,9 +1,9 @@
 // Reads what the page put on the wire, for tests of the backend wrappers: the query
 // in order, a JSON body as its keys in order with each value's JSON type, and a
-// multipart body as its parts in order. The multipart reader is written here, apart
-// from the page's own form encoder, so that the tests see the bytes as a server would.
+// multipart body as its parts in order, read as a server would read the bytes.
 import { afterAll, beforeAll } from 'vitest';
 import { createFakeBridge, installBridge } from './fakeBridge';
+import { parseMultipart } from './multipart';
 import { startScriptedServer, type RecordedRequest, type ScriptedServer } from './scriptedServer';
 
 export type JsonType = 'string' | 'number' | 'boolean' | 'null' | 'object' | 'array';
@@ -38,58 +38,13 @@ function jsonType(value: unknown): JsonType {
   return typeof value as JsonType;
 }
 
-function indexOf(haystack: Uint8Array, needle: Uint8Array, from: number): number {
-  outer: for (let i = from; i <= haystack.length - needle.length; i += 1) {
-    for (let j = 0; j < needle.length; j += 1) if (haystack[i + j] !== needle[j]) continue outer;
-    return i;
-  }
-  return -1;
-}
-
-function headerParam(header: string, param: string): string | undefined {
-  const match = new RegExp(`(?:^|;)\\s*${param}="([^"]*)"`, 'i').exec(header);
-  return match ? match[1] : undefined;
-}
-
-/** The parts of a multipart/form-data body, in order. */
-export function parseMultipart(body: Uint8Array, contentType: string): Part[] {
-  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  if (!boundary) throw new Error(`no multipart boundary in ${contentType}`);
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
-  const delimiter = encoder.encode(`--${boundary[1] ?? boundary[2]}`);
-  const headerEnd = encoder.encode('\r\n\r\n');
-  const parts: Part[] = [];
-  let start = indexOf(body, delimiter, 0);
-  if (start < 0) throw new Error('multipart body without its boundary');
-  for (;;) {
-    const afterDelimiter = start + delimiter.length;
-    // "--" after a delimiter closes the body.
-    if (body[afterDelimiter] === 0x2d && body[afterDelimiter + 1] === 0x2d) break;
-    const headersStart = afterDelimiter + 2;
-    const headersEnd = indexOf(body, headerEnd, headersStart);
-    const next = indexOf(body, delimiter, headersEnd);
-    if (headersEnd < 0 || next < 0) throw new Error('truncated multipart body');
-    const headers = decoder.decode(body.subarray(headersStart, headersEnd)).split('\r\n');
-    const content = body.subarray(headersEnd + 4, next - 2);
-    const disposition = headers.find((line) => /^content-disposition:/i.test(line)) ?? '';
-    const typeLine = headers.find((line) => /^content-type:/i.test(line));
-    const name = headerParam(disposition, 'name') ?? '';
-    const filename = headerParam(disposition, 'filename');
-    if (filename === undefined) {
-      parts.push({ name, kind: 'text', value: decoder.decode(content) });
-    } else {
-      parts.push({
-        name,
-        kind: 'file',
-        filename,
-        type: typeLine ? typeLine.replace(/^content-type:\s*/i, '') : '',
-        content: decoder.decode(content),
-      });
-    }
-    start = next;
-  }
-  return parts;
+/** The parts of a multipart/form-data body, in order: text fields and files. */
+export function readParts(body: Uint8Array, contentType: string): Part[] {
+  return parseMultipart(body, contentType).map((part): Part =>
+    part.filename === undefined
+      ? { name: part.name, kind: 'text', value: part.text }
+      : { name: part.name, kind: 'file', filename: part.filename, type: part.contentType ?? '', content: part.text },
+  );
 }
 
 /** What one recorded request carried. */
@@ -101,7 +56,7 @@ export function readWire(request: RecordedRequest): WireRequest {
     const body = JSON.parse(request.text) as Record<string, unknown>;
     wire.json = Object.entries(body).map(([key, value]) => [key, jsonType(value), value]);
   } else if (/^multipart\/form-data/i.test(contentType)) {
-    wire.parts = parseMultipart(request.body, contentType);
+    wire.parts = readParts(request.body, contentType);
   }
   return wire;
 }
