@@ -11,21 +11,10 @@ import {
   nextPoiPos,
   type DisplayRow,
 } from './displayRows';
+import { makeHall, makePoi } from '../test-helpers/projectRecords';
 
-const hall = (id: string, order: number): Hall => ({ id, name: `hall ${id}`, order });
-const poi = (id: string, hallId: string, order: number): Poi => ({
-  id,
-  hallId,
-  order,
-  name: `poi ${id}`,
-  coverImage: null,
-  coverThumbnail: null,
-  coverName: null,
-  coverMediaId: null,
-  tagIds: [],
-  linkedTags: [],
-  contentLists: {},
-});
+const hall = (id: string, order: number): Hall => makeHall(id, order, `hall ${id}`);
+const poi = (id: string, hallId: string, order: number): Poi => makePoi(id, hallId, order);
 
 const rowsOf = (halls: Hall[], pois: Poi[]) => buildDisplayRows(buildHallGroups(halls, pois));
 const keys = (rows: DisplayRow[]) => rows.map((row) => row.key);
