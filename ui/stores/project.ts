@@ -21,6 +21,10 @@ import {
   type HallGroup,
 } from './displayRows';
 import { makeUniqueNames, normalizeName, takenNames } from './projectNames';
+import type { ProjectStoreContext } from './projectContext';
+import { createProjectLinkOperations } from './projectLinks';
+import { createProjectReorderOperations } from './projectReorderSync';
+import { createProjectExportOperations } from './projectExport';
 
 export const MISSING_PROJECT_PATH = '项目路径未设置';
 export const DEFAULT_HALL_NAME = '未命名展厅';
@@ -392,6 +396,23 @@ export const useProjectStore = defineStore('project', () => {
     if (changed) pois.value = updated;
   }
 
+  // ------------------------------------------------------------ links, reorder sync, export and rename
+
+  const context: ProjectStoreContext = {
+    projectPath,
+    projectName,
+    halls,
+    pois,
+    saving,
+    requireProjectPath,
+    loadProject,
+    applyFromDisplayRows,
+    buildHallGroups,
+  };
+  const linkOperations = createProjectLinkOperations(context);
+  const reorderOperations = createProjectReorderOperations(context);
+  const exportOperations = createProjectExportOperations(context);
+
   return {
     projectPath,
     projectName,
@@ -422,6 +443,9 @@ export const useProjectStore = defineStore('project', () => {
     removeContentList,
     syncLinkedTagName,
     clearTagAssociations,
+    ...linkOperations,
+    ...reorderOperations,
+    ...exportOperations,
   };
 });
 

@@ -1,0 +1,72 @@
+// Exporting the open project to another folder and renaming it.
+import { ElMessage } from 'element-plus';
+import { editProjectName, moveProjectDirectory, rememberRecentProject } from '../api/app';
+import { failureText } from './project';
+import type { ProjectStoreContext } from './projectContext';
+import { normalizeName } from './projectNames';
+
+export const PROJECT_NAME_MAX_LENGTH = 16;
+export const EMPTY_PROJECT_NAME = '项目名称不能为空';
+
+/** Trailing separators removed; a bare drive ("D:") becomes its root ("D:\"). */
+export function normalizeFolderPath(folder: string): string {
+  const trimmed = (folder ?? '').replace(/[\\/]+$/, '');
+  return /^[A-Za-z]:$/.test(trimmed) ? `${trimmed}\\` : trimmed;
+}
+
+/** The project's path inside the folder, joined with the folder's own kind of separator. */
+export function joinProjectPath(folder: string, title: string): string {
+  if (/[\\/]$/.test(folder)) return `${folder}${title}`;
+  return `${folder}${folder.includes('\\') ? '\\' : '/'}${title}`;
+}
+
+export function createProjectExportOperations(ctx: ProjectStoreContext) {
+  function rememberCurrent(projectPath: string, name: string): Promise<void> {
+    return rememberRecentProject({ id: projectPath, name, path: projectPath, openedAt: new Date().toISOString() });
+  }
+
+  /** Moves the project into the folder under the title; gives the new project path. */
+  async function exportProject(folder: string, title: string): Promise<string> {
+    const name = (title ?? '').trim().slice(0, PROJECT_NAME_MAX_LENGTH);
+    if (!name) throw new Error(EMPTY_PROJECT_NAME);
+    const projectPath = ctx.requireProjectPath();
+    const targetFolder = normalizeFolderPath(folder);
+    const newProjectPath = joinProjectPath(targetFolder, name);
+    ctx.saving.value = true;
+    try {
+      await moveProjectDirectory({ projectPath, newProjectPath: targetFolder, projectTitle: name });
+      ctx.projectPath.value = newProjectPath;
+      ctx.projectName.value = name;
+      await ctx.loadProject({ silent: true });
+      await rememberCurrent(newProjectPath, name);
+      ElMessage.success('导出成功');
+      return newProjectPath;
+    } catch (error) {
+      ElMessage.error(failureText(error, '导出项目失败'));
+      throw error;
+    } finally {
+      ctx.saving.value = false;
+    }
+  }
+
+  async function renameProject(name: string): Promise<void> {
+    const projectPath = ctx.requireProjectPath();
+    const newName = normalizeName(name).slice(0, PROJECT_NAME_MAX_LENGTH);
+    if (!newName) throw new Error(EMPTY_PROJECT_NAME);
+    if (newName === ctx.projectName.value) return;
+    ctx.saving.value = true;
+    try {
+      await editProjectName(projectPath, ctx.projectName.value, newName);
+      ctx.projectName.value = newName;
+      await rememberCurrent(projectPath, newName);
+      ElMessage.success('项目名称已保存');
+    } catch (error) {
+      ElMessage.error(failureText(error, '修改项目名称失败'));
+      throw error;
+    } finally {
+      ctx.saving.value = false;
+    }
+  }
+
+  return { exportProject, renameProject };
+}

@@ -1,0 +1,68 @@
+// A row drag in the exhibit table: shown at once, sent to the backend, followed by a silent
+// reload, and rolled back when the backend refuses it or the reload fails.
+import { ElMessage } from 'element-plus';
+import { dragHall } from '../api/hall';
+import { dragPoi } from '../api/poi';
+import type { Hall, Poi } from '../api/records';
+import {
+  buildDisplayRows,
+  computeHallDragTarget,
+  computePoiDragTarget,
+  computePoiPlacements,
+  type DisplayRow,
+  type PoiDropHint,
+} from './displayRows';
+import { failureText } from './project';
+import type { ProjectStoreContext } from './projectContext';
+
+export const REORDER_FAILED = '同步排序失败';
+
+interface Snapshot {
+  halls: Hall[];
+  pois: Poi[];
+}
+
+export function createProjectReorderOperations(ctx: ProjectStoreContext) {
+  function takeSnapshot(): Snapshot {
+    return { halls: ctx.halls.value.map((hall) => ({ ...hall })), pois: ctx.pois.value.map((poi) => ({ ...poi })) };
+  }
+
+  /** Shows the dropped order, sends it and reloads silently; any failure restores the snapshot. */
+  async function applyAndSend(rows: readonly DisplayRow[], snapshot: Snapshot, send: () => Promise<void>): Promise<void> {
+    ctx.applyFromDisplayRows(rows);
+    try {
+      await send();
+      await ctx.loadProject({ silent: true });
+    } catch (error) {
+      ctx.halls.value = snapshot.halls;
+      ctx.pois.value = snapshot.pois;
+      ElMessage.error(failureText(error, REORDER_FAILED));
+    }
+  }
+
+  async function syncDraggedHall(hallId: string, rows: readonly DisplayRow[]): Promise<void> {
+    const projectPath = ctx.requireProjectPath();
+    const snapshot = takeSnapshot();
+    const target = computeHallDragTarget(rows, hallId, snapshot.halls, snapshot.pois);
+    if (!target || target.unchanged) return;
+    await applyAndSend(rows, snapshot, () =>
+      dragHall(projectPath, { hallId: target.hallId, poiPos: target.poiPos, hallPos: target.hallPos }),
+    );
+  }
+
+  async function syncDraggedPoi(poiId: string, rows: readonly DisplayRow[], hint?: PoiDropHint | null): Promise<void> {
+    const projectPath = ctx.requireProjectPath();
+    const snapshot = takeSnapshot();
+    const target = computePoiDragTarget(rows, poiId, ctx.halls.value, hint ?? undefined);
+    if (!target) return;
+    const rowsBefore = buildDisplayRows(ctx.buildHallGroups(snapshot.halls, snapshot.pois));
+    const before = computePoiPlacements(rowsBefore, snapshot.halls).find((placement) => placement.id === poiId);
+    const after = computePoiPlacements(rows, ctx.halls.value).find((placement) => placement.id === poiId);
+    if (before && after && before.hallId === after.hallId && before.order === after.order) return;
+    await applyAndSend(rows, snapshot, () =>
+      dragPoi(projectPath, { poiId, targetHallId: target.targetHallId, targetPos: target.targetPos }),
+    );
+  }
+
+  return { syncDraggedHall, syncDraggedPoi };
+}
