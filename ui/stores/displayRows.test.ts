@@ -293,9 +293,9 @@ const projectArb = fc
     minLength: 1,
     maxLength: 5,
   })
-  .map((specs) => {
-    const halls = specs.map((spec, i) => hall(String(i + 1), spec.order));
-    const pois = specs.flatMap((spec, i) => spec.poiOrders.map((order, j) => poi(String((i + 1) * 10 + j), String(i + 1), order)));
+  .map((shapes) => {
+    const halls = shapes.map((shape, i) => hall(String(i + 1), shape.order));
+    const pois = shapes.flatMap((shape, i) => shape.poiOrders.map((order, j) => poi(String((i + 1) * 10 + j), String(i + 1), order)));
     return { halls, pois };
   });
 
