@@ -1,0 +1,262 @@
+// The projects the backend knows: creating, importing, opening, renaming and moving
+// project folders, and handing out the open database of a project for every request
+// that names one by its `projectPath` (the project folder).
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { AppState, type KnownProject } from './appState';
+import { badRequest, conflict, notFound } from './envelope';
+import { type Db, ensureSchema, getMeta, initProjectDb, isEmptyDb, isProjectDb, openDb, setMeta } from './projectDb';
+import { DEFAULT_NAMES, makeUniqueName } from './names';
+
+export const PROJECT_FILE_EXT = '.vmrp';
+
+export interface OpenProject {
+  path: string;
+  file: string;
+  db: Db;
+}
+
+/** Characters that are kept out of folder and file names the backend makes itself. */
+const UNSAFE_NAME_CHARS = /[\\/:*?"<>|#%\u0000-\u001f]/g;
+
+export function safeFileName(name: string, fallback: string): string {
+  const cleaned = name.replace(UNSAFE_NAME_CHARS, '_').replace(/^[\s.]+|[\s.]+$/g, '');
+  return cleaned === '' ? fallback : cleaned.slice(0, 80);
+}
+
+export function projectMissing(path: string) {
+  return notFound(`项目不存在：${path}`);
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The project database inside a folder: the first `*.vmrp` file by name. */
+export function findProjectFile(folder: string): string | null {
+  if (!isDirectory(folder)) return null;
+  const files = readdirSync(folder)
+    .filter((name) => name.toLowerCase().endsWith(PROJECT_FILE_EXT) && isFile(join(folder, name)))
+    .sort();
+  return files.length > 0 ? join(folder, files[0]) : null;
+}
+
+/** Checks that a path from a request is an absolute local path and normalises it. */
+export function normalizeRequestPath(path: string, field = 'projectPath'): string {
+  if (path.includes('\u0000')) throw badRequest(`字段 ${field} 不是有效的路径`);
+  if (!isAbsolute(path)) throw badRequest(`字段 ${field} 必须是绝对路径：${path}`);
+  return resolve(path);
+}
+
+export function isInside(parent: string, child: string): boolean {
+  const rel = relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+export class ProjectRegistry {
+  private readonly state: AppState;
+  readonly projectsRoot: string;
+  private readonly open = new Map<string, OpenProject>();
+
+  constructor(state: AppState, projectsRoot: string) {
+    this.state = state;
+    this.projectsRoot = projectsRoot;
+  }
+
+  /** Known project folders, for serving their files. */
+  knownFolders(): string[] {
+    return this.state.listProjects().map((p) => p.path);
+  }
+
+  listProjects(): KnownProject[] {
+    return this.state.listProjects();
+  }
+
+  /**
+   * The open database of a project. A known project whose folder or file has gone
+   * fails with "项目不存在"; an unknown folder that holds a project file of this
+   * program is registered on first use.
+   */
+  get(projectPath: string): OpenProject {
+    const path = normalizeRequestPath(projectPath);
+    const cached = this.open.get(path);
+    if (cached && existsSync(cached.file)) return cached;
+    if (cached) this.closeProject(path);
+    const known = this.state.findProject(path);
+    const file = known && isFile(known.file) ? known.file : findProjectFile(path);
+    if (!file) throw projectMissing(projectPath);
+    const db = this.openProjectFile(file, false);
+    const project: OpenProject = { path, file, db };
+    this.open.set(path, project);
+    if (!known || known.file !== file) {
+      this.state.rememberProject({ path, file, name: getMeta(db, 'name') ?? basename(file, extname(file)) });
+    }
+    return project;
+  }
+
+  private openProjectFile(file: string, initEmpty: boolean): Db {
+    let db: Db;
+    try {
+      db = openDb(file, { fileMustExist: true });
+      if (isProjectDb(db)) {
+        ensureSchema(db);
+        return db;
+      }
+      if (initEmpty && isEmptyDb(db)) {
+        initProjectDb(db, basename(file, extname(file)) || DEFAULT_NAMES.project);
+        createDefaultContent(db, 0);
+        return db;
+      }
+      db.close();
+    } catch {
+      // falls through to the failure below
+    }
+    throw badRequest(`不是有效的项目文件：${file}`);
+  }
+
+  closeProject(path: string): void {
+    const project = this.open.get(path);
+    if (!project) return;
+    this.open.delete(path);
+    try {
+      project.db.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  closeAll(): void {
+    for (const path of [...this.open.keys()]) this.closeProject(path);
+  }
+
+  projectName(project: OpenProject): string {
+    return getMeta(project.db, 'name') ?? basename(project.path);
+  }
+
+  create(name: string, poiCount: number): { projectPath: string; name: string } {
+    mkdirSync(this.projectsRoot, { recursive: true });
+    const base = safeFileName(name, DEFAULT_NAMES.project);
+    let folder = join(this.projectsRoot, base);
+    for (let n = 2; existsSync(folder); n += 1) folder = join(this.projectsRoot, `${base} (${n})`);
+    mkdirSync(folder);
+    const file = join(folder, `${base}${PROJECT_FILE_EXT}`);
+    try {
+      const db = openDb(file);
+      initProjectDb(db, name);
+      createDefaultContent(db, poiCount);
+      this.open.set(folder, { path: folder, file, db });
+    } catch (err) {
+      rmSync(folder, { recursive: true, force: true });
+      throw err;
+    }
+    this.state.rememberProject({ path: folder, file, name });
+    return { projectPath: folder, name };
+  }
+
+  /** Registers a project given by its `.vmrp` file or by its folder. */
+  importProject(pathArg: string): { projectPath: string; name: string } {
+    const path = normalizeRequestPath(pathArg);
+    let file: string | null;
+    if (isFile(path)) {
+      if (!path.toLowerCase().endsWith(PROJECT_FILE_EXT)) throw badRequest(`不是项目文件（应为 .vmrp）：${pathArg}`);
+      file = path;
+    } else {
+      file = findProjectFile(path);
+    }
+    if (!file) throw projectMissing(pathArg);
+    const folder = dirname(file);
+    const current = this.open.get(folder);
+    if (current && current.file !== file) this.closeProject(folder);
+    if (!this.open.has(folder)) {
+      const db = this.openProjectFile(file, true);
+      this.open.set(folder, { path: folder, file, db });
+    }
+    const project = this.open.get(folder)!;
+    const name = this.projectName(project);
+    this.state.rememberProject({ path: folder, file, name });
+    return { projectPath: folder, name };
+  }
+
+  /** Opens a project for the editor; a vanished one is dropped from the known list. */
+  openProject(projectPath: string): { name: string } {
+    const path = normalizeRequestPath(projectPath);
+    let project: OpenProject;
+    try {
+      project = this.get(path);
+    } catch (err) {
+      this.closeProject(path);
+      this.state.forgetProject(path);
+      throw err;
+    }
+    const name = this.projectName(project);
+    this.state.rememberProject({ path: project.path, file: project.file, name });
+    return { name };
+  }
+
+  rename(projectPath: string, newName: string): void {
+    const project = this.get(projectPath);
+    project.db.transaction(() => setMeta(project.db, 'name', newName))();
+    this.state.updateProject(project.path, { path: project.path, file: project.file, name: newName });
+  }
+
+  /** Moves the project folder to `<parent>/<title>` and names the project `title`. */
+  move(projectPath: string, parentArg: string, title: string): { projectPath: string } {
+    const project = this.get(projectPath);
+    const parent = normalizeRequestPath(parentArg, 'newProjectPath');
+    if (title === '.' || title === '..' || /[\\/\u0000]/.test(title)) throw badRequest(`项目名称不能包含路径分隔符：${title}`);
+    if (!isDirectory(parent)) throw notFound(`目标文件夹不存在：${parentArg}`);
+    const target = join(parent, title);
+    if (target === project.path) throw conflict(`项目已在该位置：${target}`);
+    if (existsSync(target)) throw conflict(`目标文件夹已存在：${target}`);
+    if (isInside(project.path, target)) throw badRequest('不能把项目移动到它自己的文件夹里');
+    const oldPath = project.path;
+    const fileName = basename(project.file);
+    this.closeProject(oldPath);
+    try {
+      renameSync(oldPath, target);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+      cpSync(oldPath, target, { recursive: true, errorOnExist: true, force: false });
+      rmSync(oldPath, { recursive: true, force: true });
+    }
+    let file = join(target, fileName);
+    const wanted = join(target, `${safeFileName(title, basename(fileName, PROJECT_FILE_EXT))}${PROJECT_FILE_EXT}`);
+    if (wanted !== file && !existsSync(wanted)) {
+      renameSync(file, wanted);
+      file = wanted;
+    }
+    const db = this.openProjectFile(file, false);
+    db.transaction(() => setMeta(db, 'name', title))();
+    this.open.set(target, { path: target, file, db });
+    this.state.updateProject(oldPath, { path: target, file, name: title });
+    return { projectPath: target };
+  }
+}
+
+/** One hall holding `poiCount` exhibits and one content list, as a new project has. */
+export function createDefaultContent(db: Db, poiCount: number): void {
+  db.transaction(() => {
+    const hall = db.prepare('INSERT INTO halls(name, pos) VALUES (?, 1)').run(DEFAULT_NAMES.hall);
+    const insertPoi = db.prepare('INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, ?)');
+    const taken = new Set<string>();
+    for (let i = 1; i <= poiCount; i += 1) {
+      const name = makeUniqueName(DEFAULT_NAMES.poi, taken);
+      taken.add(name);
+      insertPoi.run(hall.lastInsertRowid, name, i);
+    }
+    db.prepare('INSERT INTO content_lists(name) VALUES (?)').run(DEFAULT_NAMES.contentList);
+  })();
+}
+
