@@ -26,6 +26,8 @@ export interface EditorRoutes {
   on(path: string, handler: RouteHandler): void;
   /** Paths of the requests received since the last `clear`, in order. */
   paths(): string[];
+  /** The requests received since the last `clear`, in order. */
+  requests(): RouteRequest[];
   /** The requests received for one path. */
   requestsTo(path: string): RouteRequest[];
   clear(): void;
@@ -74,6 +76,7 @@ export function useEditorRoutes(server: ScriptedServer): EditorRoutes {
   return {
     on: (path, handler) => handlers.set(path, handler),
     paths: () => received.map((request) => request.path),
+    requests: () => [...received],
     requestsTo: (path) => received.filter((request) => request.path === path),
     clear: () => {
       received = [];

@@ -1,0 +1,153 @@
+// The open project's media library: the images and videos the recognition backend keeps for
+// the project, their import one file at a time and their deletion.
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import { deleteMedia, fetchAllMedia, fetchMediaByType, uploadMedia } from '../api/media';
+import { getDesktopBridge } from '../api/bridge';
+import { uploadPayloadToFile } from '../api/filePickers';
+import type { MediaItem, MediaKind } from '../api/records';
+import { failureText, useProjectStore } from './project';
+
+export const MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE = '仅桌面端支持导入媒体';
+
+const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov', 'avi', 'mkv', 'm4v']);
+
+/** The kind a file is imported as: by its MIME type, else by its extension; image by default. */
+export function mediaKindOf(name: string, mimeType: string): MediaKind {
+  const mime = mimeType ?? '';
+  if (mime.startsWith('video/')) return 'video';
+  if (mime.startsWith('image/')) return 'image';
+  const text = name ?? '';
+  const extension = text.slice(text.lastIndexOf('.') + 1).toLowerCase();
+  return VIDEO_EXTENSIONS.has(extension) ? 'video' : 'image';
+}
+
+/** The items of `after` whose id is not among those of `before`, in the order of `after`. */
+export function pickNewMediaItems(before: readonly MediaItem[], after: readonly MediaItem[]): MediaItem[] {
+  const known = new Set(before.map((item) => item.id));
+  return after.filter((item) => !known.has(item.id));
+}
+
+interface ImportSource {
+  /** Gives the file to upload (reading it from the disk when needed). */
+  read(): Promise<File>;
+  kindOf(file: File): MediaKind;
+}
+
+export const useMediaStore = defineStore('media', () => {
+  const files = ref<MediaItem[]>([]);
+  const loading = ref(false);
+  const importing = ref(false);
+  const importCompleted = ref(0);
+  const importTotal = ref(0);
+
+  async function loadMedia(projectPath: string): Promise<void> {
+    loading.value = true;
+    try {
+      files.value = await fetchAllMedia(projectPath);
+    } catch (error) {
+      ElMessage.error(failureText(error, '加载媒体库失败'));
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  async function refreshMediaKind(projectPath: string, kind: MediaKind): Promise<void> {
+    const fetched = await fetchMediaByType(projectPath, kind);
+    files.value = [...files.value.filter((item) => item.type !== kind), ...fetched];
+  }
+
+  async function runImport(projectPath: string, sources: ImportSource[]): Promise<MediaItem[]> {
+    importCompleted.value = 0;
+    importTotal.value = sources.length;
+    importing.value = true;
+    try {
+      const before = files.value.length > 0 ? [...files.value] : await fetchAllMedia(projectPath);
+      for (const source of sources) {
+        const file = await source.read();
+        const kind = source.kindOf(file);
+        await uploadMedia(projectPath, file, kind);
+        importCompleted.value += 1;
+        try {
+          await refreshMediaKind(projectPath, kind);
+        } catch {
+          // The list is fetched again in full once every file is uploaded.
+        }
+      }
+      files.value = await fetchAllMedia(projectPath);
+      return pickNewMediaItems(before, files.value);
+    } catch (error) {
+      ElMessage.error(failureText(error, '导入媒体失败'));
+      return [];
+    } finally {
+      importing.value = false;
+    }
+  }
+
+  /** Imports local files read through the desktop shell, one after another. */
+  async function importFiles(projectPath: string, paths: readonly string[]): Promise<MediaItem[]> {
+    if (paths.length === 0) return [];
+    const bridge = getDesktopBridge();
+    if (!bridge) {
+      ElMessage.warning(MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE);
+      return [];
+    }
+    const kinds = new Map<File, MediaKind>();
+    return runImport(
+      projectPath,
+      paths.map((path) => ({
+        read: async () => {
+          const payload = await bridge.readFileForUpload(path);
+          const file = uploadPayloadToFile(payload);
+          kinds.set(file, mediaKindOf(payload.name, payload.mimeType));
+          return file;
+        },
+        kindOf: (file) => kinds.get(file) ?? mediaKindOf(file.name, file.type),
+      })),
+    );
+  }
+
+  /** Imports file objects; with a kind, every file goes up as that kind and only such items are given back. */
+  async function importFileObjects(projectPath: string, fileObjects: readonly File[], kind?: MediaKind): Promise<MediaItem[]> {
+    if (fileObjects.length === 0) return [];
+    const added = await runImport(
+      projectPath,
+      fileObjects.map((file) => ({
+        read: async () => file,
+        kindOf: () => kind ?? mediaKindOf(file.name, file.type),
+      })),
+    );
+    return kind ? added.filter((item) => item.type === kind) : added;
+  }
+
+  async function removeMedia(projectPath: string, mediaId: string): Promise<boolean> {
+    try {
+      await deleteMedia(projectPath, mediaId);
+    } catch (error) {
+      ElMessage.error(failureText(error, '删除媒体失败'));
+      return false;
+    }
+    files.value = files.value.filter((item) => item.id !== mediaId);
+    useProjectStore().clearMediaAssociations(mediaId);
+    return true;
+  }
+
+  function reset(): void {
+    files.value = [];
+  }
+
+  return {
+    files,
+    loading,
+    importing,
+    importCompleted,
+    importTotal,
+    loadMedia,
+    refreshMediaKind,
+    importFiles,
+    importFileObjects,
+    removeMedia,
+    reset,
+  };
+});
