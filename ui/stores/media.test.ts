@@ -51,7 +51,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
+  await routes.idle();
   setActivePinia(createPinia());
   vi.clearAllMocks();
   removeBridge?.();

@@ -31,6 +31,8 @@ export interface EditorRoutes {
   /** The requests received for one path. */
   requestsTo(path: string): RouteRequest[];
   clear(): void;
+  /** Waits until every request that reached the server has been answered. */
+  idle(): Promise<void>;
 }
 
 function isFullReply(value: unknown): value is { status: number; body: unknown; type?: string; delayMs?: number } {
@@ -63,6 +65,7 @@ async function send(response: ScriptedResponse, value: RouteReply): Promise<void
 export function useEditorRoutes(server: ScriptedServer): EditorRoutes {
   const handlers = new Map<string, RouteHandler>();
   let received: RouteRequest[] = [];
+  let pending = 0;
   server.handle(async (raw, response) => {
     const request = toRouteRequest(raw);
     received.push(request);
@@ -71,7 +74,12 @@ export function useEditorRoutes(server: ScriptedServer): EditorRoutes {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
-    await send(response, await handler(request));
+    pending += 1;
+    try {
+      await send(response, await handler(request));
+    } finally {
+      pending -= 1;
+    }
   });
   return {
     on: (path, handler) => handlers.set(path, handler),
@@ -80,6 +88,11 @@ export function useEditorRoutes(server: ScriptedServer): EditorRoutes {
     requestsTo: (path) => received.filter((request) => request.path === path),
     clear: () => {
       received = [];
+    },
+    idle: async () => {
+      // A request sent just before may still be on its way to the server.
+      await new Promise((resolve) => setTimeout(resolve, 15));
+      while (pending > 0) await new Promise((resolve) => setTimeout(resolve, 5));
     },
   };
 }
