@@ -1,0 +1,93 @@
+// Writes the fixture backend (fixture-backend.mjs) as an executable into a folder
+// of a test, with the behaviour it should show, and reads back how it was started.
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), 'fixture-backend.mjs');
+
+export interface FixtureBehaviour {
+  /** Status of the health path (default 200). */
+  healthStatus?: number;
+  healthPath?: string;
+  /** Exit with this code before listening. */
+  exitCode?: number;
+  readyAfterMs?: number;
+  stdout?: string[];
+  /** Written one at a time, 30 ms apart. */
+  stderr?: string[];
+  /** Start a long-running grandchild and write its pid to grandchild.pid. */
+  grandchild?: boolean;
+}
+
+export interface FixtureStart {
+  pid: number;
+  argv: string[];
+  cwd: string;
+  env: { PYTHONIOENCODING?: string; PYTHONUTF8?: string };
+}
+
+/** Writes the executable `file` (its folder is created) with the given behaviour. */
+export function writeFixtureBackend(file: string, behaviour: FixtureBehaviour = {}): string {
+  mkdirSync(dirname(file), { recursive: true });
+  copyFileSync(PROGRAM, file);
+  chmodSync(file, 0o755);
+  writeFileSync(join(dirname(file), 'behaviour.json'), JSON.stringify(behaviour));
+  return file;
+}
+
+export function readFixtureStart(file: string): FixtureStart | null {
+  const record = join(dirname(file), 'started.json');
+  return existsSync(record) ? (JSON.parse(readFileSync(record, 'utf8')) as FixtureStart) : null;
+}
+
+export function readGrandchildPid(file: string): number | null {
+  const record = join(dirname(file), 'grandchild.pid');
+  return existsSync(record) ? Number(readFileSync(record, 'utf8')) : null;
+}
+
+/** Whether a process runs (a zombie, ended but not yet reaped, counts as gone). */
+export function isProcessAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+export async function waitFor(check: () => boolean, timeoutMs = 5000, stepMs = 25): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+  }
+  return check();
+}
+
+/** Kills each process with its group; ids of processes already gone are skipped. */
+export function killProcessGroups(pids: Iterable<number>): void {
+  for (const pid of pids) {
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    for (const target of [-pid, pid]) {
+      try {
+        process.kill(target, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+}
+
+/** A TCP listener on 127.0.0.1 (port 0: any free port), to hold a port taken. */
+export function listenOn(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+export const portOf = (server: Server): number => (server.address() as AddressInfo).port;
+export const closeServer = (server: Server): Promise<void> => new Promise((resolve) => server.close(() => resolve()));
