@@ -66,6 +66,12 @@ export function openDb(file: string, opts: { readonly?: boolean; fileMustExist?:
   const db = new Database(file, { readonly: opts.readonly ?? false, fileMustExist: opts.fileMustExist ?? false });
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  if (!opts.readonly) {
+    // Write-ahead log: every transaction is atomic and survives the process being
+    // killed; only a power loss may drop the last transactions, never half of one.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
   return db;
 }
 
