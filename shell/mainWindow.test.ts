@@ -245,7 +245,7 @@ describe('createWindow', () => {
     const platform = setUp(REGULAR_PACKAGE, { appPath: '/opt/velmora' });
     await createWindow();
     expect(platform.lastWindow?.loaded).toEqual({ kind: 'file', target: builtPageEntryPath('/opt/velmora') });
-    expect(builtPageEntryPath('/opt/velmora')).toBe(join('/opt/velmora', 'dist', 'index.html'));
+    expect(builtPageEntryPath('/opt/velmora')).toBe(join('/opt/velmora', 'dist', 'ui', 'index.html'));
 
     const failing = setUp(TEST_BUILD);
     const created = failing.createWindow.bind(failing);
