@@ -22,8 +22,8 @@ export const MIN_WINDOW_HEIGHT = 600;
 export const TITLE_BAR_OVERLAY_COLOR = '#00000000';
 export const TITLE_BAR_SYMBOL_COLOR = '#000000';
 
-/** The built page's folder inside the application folder, and its entry document. */
-export const BUILT_PAGE_FOLDER_NAME = 'dist';
+/** The built page's folder inside the application folder (where the page build writes it), and its entry document. */
+export const BUILT_PAGE_FOLDER = join('dist', 'ui');
 export const BUILT_PAGE_ENTRY_NAME = 'index.html';
 
 export const PACKING_CONFIRM_TITLE = '打包进行中';
@@ -32,7 +32,7 @@ export const PACKING_CONFIRM_CANCEL = '取消';
 export const PACKING_CONFIRM_QUIT = '退出';
 
 export function builtPageEntryPath(appPath: string): string {
-  return join(appPath, BUILT_PAGE_FOLDER_NAME, BUILT_PAGE_ENTRY_NAME);
+  return join(appPath, BUILT_PAGE_FOLDER, BUILT_PAGE_ENTRY_NAME);
 }
 
 // ---- pure rules
