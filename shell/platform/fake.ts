@@ -2,6 +2,7 @@
 // shell where the tests can see it: every call is recorded in order, app and window
 // notices are driven by the test, dialogs answer from scripted queues, displays are
 // simulated, and pushes to the page are kept per window.
+import { Listeners } from './listeners';
 import type { BridgeTransport } from '../bridge/createDesktopBridge';
 import type {
   AppEvent,
@@ -96,7 +97,7 @@ export class FakeWindow implements DesktopWindow {
 
   private bounds: Rectangle;
   private destroyed = false;
-  private readonly listeners = new Map<WindowEvent, { fn: (...args: any[]) => void; once: boolean }[]>();
+  private readonly listeners = new Listeners<WindowEvent>();
   private inputHandlers: ((input: KeyInput) => boolean)[] = [];
   private readonly pageListeners = new Map<string, Set<(payload: unknown) => void>>();
 
@@ -198,27 +199,17 @@ export class FakeWindow implements DesktopWindow {
   }
 
   on(event: WindowEvent, listener: (...args: any[]) => void): void {
-    this.addListener(event, listener, false);
+    this.listeners.add(event, listener);
   }
   once(event: 'ready-to-show' | 'closed', listener: () => void): void {
-    this.addListener(event, listener, true);
-  }
-  private addListener(event: WindowEvent, fn: (...args: any[]) => void, once: boolean) {
-    const list = this.listeners.get(event) ?? [];
-    list.push({ fn, once });
-    this.listeners.set(event, list);
+    this.listeners.add(event, listener, true);
   }
   /** Number of listeners the shell has installed for an event. */
   listenerCount(event: WindowEvent): number {
-    return this.listeners.get(event)?.length ?? 0;
+    return this.listeners.count(event);
   }
   private emit(event: WindowEvent, ...args: unknown[]) {
-    const list = this.listeners.get(event) ?? [];
-    this.listeners.set(
-      event,
-      list.filter((l) => !l.once),
-    );
-    for (const l of list) l.fn(...args);
+    this.listeners.emit(event, ...args);
   }
 
   // ---- driven by tests
@@ -328,7 +319,7 @@ export class FakePlatform implements DesktopPlatform {
   /** When set, error boxes stay open until the returned promise settles. */
   errorBoxResponder: ((title: string, message: string) => Promise<void>) | null = null;
 
-  private readonly appListeners = new Map<AppEvent, ((event?: any) => void)[]>();
+  private readonly appListeners = new Listeners<AppEvent>();
   private readonly metricsListeners = new Set<() => void>();
   private readonly answers: { [K in DialogKind]: (DialogAnswer<K> | ((options: any) => DialogAnswer<K> | Promise<DialogAnswer<K>>))[] } = {
     openFile: [],
@@ -383,15 +374,13 @@ export class FakePlatform implements DesktopPlatform {
     return this.lockGranted;
   }
   on(event: AppEvent, listener: (event?: any) => void): void {
-    const list = this.appListeners.get(event) ?? [];
-    list.push(listener);
-    this.appListeners.set(event, list);
+    this.appListeners.add(event, listener);
   }
   listenerCount(event: AppEvent): number {
-    return this.appListeners.get(event)?.length ?? 0;
+    return this.appListeners.count(event);
   }
   private emitApp(event: AppEvent, arg?: unknown) {
-    for (const listener of [...(this.appListeners.get(event) ?? [])]) listener(arg);
+    this.appListeners.emit(event, arg);
   }
   /**
    * Like a desktop shell's quit: "before-quit" (cancellable), then every window gets a

@@ -1,0 +1,263 @@
+// The Chromium adapter in Debian's chromium, headless: page files at the private
+// origin, the bridge and its origin check, pushes, key interception, zoom, the
+// cancellable close, getPathForFile, and the single-instance lock across processes.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../shell/platform/chromium/browserPath';
+import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
+import type { ChromiumWindow } from '../../shell/platform/chromium/window';
+import type { CloseEvent, KeyInput } from '../../shell/platform/types';
+
+// Code run inside the page (page.evaluate) sees the page's globals.
+declare const window: any;
+declare const document: any;
+declare const innerWidth: number;
+declare const devicePixelRatio: number;
+declare class File {
+  constructor(parts: string[], name: string);
+}
+
+let browser: string | null = null;
+try {
+  browser = findBrowser();
+} catch (error) {
+  console.warn(`skipping the Chromium adapter tests: ${(error as Error).message}`);
+}
+
+const TEST_PAGE = `<!doctype html><html><head><title>adapter test</title>
+<script type="module" src="./main.js"></script></head>
+<body><input type="file" id="f"><div id="box" style="width:100px;height:100px"></div></body></html>`;
+const TEST_MODULE = `window.seenKeys = [];
+window.addEventListener('keydown', (e) => window.seenKeys.push(e.key), true);
+window.moduleLoaded = true;`;
+
+const until = async (check: () => boolean | Promise<boolean>, what: string, ms = 5000) => {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+describe.skipIf(!browser)('Chromium adapter (headless)', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
+  const userData = join(dir, 'user data');
+  const pageDir = join(dir, 'page');
+  let platform: ChromiumPlatform;
+  let win: ChromiumWindow;
+  let page: Page;
+  const keys: KeyInput[] = [];
+  const secondStarts: number[] = [];
+  let guardClose = true;
+  let reloadOnF5 = false;
+  const closeRequests: number[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(pageDir, { recursive: true });
+    writeFileSync(join(pageDir, 'index.html'), TEST_PAGE);
+    writeFileSync(join(pageDir, 'main.js'), TEST_MODULE);
+    writeFileSync(join(dir, 'secret.txt'), 'outside the page folder');
+    writeFileSync(join(dir, 'picked.png'), 'not really a picture');
+    platform = new ChromiumPlatform({ headless: true, userDataPath: userData, exit: () => {}, browserPath: browser! });
+    expect(await platform.requestSingleInstanceLock()).toBe(true);
+    platform.on('second-instance', () => secondStarts.push(Date.now()));
+    platform.handle('app:version', () => '9.9.9');
+    platform.handle('fs:readFileForUpload', (path) => {
+      throw new Error(`ENOENT: no such file or directory, open '${String(path)}'`);
+    });
+    await platform.whenReady();
+    win = platform.createWindow({ bounds: { x: 0, y: 0, width: 1000, height: 700 }, minWidth: 800, minHeight: 600 });
+    win.onBeforeInput((input) => {
+      keys.push(input);
+      if (input.key !== 'F5') return false;
+      if (reloadOnF5) win.reload();
+      return true;
+    });
+    win.on('close', (event: CloseEvent) => {
+      closeRequests.push(Date.now());
+      if (guardClose) event.preventDefault();
+    });
+    const shown = new Promise<void>((r) => win.once('ready-to-show', r));
+    await win.loadFile(join(pageDir, 'index.html'));
+    await shown;
+    page = win.page!;
+    await page.waitForFunction(() => (window as unknown as { moduleLoaded?: boolean }).moduleLoaded === true);
+  });
+
+  afterAll(async () => {
+    await platform?.shutDown();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the page files, module scripts included, at the private origin and nothing outside their folder', async () => {
+    expect(page.url()).toBe('https://app.velmora.invalid/index.html');
+    const status = await page.evaluate(async () => [
+      (await fetch('/main.js')).status,
+      (await fetch('/../secret.txt')).status,
+      (await fetch('/%2e%2e/secret.txt')).status,
+      (await fetch('/missing.js')).status,
+    ]);
+    expect(status).toEqual([200, 404, 404, 404]);
+  });
+
+  it('answers bridge calls from the page, carries a handler failure, and keeps the bridge frozen and the binding hidden', async () => {
+    const result = await page.evaluate(async () => {
+      const bridge = window.desktopBridge!;
+      const failure = await bridge.readFileForUpload('/nope').then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      const unknownChannel = await bridge.listRecents().then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      const globals = Object.keys(window).filter((k) => k.startsWith('__velmora'));
+      return { version: await bridge.getVersion(), failure, unknownChannel, frozen: Object.isFrozen(bridge), globals };
+    });
+    expect(result).toEqual({
+      version: '9.9.9',
+      failure: "ENOENT: no such file or directory, open '/nope'",
+      unknownChannel: "No handler registered for 'recents:list'",
+      frozen: true,
+      globals: [],
+    });
+  });
+
+  it('does not expose the bridge inside a frame of the page', async () => {
+    const refused = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inner</p>';
+      document.body.append(frame);
+      await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+      const inner = frame.contentWindow as Window & typeof globalThis;
+      return inner.desktopBridge ? 'exposed' : 'absent';
+    });
+    expect(refused).toBe('absent');
+  });
+
+  it('delivers a push to every subscription and no more to an ended one', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { a: unknown[]; b: unknown[]; endA: () => void };
+      w.a = [];
+      w.b = [];
+      w.endA = window.desktopBridge!.onBackendLog((e: unknown) => w.a.push(e));
+      window.desktopBridge!.onBackendLog((e: unknown) => w.b.push(e));
+    });
+    win.send('backend:log', { level: 'info', line: 'first' });
+    await page.waitForFunction(() => (window as unknown as { b: unknown[] }).b.length === 1);
+    await page.evaluate(() => (window as unknown as { endA: () => void }).endA());
+    win.send('backend:log', { level: 'error', line: 'second' });
+    await page.waitForFunction(() => (window as unknown as { b: unknown[] }).b.length === 2);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { a: unknown[]; b: unknown[] };
+      return { a: w.a, b: w.b };
+    });
+    expect(seen).toEqual({
+      a: [{ level: 'info', line: 'first' }],
+      b: [
+        { level: 'info', line: 'first' },
+        { level: 'error', line: 'second' },
+      ],
+    });
+  });
+
+  it('asks the shell about each key-down before the page and swallows what it claims', async () => {
+    keys.length = 0;
+    await page.keyboard.press('F5');
+    await page.keyboard.press('Control+Shift+KeyI');
+    await page.keyboard.press('a');
+    expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['Control', 'Shift', 'I', 'a']);
+    expect(keys.find((k) => k.key === 'F5')).toEqual({ type: 'keyDown', key: 'F5', shift: false, control: false, alt: false, meta: false });
+    expect(keys.find((k) => k.key === 'I')).toMatchObject({ shift: true, control: true });
+    expect(page.url()).toBe('https://app.velmora.invalid/index.html');
+  });
+
+  it('zooms the page like a browser zoom and back', async () => {
+    const measure = () => page.evaluate(() => ({ width: innerWidth, ratio: devicePixelRatio }));
+    const before = await measure();
+    win.setZoomFactor(1.5);
+    await win.settled();
+    const zoomed = await measure();
+    win.setZoomFactor(1);
+    await win.settled();
+    expect(zoomed.width).toBeCloseTo(before.width / 1.5, -1);
+    expect(zoomed.ratio).toBeCloseTo(before.ratio * 1.5, 5);
+    expect(await measure()).toEqual(before);
+  });
+
+  it('gives the local path of a picked file, and "" for a file made by the page', async () => {
+    await page.setInputFiles('#f', join(dir, 'picked.png'));
+    const paths = await page.evaluate(async () => {
+      const input = document.getElementById('f');
+      return [await window.desktopBridge!.getPathForFile(input.files![0]), await window.desktopBridge!.getPathForFile(new File(['x'], 'made.txt'))];
+    });
+    expect(paths).toEqual([resolve(dir, 'picked.png'), '']);
+  });
+
+  it('refuses bridge calls and keys from a document of another origin, and serves the page again after a reload', async () => {
+    guardClose = false; // leaving the page asks like a close does
+    await page.goto('data:text/html,<title>elsewhere</title>');
+    guardClose = true;
+    const refused = await page.evaluate(() =>
+      window.desktopBridge!.getVersion().then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(refused).toBe('desktopBridge requests are not answered for null');
+    keys.length = 0;
+    await page.keyboard.press('F5');
+    expect(keys).toEqual([]);
+
+    await win.loadFile(join(pageDir, 'index.html'));
+    await page.waitForFunction(() => (window as unknown as { moduleLoaded?: boolean }).moduleLoaded === true);
+    reloadOnF5 = true;
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await page.keyboard.press('F5');
+    await page.waitForFunction(() => (window as unknown as { marker?: number }).marker === undefined);
+    await page.waitForFunction(() => (window as unknown as { moduleLoaded?: boolean }).moduleLoaded === true);
+    reloadOnF5 = false;
+    expect(await page.evaluate(() => window.desktopBridge!.getVersion())).toBe('9.9.9');
+  });
+
+  it('reads the screen it runs on', () => {
+    const display = platform.getPrimaryDisplay();
+    expect(display.scaleFactor).toBeGreaterThan(0);
+    expect(display.workArea.width).toBeGreaterThan(0);
+    expect(platform.getDisplayMatching(win.getBounds())).toEqual(display);
+  });
+
+  it('lets a second start reach the first through the lock, and then end', async () => {
+    const script = `import { ChromiumPlatform } from ${JSON.stringify(resolve('shell/platform/chromium/platform.ts'))};
+const p = new ChromiumPlatform({ userDataPath: ${JSON.stringify(userData)} });
+process.stdout.write(String(await p.requestSingleInstanceLock()));`;
+    const stdout = await new Promise<string>((done, fail) =>
+      execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 30_000 }, (error, out) =>
+        error ? fail(error) : done(out),
+      ),
+    );
+    expect(stdout).toBe('false');
+    await until(() => secondStarts.length === 1, 'the second-start notice');
+  });
+
+  it('turns a close into a request the shell can refuse, then allow', async () => {
+    await page.click('#box');
+    closeRequests.length = 0;
+    await page.close({ runBeforeUnload: true });
+    await until(() => closeRequests.length === 1, 'the close request');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(win.isDestroyed()).toBe(false);
+    expect(page.isClosed()).toBe(false);
+
+    guardClose = false;
+    const closed = new Promise<void>((r) => win.once('closed', r));
+    await page.close({ runBeforeUnload: true });
+    await closed;
+    expect(closeRequests).toHaveLength(2);
+    expect(win.isDestroyed()).toBe(true);
+  });
+});

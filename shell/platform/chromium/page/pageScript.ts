@@ -1,0 +1,159 @@
+// Runs in the app window before any page script (bundled into the window's init
+// script). Keeps the shell's binding in a closure and removes its global, defines the
+// frozen page-global `desktopBridge`, swallows the keys the shell claims before the
+// page sees them, reports the screen, and arms the close request.
+import { createDesktopBridge, type BridgeTransport } from '../../../bridge/createDesktopBridge';
+
+declare const __VELMORA_SHELL__: { binding: string; shellPath: string };
+
+type Reply = { ok: true; value: unknown } | { ok: false; message: string };
+type RawBinding = (kind: string, ...args: unknown[]) => Promise<Reply>;
+
+(() => {
+  const config = __VELMORA_SHELL__;
+  const scope = window as unknown as Record<string, unknown>;
+  const raw = scope[config.binding] as RawBinding | undefined;
+  try {
+    delete scope[config.binding];
+  } catch {
+    // not configurable: leave it, the shell checks every caller anyway
+  }
+  if (typeof raw !== 'function' || window.top !== window) return;
+
+  const XHR = XMLHttpRequest;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const freeze = Object.freeze;
+  const defineProperty = Object.defineProperty;
+  const random = () => Math.random().toString(36).slice(2) + Date.now().toString(36);
+
+  const call = async (kind: string, ...args: unknown[]): Promise<unknown> => {
+    const reply = await raw(kind, ...args);
+    if (reply && reply.ok === true) return reply.value;
+    throw new Error(reply && reply.ok === false ? reply.message : 'desktop bridge request failed');
+  };
+
+  // ---- pushes: one long-poll at a time, delivered to every live subscription
+  const subscriptions = new Map<string, Set<(payload: unknown) => void>>();
+  let polling = false;
+  const poll = () => {
+    if (polling) return;
+    polling = true;
+    raw('next').then(
+      (reply) => {
+        polling = false;
+        if (!reply || reply.ok !== true) return;
+        for (const message of reply.value as { channel: string; payload: unknown }[]) {
+          for (const listener of [...(subscriptions.get(message.channel) ?? [])]) {
+            try {
+              listener(message.payload);
+            } catch (error) {
+              setTimeout(() => {
+                throw error;
+              });
+            }
+          }
+        }
+        poll();
+      },
+      () => {
+        polling = false;
+      },
+    );
+  };
+
+  const transport: BridgeTransport = {
+    invoke: (channel, ...args) => call('invoke', channel, args),
+    subscribe(channel, listener) {
+      let set = subscriptions.get(channel);
+      if (!set) subscriptions.set(channel, (set = new Set()));
+      const own = (payload: unknown) => listener(payload);
+      set.add(own);
+      poll();
+      return () => {
+        set.delete(own);
+      };
+    },
+    async getPathForFile(file) {
+      if (!(file instanceof File)) return '';
+      const token = `__velmora_file_${random()}`;
+      defineProperty(window, token, { value: file, configurable: true });
+      try {
+        return String(await call('pathForFile', token));
+      } finally {
+        delete scope[token];
+      }
+    },
+  };
+  defineProperty(window, 'desktopBridge', {
+    value: freeze(createDesktopBridge(transport)),
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+
+  // ---- keys: asked of the shell synchronously, before any listener of the page
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted) return;
+      const input = {
+        type: 'keyDown',
+        key: event.key,
+        shift: event.shiftKey,
+        control: event.ctrlKey,
+        alt: event.altKey,
+        meta: event.metaKey,
+      };
+      let verdict: { swallow?: boolean; browserDefault?: boolean };
+      try {
+        const xhr = new XHR();
+        xhr.open('POST', `${config.shellPath}/key`, false);
+        xhr.setRequestHeader('content-type', 'application/json');
+        xhr.send(stringify(input));
+        verdict = xhr.status === 200 ? parse(xhr.responseText) : {};
+      } catch {
+        return;
+      }
+      if (!verdict.swallow) return;
+      event.stopImmediatePropagation();
+      if (!verdict.browserDefault) event.preventDefault();
+    },
+    true,
+  );
+
+  // ---- the screen the window is on, reported when it changes
+  let lastScreen = '';
+  const reportScreen = () => {
+    const s = screen as Screen & { availLeft?: number; availTop?: number; left?: number; top?: number };
+    const metrics = {
+      scaleFactor: devicePixelRatio,
+      bounds: { x: s.left ?? 0, y: s.top ?? 0, width: s.width, height: s.height },
+      workArea: { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight },
+    };
+    const text = stringify(metrics);
+    if (text === lastScreen) return;
+    lastScreen = text;
+    raw('screen', metrics).catch(() => {});
+  };
+  let resolutionQuery: MediaQueryList | null = null;
+  const watchResolution = () => {
+    resolutionQuery?.removeEventListener('change', onResolution);
+    resolutionQuery = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
+    resolutionQuery.addEventListener('change', onResolution);
+  };
+  const onResolution = () => {
+    watchResolution();
+    reportScreen();
+  };
+  watchResolution();
+  window.addEventListener('resize', reportScreen);
+  setInterval(reportScreen, 1000);
+  reportScreen();
+
+  // ---- a close of the window becomes a request the shell may refuse
+  window.addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });
+})();
