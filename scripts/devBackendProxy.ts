@@ -1,0 +1,84 @@
+// Development page server: forwards the backend's paths to the local backend, whose
+// port is read from the backend port file at every request, so that a restarted
+// backend on another port is found without restarting the page server.
+import { readFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+
+/** Every path family the page calls on the backend. */
+export const BACKEND_PATH_PREFIXES = [
+  '/getAppInfo',
+  '/project',
+  '/importProject',
+  '/moveProjectDirectory',
+  '/getApiKey',
+  '/updateApiKey',
+  '/hall',
+  '/poi',
+  '/contentList',
+  '/tag',
+  '/media',
+  '/checkNetwork',
+  '/fileVisit',
+] as const;
+
+export const BACKEND_PORT_MISSING_MESSAGE = '开发后端未就绪：后端端口文件不存在或内容无效，请确认桌面端已启动本地后端';
+export const BACKEND_UNREACHABLE_MESSAGE = '开发后端无法连接，请确认本地后端正在运行';
+
+/** True for a backend path: one of the prefixes as a whole path segment. */
+export function isBackendPath(url: string): boolean {
+  return BACKEND_PATH_PREFIXES.some(
+    (prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`),
+  );
+}
+
+/** The port written in the file, or null when the file is missing or holds no valid port. */
+export function readBackendPort(portFile: string): number | null {
+  let text: string;
+  try {
+    text = readFileSync(portFile, 'utf8').trim();
+  } catch {
+    return null;
+  }
+  if (!/^\d+$/.test(text)) return null;
+  const port = Number(text);
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+function replyFailure(res: ServerResponse, detail: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ detail }));
+}
+
+export type NextFunction = (error?: unknown) => void;
+
+/** A connect-style middleware: backend paths are forwarded, everything else goes on. */
+export function createBackendProxyMiddleware(portFile: string) {
+  return function backendProxy(req: IncomingMessage, res: ServerResponse, next: NextFunction): void {
+    const url = req.url ?? '/';
+    if (!isBackendPath(url)) {
+      next();
+      return;
+    }
+    const port = readBackendPort(portFile);
+    if (port === null) {
+      req.resume();
+      replyFailure(res, BACKEND_PORT_MISSING_MESSAGE);
+      return;
+    }
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port, method: req.method, path: url, headers: { ...req.headers, host: `127.0.0.1:${port}` } },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => replyFailure(res, BACKEND_UNREACHABLE_MESSAGE));
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    req.pipe(upstream);
+  };
+}
