@@ -1,0 +1,145 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { userDataPathFor } from './appFacts';
+import { findBrowser } from './browserPath';
+import type { CommandRunner } from './commandRunner';
+import { browserArgs } from './launchArgs';
+import { DesktopOpener } from './opener';
+import { APP_ORIGIN, contentTypeOf, pageFileFor, pageUrlFor } from './pageFiles';
+import { acquireInstanceLock, instanceSocketPath } from './singleInstance';
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-platform-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('page files at the private origin', () => {
+  const root = '/opt/velmora/dist/ui';
+  it.each([
+    { url: `${APP_ORIGIN}/index.html`, file: '/opt/velmora/dist/ui/index.html' },
+    { url: `${APP_ORIGIN}/`, file: '/opt/velmora/dist/ui/index.html' },
+    { url: `${APP_ORIGIN}/assets/app%20x.js?v=1#top`, file: '/opt/velmora/dist/ui/assets/app x.js' },
+    { url: `${APP_ORIGIN}/../secret`, file: '/opt/velmora/dist/ui/secret' },
+    { url: `${APP_ORIGIN}/%2e%2e/secret`, file: '/opt/velmora/dist/ui/secret' },
+    { url: `${APP_ORIGIN}/assets/%2e%2e%2f%2e%2e%2fsecret`, file: null },
+    { url: `${APP_ORIGIN}/a%00b`, file: null },
+    { url: `${APP_ORIGIN}/%E0%A4%A`, file: null },
+    { url: 'https://elsewhere.example/index.html', file: null },
+  ])('$url → $file', ({ url, file }) => {
+    expect(pageFileFor(root, url)).toBe(file);
+  });
+
+  it('names content types and the URL of an entry document', () => {
+    expect([contentTypeOf('a.JS'), contentTypeOf('x.woff2'), contentTypeOf('noext')]).toEqual([
+      'text/javascript; charset=utf-8',
+      'font/woff2',
+      'application/octet-stream',
+    ]);
+    expect(pageUrlFor('/opt/velmora/dist/ui/index.html')).toEqual({ root: '/opt/velmora/dist/ui', url: `${APP_ORIGIN}/index.html` });
+  });
+});
+
+describe('browser launch', () => {
+  it.each([
+    { uid: 0, sandboxOff: true },
+    { uid: 1000, sandboxOff: false },
+    { uid: undefined, sandboxOff: false },
+  ])('turns the sandbox off only for root (uid $uid)', ({ uid, sandboxOff }) => {
+    const args = browserArgs({ startUrl: 'data:,', uid, bounds: { x: 10.4, y: 20, width: 1440, height: 1024 } });
+    expect(args).toContain('--app=data:,');
+    expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']));
+    expect(args).toEqual(expect.arrayContaining(['--window-position=10,20', '--window-size=1440,1024']));
+    expect(args.includes('--no-sandbox')).toBe(sandboxOff);
+  });
+
+  const fakeBrowser = (name: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, '#!/bin/sh\n');
+    chmodSync(path, 0o755);
+    return path;
+  };
+
+  it('takes the browser from the setting, else from PATH in the usual order, else names the package', () => {
+    const edge = fakeBrowser('microsoft-edge');
+    const chrome = fakeBrowser('google-chrome');
+    writeFileSync(join(dir, 'chromium'), 'not executable');
+    expect(findBrowser({ PATH: dir })).toBe(chrome);
+    expect(findBrowser({ PATH: dir, VELMORA_CHROMIUM: edge })).toBe(edge);
+    expect(findBrowser({ PATH: dir, VELMORA_CHROMIUM: 'microsoft-edge' })).toBe(edge);
+    expect(() => findBrowser({ PATH: dir, VELMORA_CHROMIUM: join(dir, 'chromium') })).toThrow(/VELMORA_CHROMIUM names/);
+    expect(() => findBrowser({ PATH: join(dir, 'nowhere') })).toThrow(/Install the Debian package "chromium"/);
+  });
+});
+
+describe('per-user data folder', () => {
+  it.each([
+    { os: 'linux' as const, env: { XDG_CONFIG_HOME: '/cfg' }, path: '/cfg/Velmora Creator' },
+    { os: 'linux' as const, env: {}, path: '/home/u/.config/Velmora Creator' },
+    { os: 'win32' as const, env: { APPDATA: 'C:/Users/u/AppData/Roaming' }, path: join('C:/Users/u/AppData/Roaming', 'Velmora Creator') },
+    { os: 'darwin' as const, env: {}, path: '/home/u/Library/Application Support/Velmora Creator' },
+  ])('$os $env', ({ os, env, path }) => {
+    expect(userDataPathFor(os, env, '/home/u')).toBe(path);
+  });
+});
+
+describe('single-instance lock', () => {
+  it('gives the first start the lock, hands later starts notices, and replaces a socket left behind', async () => {
+    const userData = join(dir, 'instance');
+    const notices: number[] = [];
+    const first = await acquireInstanceLock(userData, () => notices.push(1));
+    expect(first).not.toBeNull();
+    expect(await acquireInstanceLock(userData, () => {})).toBeNull();
+    expect(await acquireInstanceLock(userData, () => {})).toBeNull();
+    await expect.poll(() => notices.length).toBe(2);
+    await first!.release();
+
+    writeFileSync(instanceSocketPath(userData), '');
+    const again = await acquireInstanceLock(userData, () => {});
+    expect(again).not.toBeNull();
+    await again!.release();
+  });
+
+  it('keeps the socket path within the system limit', () => {
+    const long = join('/home', 'x'.repeat(120));
+    expect(instanceSocketPath(long, 'linux').startsWith(tmpdir())).toBe(true);
+    expect(instanceSocketPath('/home/u/.config/Velmora Creator', 'linux')).toBe('/home/u/.config/Velmora Creator/instance.sock');
+    expect(instanceSocketPath('C:/u', 'win32')).toMatch(/^\\\\\.\\pipe\\velmora-creator-[0-9a-f]{16}$/);
+  });
+});
+
+describe('desktop opener', () => {
+  const runner = (answers: Record<string, { code: number; stderr?: string } | 'missing'>) => {
+    const lines: string[][] = [];
+    const run: CommandRunner = async (command, args) => {
+      lines.push([command, ...args]);
+      const answer = answers[command] ?? 'missing';
+      if (answer === 'missing') throw Object.assign(new Error(`spawn ${command} ENOENT`), { code: 'ENOENT' });
+      return { code: answer.code, stdout: '', stderr: answer.stderr ?? '' };
+    };
+    return { lines, opener: new DesktopOpener(run) };
+  };
+
+  it('opens a folder with xdg-open, falls back to gio, and reports failures as text', async () => {
+    let r = runner({ 'xdg-open': { code: 0 } });
+    expect(await r.opener.openPath('/data/out')).toBe('');
+    expect(r.lines).toEqual([['xdg-open', '/data/out']]);
+    r = runner({ gio: { code: 0 } });
+    expect(await r.opener.openPath('/data/out')).toBe('');
+    expect(r.lines).toEqual([['xdg-open', '/data/out'], ['gio', 'open', '/data/out']]);
+    r = runner({ 'xdg-open': { code: 4, stderr: 'no such file\n' } });
+    expect(await r.opener.openPath('/data/gone')).toBe('no such file');
+    r = runner({});
+    expect(await r.opener.openPath('/data/out')).toMatch(/install the Debian package "xdg-utils"/);
+  });
+
+  it('shows a file through the file manager, else opens its folder, else fails clearly', async () => {
+    let r = runner({ gdbus: { code: 0 } });
+    await r.opener.showItemInFolder("/data/it's.zip");
+    expect(r.lines[0].slice(-2)).toEqual(["['file:///data/it%27s.zip']", '']);
+    r = runner({ gdbus: { code: 1 }, 'xdg-open': { code: 0 } });
+    await r.opener.showItemInFolder('/data/pkg.zip');
+    expect(r.lines[1]).toEqual(['xdg-open', '/data']);
+    r = runner({});
+    await expect(r.opener.showItemInFolder('/data/pkg.zip')).rejects.toThrow(/xdg-utils/);
+  });
+});
