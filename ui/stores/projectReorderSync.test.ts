@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { ElMessage } from 'element-plus';
+import { startScriptedServer, type ScriptedServer } from '../test-helpers/scriptedServer';
+import { createFakeBridge, installBridge } from '../test-helpers/fakeBridge';
+import { ok, refuse, reply, useEditorRoutes, type EditorRoutes } from '../test-helpers/editorRoutes';
+import { makeHall, makePoi } from '../test-helpers/projectRecords';
+import { buildDisplayRows, type DisplayRow } from './displayRows';
+import { useProjectStore } from './project';
+
+vi.mock('element-plus', () => ({
+  ElMessage: { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() },
+  ElMessageBox: { confirm: vi.fn() },
+}));
+
+const PATH = '/projects/drag';
+let server: ScriptedServer;
+let routes: EditorRoutes;
+let removeBridge: () => void;
+
+const errors = () => vi.mocked(ElMessage.error).mock.calls.map((call) => call[0]);
+
+/** Halls A (exhibits 1, 2), B (exhibit 3), C (none), as the backend answers them. */
+const wireProject = [
+  { id: 1, name: 'A', pos: 1, pois: [{ id: 1, pos: 1, name: '一' }, { id: 2, pos: 2, name: '二' }] },
+  { id: 2, name: 'B', pos: 2, pois: [{ id: 3, pos: 3, name: '三' }] },
+  { id: 3, name: 'C', pos: 3, pois: [] },
+];
+
+const layout = () =>
+  useProjectStore()
+    .buildHallGroups()
+    .map((group) => `${group.hall.id}:${group.pois.map((poi) => poi.id).join(',')}`);
+
+function moveRow(rows: readonly DisplayRow[], key: string, to: number): DisplayRow[] {
+  const moved = rows.filter((row) => row.key !== key);
+  moved.splice(to, 0, rows.find((row) => row.key === key) as DisplayRow);
+  return moved;
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  routes = useEditorRoutes(server);
+  removeBridge = installBridge(
+    createFakeBridge({ getApiBaseURL: async () => server.origin, getResourceBaseURL: async () => server.origin }),
+  );
+});
+afterAll(async () => {
+  removeBridge();
+  await server.close();
+});
+
+beforeEach(async () => {
+  await routes.idle();
+  setActivePinia(createPinia());
+  vi.clearAllMocks();
+  routes.on('/hall/drag', () => ok());
+  routes.on('/poi/drag', () => ok());
+  routes.on('/poi/getAll', () => ok(wireProject));
+  routes.on('/contentList/getAll', () => ok([{ id: 1, name: '中文' }]));
+  const project = useProjectStore();
+  project.projectPath = PATH;
+  project.projectReady = true;
+  project.halls = [makeHall('1', 1, 'A'), makeHall('2', 2, 'B'), makeHall('3', 3, 'C')];
+  project.pois = [makePoi('1', '1', 1), makePoi('2', '1', 2), makePoi('3', '2', 3)];
+  routes.clear();
+});
+
+const rowsNow = () => buildDisplayRows(useProjectStore().buildHallGroups());
+
+describe('syncDraggedPoi', () => {
+  it('an exhibit dropped back where it was sends nothing', async () => {
+    const project = useProjectStore();
+    const rows = rowsNow();
+    await project.syncDraggedPoi('2', moveRow(rows, 'poi-2', 2), { relatedPoiId: '1', willInsertAfter: true });
+    expect(routes.paths()).toEqual([]);
+    expect(layout()).toEqual(['1:1,2', '2:3', '3:']);
+  });
+
+  it('an exhibit dropped into another hall sends one drag and reloads silently', async () => {
+    const project = useProjectStore();
+    // Exhibit 1 goes after exhibit 3, into hall B.
+    const rows = moveRow(rowsNow(), 'poi-1', 5);
+    let readyDuringReload: boolean | undefined;
+    let loadingDuringReload: boolean | undefined;
+    let layoutDuringReload: string[] = [];
+    routes.on('/poi/getAll', () => {
+      readyDuringReload = project.projectReady;
+      loadingDuringReload = project.loading;
+      layoutDuringReload = layout();
+      return ok(wireProject);
+    });
+    await project.syncDraggedPoi('1', rows, { relatedPoiId: '3', willInsertAfter: true });
+    expect(routes.requestsTo('/poi/drag').map((request) => request.json)).toEqual([
+      { projectPath: PATH, poiId: '1', targetHallId: '2', targetPos: '3' },
+    ]);
+    expect(layoutDuringReload).toEqual(['1:2', '2:3,1', '3:']);
+    expect([readyDuringReload, loadingDuringReload]).toEqual([true, false]);
+    expect(routes.requestsTo('/poi/getAll')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the backend refuses the drag', { drag: refuse('目标展厅不存在'), reload: ok(wireProject) }, ['目标展厅不存在']],
+    ['the silent reload fails', { drag: ok(), reload: refuse('项目文件已损坏') }, ['项目文件已损坏', '项目文件已损坏']],
+    ['the drag fails without a message', { drag: reply(500, { code: 500, message: '' }), reload: ok(wireProject) }, ['请求失败']],
+  ])('when %s the previous order comes back with the error toast', async (_label, answers, toasts) => {
+    const project = useProjectStore();
+    routes.on('/poi/drag', () => answers.drag);
+    routes.on('/poi/getAll', () => answers.reload);
+    const hallsBefore = structuredClone(JSON.parse(JSON.stringify(project.halls)));
+    await project.syncDraggedPoi('3', moveRow(rowsNow(), 'poi-3', 1));
+    expect(errors()).toEqual(toasts);
+    expect(layout()).toEqual(['1:1,2', '2:3', '3:']);
+    expect(JSON.parse(JSON.stringify(project.halls))).toEqual(hallsBefore);
+    expect(project.pois.map((poi) => [poi.id, poi.hallId, poi.order])).toEqual([
+      ['1', '1', 1],
+      ['2', '1', 2],
+      ['3', '2', 3],
+    ]);
+  });
+
+  it('raises the missing path without a toast', async () => {
+    const project = useProjectStore();
+    project.projectPath = null;
+    await expect(project.syncDraggedPoi('1', rowsNow())).rejects.toThrow('项目路径未设置');
+    await expect(project.syncDraggedHall('1', rowsNow())).rejects.toThrow('项目路径未设置');
+    expect(errors()).toEqual([]);
+  });
+});
+
+describe('syncDraggedHall', () => {
+  it('the last hall row dropped back at the very end sends nothing', async () => {
+    const project = useProjectStore();
+    const rows = rowsNow();
+    await project.syncDraggedHall('3', moveRow(rows, 'hall-3', rows.length - 1));
+    expect(routes.paths()).toEqual([]);
+  });
+
+  it('hall B moved to the top sends its target and shows the order at once', async () => {
+    const project = useProjectStore();
+    let layoutDuringReload: string[] = [];
+    routes.on('/poi/getAll', () => {
+      layoutDuringReload = layout();
+      return ok(wireProject);
+    });
+    await project.syncDraggedHall('2', moveRow(rowsNow(), 'hall-2', 0));
+    expect(routes.requestsTo('/hall/drag').map((request) => request.json)).toEqual([{ projectPath: PATH, hallId: 2, poiPos: 0, hallPos: 1 }]);
+    expect(layoutDuringReload).toEqual(['2:3', '1:1,2', '3:']);
+  });
+
+  it('a refused hall drag restores the order and shows the message', async () => {
+    const project = useProjectStore();
+    routes.on('/hall/drag', () => refuse('展厅位置无效'));
+    await project.syncDraggedHall('1', moveRow(rowsNow(), 'hall-1', 7));
+    expect(errors()).toEqual(['展厅位置无效']);
+    expect(layout()).toEqual(['1:1,2', '2:3', '3:']);
+    expect(routes.requestsTo('/poi/getAll')).toHaveLength(0);
+  });
+});
