@@ -29,11 +29,8 @@ export function pickNewMediaItems(before: readonly MediaItem[], after: readonly 
   return after.filter((item) => !known.has(item.id));
 }
 
-interface ImportSource {
-  /** Gives the file to upload (reading it from the disk when needed). */
-  read(): Promise<File>;
-  kindOf(file: File): MediaKind;
-}
+/** One file of an import: read when its turn comes, with the kind it is uploaded as. */
+type ImportSource = () => Promise<{ file: File; kind: MediaKind }>;
 
 export const useMediaStore = defineStore('media', () => {
   const files = ref<MediaItem[]>([]);
@@ -64,9 +61,8 @@ export const useMediaStore = defineStore('media', () => {
     importing.value = true;
     try {
       const before = files.value.length > 0 ? [...files.value] : await fetchAllMedia(projectPath);
-      for (const source of sources) {
-        const file = await source.read();
-        const kind = source.kindOf(file);
+      for (const read of sources) {
+        const { file, kind } = await read();
         await uploadMedia(projectPath, file, kind);
         importCompleted.value += 1;
         try {
@@ -93,18 +89,12 @@ export const useMediaStore = defineStore('media', () => {
       ElMessage.warning(MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE);
       return [];
     }
-    const kinds = new Map<File, MediaKind>();
     return runImport(
       projectPath,
-      paths.map((path) => ({
-        read: async () => {
-          const payload = await bridge.readFileForUpload(path);
-          const file = uploadPayloadToFile(payload);
-          kinds.set(file, mediaKindOf(payload.name, payload.mimeType));
-          return file;
-        },
-        kindOf: (file) => kinds.get(file) ?? mediaKindOf(file.name, file.type),
-      })),
+      paths.map((path) => async () => {
+        const payload = await bridge.readFileForUpload(path);
+        return { file: uploadPayloadToFile(payload), kind: mediaKindOf(payload.name, payload.mimeType) };
+      }),
     );
   }
 
@@ -113,10 +103,7 @@ export const useMediaStore = defineStore('media', () => {
     if (fileObjects.length === 0) return [];
     const added = await runImport(
       projectPath,
-      fileObjects.map((file) => ({
-        read: async () => file,
-        kindOf: () => kind ?? mediaKindOf(file.name, file.type),
-      })),
+      fileObjects.map((file) => async () => ({ file, kind: kind ?? mediaKindOf(file.name, file.type) })),
     );
     return kind ? added.filter((item) => item.type === kind) : added;
   }
