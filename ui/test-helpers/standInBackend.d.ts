@@ -1,0 +1,15 @@
+export interface StandInBackendOptions {
+  version?: string;
+  trainingMs?: number;
+  packStepMs?: number;
+}
+
+export interface StandInBackend {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  /** The temporary folder holding the backend's data and projects. */
+  folder: string;
+  close(): Promise<void>;
+}
+
+export function startStandInBackend(options?: StandInBackendOptions): Promise<StandInBackend>;
