@@ -1,8 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import {
   closeServer,
   isProcessAlive,
@@ -14,6 +16,7 @@ import {
   waitFor,
   writeFixtureBackend,
   type FixtureBehaviour,
+  type FixtureOptions,
 } from '../test-helpers/fixtureBackend';
 import { configureBackendConfig } from './backendConfig';
 import { configureBackendLog } from './backendLog';
@@ -26,8 +29,9 @@ import {
   getResourceBaseURL,
   killBackend,
   PORT_CONFLICT_HINT,
+  startBackendProcess,
 } from './backendService';
-import { configureProcessControl } from './processControl';
+import { BACKEND_EXE_ENV, configureProcessControl } from './processControl';
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-service-'));
 const EXE = 'resources/backend/velmora-backend';
@@ -48,7 +52,7 @@ interface Run {
 }
 
 let counter = 0;
-function prepare({ packaged = false, config = {}, behaviour = {}, clockFactor = 1 }: Run = {}) {
+function prepare({ packaged = false, config = {}, behaviour = {}, clockFactor = 1 }: Run = {}, fixture: FixtureOptions = {}) {
   const base = join(root, `run-${(counter += 1)}`);
   const app = join(base, 'app');
   const resources = join(base, 'resources');
@@ -56,7 +60,24 @@ function prepare({ packaged = false, config = {}, behaviour = {}, clockFactor = 
   mkdirSync(configFolder, { recursive: true });
   writeFileSync(join(configFolder, 'backend.config.json'), JSON.stringify({ mode: 'local', local: { exePath: EXE }, ...config }));
   const exe = packaged ? join(resources, 'backend', 'velmora-backend') : join(app, EXE);
-  if (behaviour) writeFixtureBackend(exe, behaviour);
+  if (behaviour) writeFixtureBackend(exe, behaviour, fixture);
+  return connect({ base, app, resources, exe, packaged, clockFactor });
+}
+
+interface RunFolders {
+  base: string;
+  app: string;
+  resources: string;
+  exe: string;
+  packaged: boolean;
+  clockFactor: number;
+}
+
+/** A new start of the shell over the same folders, as after a crash. */
+const again = (run: RunFolders) => connect(run);
+
+function connect(folders: RunFolders) {
+  const { base, app, resources, exe, packaged, clockFactor } = folders;
 
   const console: string[] = [];
   const platform = { os: process.platform, getAppPath: () => app, getResourcesPath: () => resources, getUserDataPath: () => join(base, 'user'), getAllWindows: () => [] };
@@ -76,7 +97,7 @@ function prepare({ packaged = false, config = {}, behaviour = {}, clockFactor = 
     if (start) stray.push(start.pid);
     return start;
   };
-  return { app, exe, console, log, started, portFile: join(app, '.dev', 'backend-port') };
+  return { ...folders, console, log, started, portFile: join(app, '.dev', 'backend-port') };
 }
 
 
@@ -184,19 +205,121 @@ describe('local backend', () => {
     expect(getBackendState().portConflictHintShown).toBe(true);
   });
 
-  it.skipIf(process.platform !== 'linux')('kills a leftover of the same executable from an earlier run before starting', async () => {
-    const run = prepare({ behaviour: { grandchild: true } });
-    const earlier = spawn(run.exe, ['--port', '0'], { detached: true, stdio: 'ignore' });
-    stray.push(earlier.pid!);
-    const earlierGrandchild = await waitFor(() => readGrandchildPid(run.exe) !== null).then(() => readGrandchildPid(run.exe)!);
-    stray.push(earlierGrandchild);
-    rmSync(join(run.exe, '..', 'grandchild.pid'));
-
+  it.skipIf(process.platform !== 'linux')('kills the backend of a crashed earlier run, launched through exec, before starting', async () => {
+    const run = prepare({ behaviour: { grandchild: true } }, { execLauncher: true });
     await bootstrapBackend();
-    expect(run.console[0], run.console.join('\n')).toBe(`[backend] cleaning 1 leftover process(es) for ${run.exe}: ${earlier.pid}`);
-    expect(isProcessAlive(earlier.pid!)).toBe(false);
-    expect(await waitFor(() => !isProcessAlive(earlierGrandchild))).toBe(true);
+    const earlier = run.started()!;
+    const earlierGrandchild = readGrandchildPid(run.exe)!;
+    stray.push(earlierGrandchild);
+    // The shell goes away without killing its backend; the next run starts afresh.
+    const next = again(run);
+    await bootstrapBackend();
+    expect(next.console[0], next.console.join('\n')).toMatch(new RegExp(`^\\[backend\\] cleaning [12] leftover process\\(es\\) for ${run.exe}: ${earlier.pid}(, ${earlierGrandchild})?$`));
+    expect(await waitFor(() => !isProcessAlive(earlier.pid) && !isProcessAlive(earlierGrandchild))).toBe(true);
+    expect(run.started()!.pid).not.toBe(earlier.pid);
     expect(isProcessAlive(run.started()!.pid)).toBe(true);
+  });
+
+  it('repeats the leftover clean-up on a second kill', async () => {
+    const run = prepare();
+    await bootstrapBackend();
+    await killBackend();
+    const copy = spawn(run.exe, ['--port', '0'], { detached: true, stdio: 'ignore', env: { ...process.env, [BACKEND_EXE_ENV]: run.exe } });
+    stray.push(copy.pid!);
+    await waitFor(() => readFixtureStart(run.exe)?.pid === copy.pid);
+    await killBackend();
+    expect(run.console.filter((line) => line.startsWith('[backend] killing'))).toHaveLength(1);
+    expect(run.console.at(-1)).toBe(`[backend] cleaning 1 leftover process(es) for ${run.exe}: ${copy.pid}`);
+    expect(await waitFor(() => !isProcessAlive(copy.pid!))).toBe(true);
+  });
+
+  it('fails with the file system message when the port file cannot be written', async () => {
+    const run = prepare();
+    writeFileSync(join(run.app, '.dev'), 'a file where the development folder belongs');
+    await expect(bootstrapBackend()).rejects.toThrow(/EEXIST|ENOTDIR/);
+    expect(getBackendPortFromApiBaseURL()).toBe(0);
+  });
+});
+
+describe('startBackendProcess', () => {
+  // Fake children get ids above any real process id, and signals go nowhere.
+  const FAKE_PID = 99_999_999;
+  const kills: number[] = [];
+  const noSignals = () => {
+    kills.length = 0;
+    configureProcessControl({
+      os: 'linux',
+      stdout: () => {},
+      runner: { run: async () => {}, runSync: () => ({ ok: false, stdout: '' }), kill: (pid) => void kills.push(pid) },
+    });
+  };
+  function fakeChild(pid: number | undefined) {
+    const child = Object.assign(new EventEmitter(), { pid, stdout: new PassThrough(), stderr: new PassThrough(), kill: vi.fn() });
+    return child as typeof child & ChildProcess;
+  }
+
+  it.each<[NodeJS.Platform, boolean, boolean]>([
+    ['linux', true, true],
+    ['win32', false, false],
+  ])('on %s starts hidden and piped (detached: %s), with the UTF-8 settings replacing inherited ones', (os, detached, marked) => {
+    const run = prepare({ behaviour: null });
+    noSignals();
+    const exe = join(run.app, 'stub');
+    writeFileSync(exe, '');
+    const calls: [string, readonly string[], SpawnOptions][] = [];
+    configureBackendService({
+      platform: { os, getAppPath: () => run.app },
+      flags: { packaged: false },
+      spawn: (command, args, options) => {
+        calls.push([command, args, options]);
+        return fakeChild(FAKE_PID);
+      },
+    });
+    vi.stubEnv('PYTHONUTF8', '0');
+    try {
+      startBackendProcess(exe, 5001, 'prod');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const [command, args, options] = calls[0];
+    expect([command, args]).toStrictEqual([exe, ['--port', '5001', '--train-env', 'prod']]);
+    expect(options).toMatchObject({ cwd: process.cwd(), stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, detached });
+    expect(options.env).toMatchObject({ PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', PATH: process.env.PATH });
+    expect(options.env?.[BACKEND_EXE_ENV]).toBe(marked ? exe : undefined);
+  });
+
+  it('logs output chunks, joins split characters, records the exit, and kills a child that never got an id', async () => {
+    const run = prepare({ behaviour: null });
+    noSignals();
+    const exe = join(run.app, 'stub');
+    writeFileSync(exe, '');
+    const children = [fakeChild(FAKE_PID), fakeChild(undefined)];
+    configureBackendService({ platform: { os: 'linux', getAppPath: () => run.app }, flags: { packaged: false }, spawn: () => children.shift()! });
+    const child = startBackendProcess(exe, 1) as ReturnType<typeof fakeChild>;
+    const text = Buffer.from('就绪 ready\n');
+    child.stdout.write(text.subarray(0, 2));
+    child.stdout.write(text.subarray(2));
+    child.stderr.write('  10048 bind failed \n');
+    child.stderr.write('   ');
+    await new Promise((resolve) => setImmediate(resolve));
+    child.emit('exit', 1, null);
+    expect(getBackendState().backendExitInfo).toStrictEqual({ code: 1, signal: null });
+    expect(getBackendState().backendProcess).toBeNull();
+
+    const unstarted = startBackendProcess(exe, 1) as ReturnType<typeof fakeChild>;
+    expect(getBackendState().backendExitInfo).toBeNull();
+    await killBackend();
+    expect(unstarted.kill).toHaveBeenCalledWith('SIGKILL');
+    expect(kills).toStrictEqual([]);
+    unstarted.emit('error', new Error('spawn stub EACCES'));
+    expect(getBackendState().backendExitInfo).toStrictEqual({});
+    expect(run.log()).toStrictEqual([
+      '[backend] 就绪 ready',
+      '[backend] 10048 bind failed',
+      `[backend] ${PORT_CONFLICT_HINT}`,
+      '[backend] exited code=1 signal=null',
+      '[backend] spawn error: spawn stub EACCES',
+    ]);
   });
 });
 

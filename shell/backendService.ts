@@ -10,7 +10,7 @@ import { readBackendConfig, resolveExePath } from './backendConfig';
 import { backendLog } from './backendLog';
 import { backendPortFile } from './devPaths';
 import type { DesktopPlatform } from './platform/types';
-import { assertExeExists, getFreePortInRange, killLeftoverBackendProcesses, killProcessTree } from './processControl';
+import { assertExeExists, BACKEND_EXE_ENV, getFreePortInRange, killLeftoverBackendProcesses, killProcessTree } from './processControl';
 import type { RunFlags } from './runFlags';
 
 export const BACKEND_HEALTH_TIMEOUT_MS = 30_000;
@@ -124,7 +124,12 @@ export function startBackendProcess(exePath: string, port: number, trainEnv: Tra
   const args = ['--port', String(port), ...(trainEnv === 'prod' ? ['--train-env', 'prod'] : [])];
   const child = start(exePath, args, {
     cwd: process.cwd(),
-    env: { ...process.env, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' },
+    env: {
+      ...process.env,
+      PYTHONIOENCODING: 'utf-8',
+      PYTHONUTF8: '1',
+      ...(platform.os === 'win32' ? {} : { [BACKEND_EXE_ENV]: exePath }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     windowsHide: true,
     // Elsewhere than on Windows the backend leads a process group of its own, so

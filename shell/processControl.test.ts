@@ -6,6 +6,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeServer, isProcessAlive, killProcessGroups, listenOn, portOf, readGrandchildPid, waitFor, writeFixtureBackend } from '../test-helpers/fixtureBackend';
 import {
+  BACKEND_EXE_ENV,
   buildProcessQueryScript,
   configureProcessControl,
   getFreePortInRange,
@@ -145,6 +146,14 @@ describe('tree kill elsewhere', () => {
     ]);
   });
 
+  it('never signals "every process" (-1) nor the shell itself', async () => {
+    const { runner, calls } = fakeRunner();
+    configureProcessControl({ os: 'linux', runner, selfPid: 4242 });
+    await killProcessTree(1);
+    await killProcessTree(4242);
+    expect(calls).toStrictEqual([['kill', 1, 'SIGKILL']]);
+  });
+
   it.each([0, -3, 1.5, Number.NaN])('does nothing for pid %s', async (pid) => {
     for (const os of ['linux', 'win32'] as const) {
       const { runner, calls } = fakeRunner();
@@ -192,8 +201,8 @@ describe.skipIf(process.platform !== 'linux')('leftovers through /proc', () => {
   afterEach(() => {
     killProcessGroups([...started.splice(0).map((child) => child.pid ?? 0), ...pids.splice(0)]);
   });
-  const start = (command: string, args: string[]) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+  const start = (command: string, args: string[], env: Record<string, string> = {}) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', env: { ...process.env, ...env } });
     started.push(child);
     return child;
   };
@@ -210,6 +219,14 @@ describe.skipIf(process.platform !== 'linux')('leftovers through /proc', () => {
     expect(await killLeftoverBackendProcesses(exe)).toBe(1);
     expect(await waitFor(() => !isProcessAlive(backend.pid!) && !isProcessAlive(grandchild))).toBe(true);
     expect(isProcessAlive(reader.pid!)).toBe(true);
+  });
+
+  it('finds the processes that carry the executable in their environment', async () => {
+    const exe = writeFixtureBackend(join(root, 'leftover-env', 'velmora-backend'));
+    const marked = start(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { [BACKEND_EXE_ENV]: exe });
+    start(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { [BACKEND_EXE_ENV]: `${exe}-other` });
+    await waitFor(() => isProcessAlive(marked.pid!));
+    expect(listPidsForExePath(exe)).toStrictEqual([marked.pid]);
   });
 
   it('finds a program by its executable and by a relative path', async () => {

@@ -140,7 +140,9 @@ export async function killProcessTree(pid: number): Promise<void> {
     await runner.run('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true });
     return;
   }
-  for (const target of [-pid, pid]) {
+  if (pid === context.selfPid) return;
+  // The group of id 1 does not exist as such: -1 would mean every process we may signal.
+  for (const target of pid > 1 ? [-pid, pid] : [pid]) {
     try {
       runner.kill(target, 'SIGKILL');
     } catch {
@@ -226,9 +228,24 @@ function readProc(pid: string, entry: string): string | null {
 }
 
 /**
- * Processes of the executable through /proc: those whose program is the file itself,
- * and, for a script, those of its interpreter whose command line names the script
- * (the kernel runs "interpreter [argument] script …").
+ * Set (elsewhere than on Windows) in the environment of the backend the shell starts,
+ * to the executable's path. Descendants inherit it and it survives an exec, so a
+ * launcher that execs its runtime can still be recognised as a leftover.
+ */
+export const BACKEND_EXE_ENV = 'VELMORA_BACKEND_EXE';
+
+function markedWith(environ: string | null, target: string): boolean {
+  if (!environ) return false;
+  const prefix = `${BACKEND_EXE_ENV}=`;
+  const entry = environ.split('\0').find((item) => item.startsWith(prefix));
+  return entry !== undefined && realPath(entry.slice(prefix.length)) === target;
+}
+
+/**
+ * Processes of the executable through /proc: those whose program is the file itself;
+ * for a script, those of its interpreter whose command line names the script (the
+ * kernel runs "interpreter [argument] script …"); and those that carry the
+ * executable in BACKEND_EXE_ENV (the backend and its descendants).
  */
 function listProcPids(exePath: string): number[] {
   const target = realPath(pathRules().resolve(context.cwd(), exePath));
@@ -244,7 +261,7 @@ function listProcPids(exePath: string): number[] {
     const pid = Number(entry);
     if (pid === context.selfPid) continue;
     const exe = readProc(entry, 'exe');
-    if (exe !== null && exe.replace(/ \(deleted\)$/, '') === target) {
+    if ((exe !== null && exe.replace(/ \(deleted\)$/, '') === target) || markedWith(readProc(entry, 'environ'), target)) {
       pids.push(pid);
       continue;
     }

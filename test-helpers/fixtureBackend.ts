@@ -21,6 +21,14 @@ export interface FixtureBehaviour {
   grandchild?: boolean;
 }
 
+export interface FixtureOptions {
+  /**
+   * Write `file` as a shell launcher that execs Node on the program (kept beside it),
+   * so the running process's command line does not name `file`.
+   */
+  execLauncher?: boolean;
+}
+
 export interface FixtureStart {
   pid: number;
   argv: string[];
@@ -29,9 +37,15 @@ export interface FixtureStart {
 }
 
 /** Writes the executable `file` (its folder is created) with the given behaviour. */
-export function writeFixtureBackend(file: string, behaviour: FixtureBehaviour = {}): string {
+export function writeFixtureBackend(file: string, behaviour: FixtureBehaviour = {}, options: FixtureOptions = {}): string {
   mkdirSync(dirname(file), { recursive: true });
-  copyFileSync(PROGRAM, file);
+  if (options.execLauncher) {
+    const program = join(dirname(file), 'fixture-program.mjs');
+    copyFileSync(PROGRAM, program);
+    writeFileSync(file, `#!/bin/sh\nexec "${process.execPath}" "${program}" "$@"\n`);
+  } else {
+    copyFileSync(PROGRAM, file);
+  }
   chmodSync(file, 0o755);
   writeFileSync(join(dirname(file), 'behaviour.json'), JSON.stringify(behaviour));
   return file;
@@ -69,7 +83,8 @@ export async function waitFor(check: () => boolean, timeoutMs = 5000, stepMs = 2
 /** Kills each process with its group; ids of processes already gone are skipped. */
 export function killProcessGroups(pids: Iterable<number>): void {
   for (const pid of pids) {
-    if (!Number.isInteger(pid) || pid <= 0) continue;
+    // Never 1 (its "group" -1 means every process) and never this process's own group.
+    if (!Number.isInteger(pid) || pid <= 1 || pid === process.pid) continue;
     for (const target of [-pid, pid]) {
       try {
         process.kill(target, 'SIGKILL');
