@@ -13,11 +13,11 @@ import { backendPortFile, devServerPortFile, DEV_SERVER_CLIENT_MARKER, DEV_SERVE
 import { createPageConfig } from '../vite.config';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
-declare const document: { documentElement: object; body: object; getElementById(id: string): { getBoundingClientRect(): { width: number; height: number } } | null; querySelector(selector: string): { naturalWidth: number } | null };
+declare const document: { documentElement: object; body: { classList: { add(name: string): void; remove(name: string): void } }; getElementById(id: string): { getBoundingClientRect(): { width: number; height: number } } | null; querySelector(selector: string): { naturalWidth: number } | null };
 declare const location: { hash: string };
 declare const innerWidth: number;
 declare const innerHeight: number;
-declare function getComputedStyle(element: object): { margin: string; getPropertyValue(name: string): string };
+declare function getComputedStyle(element: object): { margin: string; isolation: string; zIndex: string; transform: string; getPropertyValue(name: string): string };
 
 let workDir: string;
 let browser: Browser;
@@ -61,6 +61,16 @@ async function expectWelcomeScreen(page: Page) {
     };
   });
   expect(layout).toEqual({ titlebar: '56px', logo: '19px', appFillsWindow: true, bodyMargin: '0px' });
+
+  // While an overlay dialog is open the page root is a stacking context of its own at level 0.
+  const rootStacking = () => {
+    const style = getComputedStyle(document.getElementById('app')!);
+    return [style.isolation, style.zIndex, style.transform !== 'none'];
+  };
+  expect(await page.evaluate(rootStacking)).toEqual(['auto', 'auto', false]);
+  await page.evaluate(() => document.body.classList.add('vmr-overlay-dialog-open'));
+  expect(await page.evaluate(rootStacking)).toEqual(['isolate', '0', true]);
+  await page.evaluate(() => document.body.classList.remove('vmr-overlay-dialog-open'));
 }
 
 describe('built page files', () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../test-helpers/fakeBridge';
 import { parseMultipart } from '../test-helpers/multipart';
+import { createBaseUrlResolvers } from './baseUrls';
 import { startScriptedServer, type ScriptedServer } from '../test-helpers/scriptedServer';
 import {
   ApiError,
@@ -101,6 +103,19 @@ describe('apiClient replies from a real server', () => {
     server.reply(500, { code: 1, message: '不映射', detail: 'x' });
     const error = await failureOf(client.getRaw('/getAppInfo'));
     expect(error.message).toBe(statusMessage(500, 'Internal Server Error'));
+  });
+
+  it('ten requests started before the first base lookup completes make one lookup', async () => {
+    let answer!: (base: string) => void;
+    const bridge = createFakeBridge({ getApiBaseURL: () => new Promise<string>((resolve) => (answer = resolve)) });
+    const { resolveApiBase } = createBaseUrlResolvers(() => bridge);
+    const pageClient = createApiClient({ resolveBaseURL: resolveApiBase });
+    server.reply(200, { code: 0, data: 'ok' });
+    const pending = Array.from({ length: 10 }, (_, i) => pageClient.get(`/poi/getAll`, { params: { i } }));
+    answer(`${server.origin}/`);
+    expect(await Promise.all(pending)).toEqual(Array(10).fill('ok'));
+    expect(bridge.getApiBaseURL).toHaveBeenCalledTimes(1);
+    expect(server.requests.map((r) => r.url).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `/poi/getAll?i=${i}`).sort());
   });
 
   it('a failed base lookup fails the request without sending it', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createBaseUrlResolvers } from './baseUrls';
 import { createResourceUrlResolver, isWindowsAbsolutePath, joinResourceURL } from './resourceUrl';
 
 const B = 'http://127.0.0.1:18080';
@@ -41,6 +42,12 @@ describe('resolveResourceURL', () => {
     ['/static/a.png', '/static/a.png'],
   ])('with an empty base %s gives the rooted path %s', (path, url) => {
     expect(joinResourceURL('', path)).toBe(url);
+  });
+
+  it('without the desktop bridge gives rooted paths of the page origin', async () => {
+    const resolve = createResourceUrlResolver(createBaseUrlResolvers(() => undefined).resolveResourceBase);
+    expect(await resolve('C:\\a.jpg')).toBe('/fileVisit/C%3A%5Ca.jpg');
+    expect(await resolve('thumbs\\a.png')).toBe('/thumbs/a.png');
   });
 
   it('asks for the base only when a path needs it, and once for many paths', async () => {
