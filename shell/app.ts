@@ -1,0 +1,75 @@
+// Puts the shell together on a desktop platform: run flags, backend log and
+// service, main window, request channels, then the lifecycle that drives them.
+// Each adapter's entry (main.ts here, main.electron.ts for Electron) calls `runShell`.
+import { configureBackendConfig } from './backendConfig';
+import { backendLog, configureBackendLog, getRecentBackendLogs, openBackendLogTailConsole } from './backendLog';
+import {
+  bootstrapBackend,
+  configureBackendService,
+  getApiBaseURL,
+  getBackendPortFromApiBaseURL,
+  getResourceBaseURL,
+  killBackend,
+} from './backendService';
+import { registerRequestChannels } from './channels';
+import type { RecentProject } from './desktopBridgeApi';
+import { createDraft, formalizeProject } from './drafts';
+import { startLifecycle, type Lifecycle } from './lifecycle';
+import {
+  confirmQuitAllowed,
+  confirmQuitWhilePacking,
+  createWindow,
+  getMainWindow,
+  initMainWindow,
+  isPackingActive,
+  isQuitAllowed,
+  setPackingActive,
+} from './mainWindow';
+import type { DesktopPlatform } from './platform/types';
+import { listRecents, removeRecent, upsertRecent } from './recents';
+import { computeRunFlags, type RunFlags } from './runFlags';
+
+export interface Shell {
+  flags: RunFlags;
+  lifecycle: Lifecycle;
+}
+
+export function runShell(platform: DesktopPlatform): Shell {
+  const flags = computeRunFlags(platform);
+  configureBackendConfig({ platform, flags });
+  configureBackendLog({ platform, flags });
+  configureBackendService({ platform, flags });
+  initMainWindow({ platform, flags });
+
+  const userData = () => platform.getUserDataPath();
+  registerRequestChannels({
+    platform,
+    getMainWindow,
+    setPackingActive,
+    getApiBaseURL,
+    getResourceBaseURL,
+    getBackendPort: getBackendPortFromApiBaseURL,
+    getRecentLogs: getRecentBackendLogs,
+    allowDevTools: flags.allowDevTools,
+    listRecents: async () => (await listRecents(userData())) as RecentProject[],
+    upsertRecent: (project) => upsertRecent(userData(), project),
+    removeRecent: (id) => removeRecent(userData(), id),
+    createDraft: (name) => createDraft(userData(), name),
+    formalizeProject,
+  });
+
+  const lifecycle = startLifecycle({
+    platform,
+    openBackendLogTailConsole,
+    bootstrapBackend,
+    killBackend,
+    createWindow,
+    getMainWindow,
+    confirmQuitWhilePacking,
+    isPackingActive,
+    isQuitAllowed,
+    confirmQuitAllowed,
+    log: (level, text) => backendLog(text, level),
+  });
+  return { flags, lifecycle };
+}
