@@ -104,6 +104,21 @@ describe('lifecycle', () => {
     expect(s.state.exited).toBe(true);
   });
 
+  it('still quits when the error box itself cannot be shown', async () => {
+    const s = scripted();
+    s.platform.showErrorBox.mockRejectedValueOnce(new Error('zenity: cannot open display'));
+    const { d, order } = deps(s.platform, {
+      bootstrapBackend: vi.fn(async () => {
+        throw new Error('后端健康检查超时');
+      }),
+    });
+    s.ready();
+    await startLifecycle(d).started;
+    await settle();
+    expect(order).toEqual(['console', 'kill']);
+    expect(s.state.exited).toBe(true);
+  });
+
   it('brings the existing window to the front on a second start', async () => {
     const s = scripted();
     const win = { isDestroyed: () => false, isMinimized: () => true, restore: vi.fn(), show: vi.fn(), focus: vi.fn() };

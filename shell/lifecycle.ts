@@ -99,7 +99,11 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
     } catch (error) {
       const message = messageOf(error);
       deps.log('error', message);
-      await platform.showErrorBox(ERROR_BOX_TITLE, message);
+      try {
+        await platform.showErrorBox(ERROR_BOX_TITLE, message);
+      } catch {
+        // A box that cannot be shown must not keep the program from quitting.
+      }
       platform.quit();
     }
   };
