@@ -3,7 +3,7 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { BackendLogEntry } from './desktopBridgeApi';
 import {
   backendLog,
@@ -84,6 +84,18 @@ describe('backendLog', () => {
     const s = setup();
     backendLog('first line\nsecond line\n');
     expect(s.read()).toBe('[2026-01-02T03:04:05.067Z] [backend] first line\nsecond line\n');
+  });
+
+  it('reaches the console only, without failing, before the shell has configured it', async () => {
+    vi.resetModules();
+    const fresh = await import('./backendLog');
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      expect(() => fresh.backendLog('too early', 'error')).not.toThrow();
+      expect(write).toHaveBeenCalledWith('[backend] too early\n');
+    } finally {
+      write.mockRestore();
+    }
   });
 
   it('logs a non-text message in its text form', () => {

@@ -32,6 +32,11 @@ export interface BackendLogContext {
   startProcess?: ProcessStarter;
 }
 
+const CONSOLE = {
+  stdout: (line: string) => void process.stdout.write(`${line}\n`),
+  stderr: (line: string) => void process.stderr.write(`${line}\n`),
+};
+
 let context: Required<BackendLogContext> | null = null;
 let backendLogPath = '';
 let backendLogDirReady = false;
@@ -41,8 +46,7 @@ let backendLogBuffer: BackendLogEntry[] = [];
 /** Hands the log the platform and run flags of this run; starts with empty state. */
 export function configureBackendLog(next: BackendLogContext): void {
   context = {
-    stdout: (line) => process.stdout.write(`${line}\n`),
-    stderr: (line) => process.stderr.write(`${line}\n`),
+    ...CONSOLE,
     now: () => new Date(),
     startProcess: (command, args, options) => spawn(command, args, options),
     ...next,
@@ -99,7 +103,8 @@ export function getRecentBackendLogs(): BackendLogEntry[] {
 
 /** Logs one message; never fails. Whitespace-only messages are dropped. */
 export function backendLog(message: unknown, level: BackendLogLevel = 'info'): void {
-  const ctx = current();
+  // Before the shell has configured the log, entries still reach the console.
+  const ctx = context ?? CONSOLE;
   let text: string;
   try {
     text = String(message).trim();
@@ -113,9 +118,10 @@ export function backendLog(message: unknown, level: BackendLogLevel = 'info'): v
   } catch {
     // A closed console must not stop the file and the push.
   }
+  if (!context) return;
   try {
     const file = ensureBackendLogPath();
-    appendFileSync(file, `[${ctx.now().toISOString()}] ${line}\n`, 'utf8');
+    appendFileSync(file, `[${context.now().toISOString()}] ${line}\n`, 'utf8');
   } catch (error) {
     try {
       ctx.stderr(`${LINE_PREFIX} failed to write log file: ${messageOf(error)}`);
