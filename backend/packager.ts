@@ -1,7 +1,157 @@
-// Package builds run as tasks whose progress the page polls.
+// Package builds. A build is a task: it takes a snapshot of the project at its start,
+// then writes a zip file into the chosen folder step by step while the page polls its
+// progress. The zip is written under a temporary name and renamed when complete, so a
+// failed build leaves no half-written package behind.
+//
+// Both kinds hold `manifest.json` and `project.json` (halls, exhibits with their
+// cover, videos and tags, content lists, tags, recognition settings), the training
+// images and, in mode R, the recognizer model package. A deploy package (kind 2)
+// also holds every cover and explainer video the exhibits use; a validation package
+// (kind 1) holds only the covers, for checking recognition against the exhibits.
+import { createWriteStream, existsSync, renameSync, rmSync, statSync, accessSync, constants } from 'node:fs';
+import { basename, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import yazl from 'yazl';
+
+export const PACKAGE_KIND = { validation: 1, deploy: 2 } as const;
+export const TASK_STATUS = { running: 0, done: 1, failed: 2 } as const;
+
+export interface PackageEntry {
+  /** Absolute path of the file to include. */
+  file: string;
+  /** Its name inside the zip. */
+  name: string;
+}
+
+export interface PackageContent {
+  projectName: string;
+  pkgType: number;
+  json: Record<string, unknown>;
+  entries: PackageEntry[];
+}
+
+export interface PackTask {
+  id: number;
+  taskId: number;
+  progress: number;
+  project_name: string;
+  status: number;
+  error_message: string;
+  pkgType: number;
+  filePath: string | null;
+  createdAt: string;
+}
+
+const KIND_WORD: Record<number, string> = { 1: '验证包', 2: '部署包' };
+
+function stamp(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${p(date.getMonth() + 1)}${p(date.getDate())}-${p(date.getHours())}${p(date.getMinutes())}${p(date.getSeconds())}`;
+}
+
+export function packageFileName(folder: string, safeProjectName: string, pkgType: number, date: Date): string {
+  const base = `${safeProjectName}-${KIND_WORD[pkgType] ?? '包'}-${stamp(date)}`;
+  let name = `${base}.zip`;
+  for (let n = 2; existsSync(join(folder, name)); n += 1) name = `${base} (${n}).zip`;
+  return join(folder, name);
+}
+
 export class PackageTasks {
+  private readonly tasks = new Map<number, PackTask>();
   private readonly running = new Set<Promise<void>>();
+  private nextId = 1;
+
+  list(taskId?: number): PackTask[] {
+    const all = [...this.tasks.values()].reverse();
+    return (taskId === undefined ? all : all.filter((t) => t.id === taskId)).map((t) => ({ ...t }));
+  }
+
+  /** Starts a build into `folder`; the task id comes back at once. */
+  start(content: PackageContent, folder: string, safeProjectName: string, stepMs: number): number {
+    const id = this.nextId++;
+    const task: PackTask = {
+      id,
+      taskId: id,
+      progress: 0,
+      project_name: content.projectName,
+      status: TASK_STATUS.running,
+      error_message: '',
+      pkgType: content.pkgType,
+      filePath: null,
+      createdAt: new Date().toISOString(),
+    };
+    this.tasks.set(id, task);
+    const run = build(task, content, folder, safeProjectName, stepMs)
+      .catch((err: Error) => {
+        task.status = TASK_STATUS.failed;
+        task.error_message = err.message;
+      })
+      .finally(() => this.running.delete(run));
+    this.running.add(run);
+    return id;
+  }
+
   async settle(): Promise<void> {
     await Promise.allSettled([...this.running]);
   }
+}
+
+function checkFolder(folder: string): void {
+  let isDir = false;
+  try {
+    isDir = statSync(folder).isDirectory();
+  } catch {
+    throw new Error(`打包目录不存在：${folder}`);
+  }
+  if (!isDir) throw new Error(`打包目录不是文件夹：${folder}`);
+  try {
+    accessSync(folder, constants.W_OK);
+  } catch {
+    throw new Error(`打包目录不可写：${folder}`);
+  }
+}
+
+async function build(task: PackTask, content: PackageContent, folder: string, safeProjectName: string, stepMs: number): Promise<void> {
+  await sleep(stepMs);
+  checkFolder(folder);
+  for (const entry of content.entries) {
+    if (!existsSync(entry.file)) throw new Error(`文件缺失，无法打包：${basename(entry.file)}`);
+  }
+  task.progress = 5;
+  const target = packageFileName(folder, safeProjectName, content.pkgType, new Date());
+  const partial = join(folder, `.${basename(target)}.partial`);
+  const zip = new yazl.ZipFile();
+  const total = content.entries.reduce((sum, e) => sum + statSync(e.file).size, 0) || 1;
+  let written = 0;
+  const out = createWriteStream(partial);
+  const finished = new Promise<void>((resolve, reject) => {
+    out.on('close', resolve);
+    out.on('error', reject);
+    zip.outputStream.on('error', reject);
+    zip.on('error', reject);
+  });
+  zip.outputStream.on('data', (chunk: Buffer) => {
+    written += chunk.length;
+    task.progress = Math.max(task.progress, Math.min(95, 10 + Math.floor((written / total) * 85)));
+  });
+  zip.outputStream.pipe(out);
+  try {
+    zip.addBuffer(Buffer.from(JSON.stringify(content.json.manifest, null, 2)), 'manifest.json');
+    zip.addBuffer(Buffer.from(JSON.stringify(content.json.project, null, 2)), 'project.json');
+    task.progress = 10;
+    for (const entry of content.entries) {
+      zip.addFile(entry.file, entry.name, { compress: false });
+      await sleep(stepMs);
+    }
+    zip.end();
+    await finished;
+    renameSync(partial, target);
+  } catch (err) {
+    out.destroy();
+    rmSync(partial, { force: true });
+    throw err;
+  }
+  task.filePath = target;
+  task.progress = 100;
+  task.status = TASK_STATUS.done;
 }

@@ -1,4 +1,139 @@
-import type { FastifyInstance } from 'fastify';
+// Serving project files: GET `/fileVisit/<absolute path as one encoded URI component>`,
+// and the same files at their absolute path itself (`/<path>`), which is where the
+// page's resource rule puts a POSIX absolute path. Only files inside known project
+// folders are served (symbolic links resolved first); anything else is a 404. Single
+// byte ranges are answered, for video seeking.
+import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { extname, isAbsolute } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
+import { FAILURE, failure } from '../envelope';
+import { isInside } from '../projects';
 
-export function registerFileRoutes(_app: FastifyInstance, _ctx: BackendContext): void {}
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.svg': 'image/svg+xml',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mov': 'video/quicktime',
+  '.avi': 'video/x-msvideo',
+  '.mkv': 'video/x-matroska',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json',
+  '.zip': 'application/zip',
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Reads a single `bytes=` range; null when there is none, 'bad' when it cannot be served. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+const FILE_VISIT = 'fileVisit/';
+
+/** The absolute path named by an encoded path; a path handed out in its "/fileVisit/…" form and encoded again is read too. */
+export function decodeFilePath(encoded: string): string | null {
+  let path = safeDecode(encoded);
+  for (let i = 0; path !== null && i < 2 && (path.startsWith(`/${FILE_VISIT}`) || path.startsWith(FILE_VISIT)); i += 1) {
+    path = safeDecode(path.slice(path.indexOf(FILE_VISIT) + FILE_VISIT.length));
+  }
+  if (path === null || path.includes('\u0000') || !isAbsolute(path)) return null;
+  return path;
+}
+
+export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const allowedFile = (path: string): string | null => {
+    let real: string;
+    try {
+      real = realpathSync(path);
+      if (!statSync(real).isFile()) return null;
+    } catch {
+      return null;
+    }
+    for (const folder of ctx.projects.knownFolders()) {
+      try {
+        if (isInside(realpathSync(folder), real)) return real;
+      } catch {
+        // a known folder that has gone
+      }
+    }
+    return null;
+  };
+
+  const serve = async (req: FastifyRequest, reply: FastifyReply, path: string | null, notFoundText: string) => {
+    const file = path === null ? null : allowedFile(path);
+    if (!file) return reply.code(404).send(failure(notFoundText, FAILURE.notFound));
+    const stat = statSync(file);
+    reply.header('Accept-Ranges', 'bytes');
+    const range = parseRange(req.headers.range, stat.size);
+    if (range === 'bad') {
+      reply.header('Content-Range', `bytes */${stat.size}`);
+      return reply.code(416).send(failure('请求的范围无效', FAILURE.badRequest));
+    }
+    reply.header('Content-Type', contentTypeOf(file));
+    reply.header('Cache-Control', 'no-cache');
+    reply.header('Last-Modified', stat.mtime.toUTCString());
+    if (range) {
+      reply.code(206);
+      reply.header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`);
+      reply.header('Content-Length', String(range.end - range.start + 1));
+      if (req.method === 'HEAD') return reply.send();
+      return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+    }
+    reply.header('Content-Length', String(stat.size));
+    if (req.method === 'HEAD') return reply.send();
+    return reply.send(createReadStream(file));
+  };
+
+  const rawPath = (req: FastifyRequest) => req.url.split('?')[0];
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/fileVisit/*',
+    handler: (req, reply) => serve(req, reply, decodeFilePath(rawPath(req).slice(`/${FILE_VISIT}`.length)), '文件不存在或不可访问'),
+  });
+
+  // Any other GET: a file at its absolute path, or else an unknown path.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: (req, reply) => {
+      const raw = rawPath(req);
+      const decoded = safeDecode(raw);
+      const path = decoded !== null && !decoded.includes('\u0000') ? decoded : null;
+      return serve(req, reply, path, `接口不存在：${req.method} ${raw}`);
+    },
+  });
+}

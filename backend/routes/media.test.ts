@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { filePart, startTestBackend, TINY_PNG, type TestBackend } from '../../test-helpers/backend';
+
+let t: TestBackend;
+beforeAll(async () => {
+  t = await startTestBackend({ uploadLimits: { mediaBytes: 64 * 1024 } });
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+/** Uploads one file as the page does: every part present, the link parts empty. */
+async function upload(projectPath: string, file: File, type: '0' | '1') {
+  const form = new FormData();
+  form.append('mediaFile', file);
+  form.append('type', type);
+  form.append('projectPath', projectPath);
+  form.append('poiId', '');
+  form.append('ver', '');
+  form.append('poiContentType', '');
+  return t.postForm('/media/upload', form);
+}
+
+async function firstPoi(projectPath: string) {
+  return (await t.get('/poi/getAll', { projectPath })).body.data[0].pois[0];
+}
+
+describe('media library', () => {
+  it('uploads images and videos and lists them by type with their paths', async () => {
+    const path = await t.createProject('媒体', 1);
+    expect((await upload(path, filePart(TINY_PNG, '封面 1.png', 'image/png'), '0')).body.code).toBe(0);
+    expect((await upload(path, filePart('fake video', 'intro.mp4', 'video/mp4'), '1')).body.code).toBe(0);
+    const images = (await t.get('/media/all', { projectPath: path, type: '0' })).body.data;
+    const videos = (await t.get('/media/all', { projectPath: path, type: '1' })).body.data;
+    expect(images).toHaveLength(1);
+    expect(images[0]).toMatchObject({ title: '封面 1.png', type: '0' });
+    expect(images[0].path.startsWith(`${path}/media/`)).toBe(true);
+    expect(images[0].thumbnailPath).toBe(`/fileVisit/${encodeURIComponent(images[0].path)}`);
+    expect(videos[0]).toMatchObject({ title: 'intro.mp4', thumbnailPath: null });
+    const served = await fetch(`${t.url}${images[0].thumbnailPath}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
+  });
+
+  it.each([
+    ['no file', (form: FormData, path: string) => (form.append('type', '0'), form.append('projectPath', path)), '缺少媒体文件 mediaFile'],
+    ['a bad type', (form: FormData, path: string) => (form.append('mediaFile', filePart('x', 'a.png', 'image/png')), form.append('type', '7'), form.append('projectPath', path)), '字段 type 不能大于 1'],
+    ['no project', (form: FormData) => (form.append('mediaFile', filePart('x', 'a.png', 'image/png')), form.append('type', '0')), '缺少字段 projectPath'],
+  ])('refuses an upload with %s', async (_label, fill, message) => {
+    const path = await t.createProject('坏上传', 0);
+    const form = new FormData();
+    fill(form, path);
+    const reply = await t.postForm('/media/upload', form);
+    expect(reply.body).toMatchObject({ message: message });
+    expect((await t.get('/media/all', { projectPath: path, type: '0' })).body.data).toEqual([]);
+  });
+
+  it('refuses a file over the size limit with 413 and keeps nothing', async () => {
+    const path = await t.createProject('太大', 0);
+    const reply = await upload(path, filePart(Buffer.alloc(65 * 1024), 'big.mp4', 'video/mp4'), '1');
+    expect(reply.status).toBe(413);
+    expect(reply.body.message).toBe('上传的文件过大（上限 64 KB）');
+    expect((await t.get('/media/all', { projectPath: path, type: '1' })).body.data).toEqual([]);
+  });
+
+  it('refuses a JSON body where a form is expected', async () => {
+    const path = await t.createProject('非表单', 0);
+    expect((await t.post('/media/upload', { projectPath: path })).body.message).toBe('请求必须是 multipart/form-data 表单');
+  });
+});
+
+describe('links of covers and videos', () => {
+  it('links a cover and a video per content list, shown as exhibit media children', async () => {
+    const path = await t.createProject('关联', 1);
+    await t.post('/contentList/create', { projectPath: path, name: '第二', count: '1' });
+    const image = (await upload(path, filePart(TINY_PNG, 'c.png', 'image/png'), '0')).body.data;
+    const video = (await upload(path, filePart('v', 'v.mp4', 'video/mp4'), '1')).body.data;
+    const poi = await firstPoi(path);
+    const link = (mediaId: number, listId: number, type: number) => ({
+      projectPath: path,
+      poiId: poi.id,
+      mediaId,
+      content_list_id: listId,
+      ver: 0,
+      poiContentType: type,
+    });
+    expect((await t.post('/poi/updateMedia', link(image.id, 1, 0))).body.code).toBe(0);
+    expect((await t.post('/poi/updateMedia', link(video.id, 2, 1))).body.code).toBe(0);
+    const children = (await firstPoi(path)).medias_children;
+    expect(children).toEqual([
+      expect.objectContaining({ id: image.id, path: image.path, thumbnailPath: image.thumbnailPath, title: 'c.png', poi_content_type: 0, content_list_id: 1 }),
+      expect.objectContaining({ id: video.id, path: video.path, thumbnailPath: null, poi_content_type: 1, content_list_id: 2 }),
+    ]);
+    // Deleting the list drops its video link; deleting the image drops the cover and the file.
+    await t.post('/contentList/delete', { projectPath: path, id: 2 });
+    expect((await firstPoi(path)).medias_children.map((c: any) => c.id)).toEqual([image.id]);
+    expect((await t.post('/media/delete', { projectPath: path, mediaId: image.id })).body.code).toBe(0);
+    expect((await firstPoi(path)).medias_children).toEqual([]);
+    expect(existsSync(image.path)).toBe(false);
+  });
+
+  it.each([
+    ['a video as cover', 'video', 0, 1, '封面只能使用图片'],
+    ['an image as video', 'image', 1, 1, '讲解视频只能使用视频'],
+    ['a missing content list', 'video', 1, 9, '内容清单不存在：9'],
+  ] as const)('refuses %s', async (_label, kind, type, listId, message) => {
+    const path = await t.createProject('错关联', 1);
+    const media = kind === 'image'
+      ? (await upload(path, filePart(TINY_PNG, 'c.png', 'image/png'), '0')).body.data
+      : (await upload(path, filePart('v', 'v.mp4', 'video/mp4'), '1')).body.data;
+    const poi = await firstPoi(path);
+    const reply = await t.post('/poi/updateMedia', { projectPath: path, poiId: poi.id, mediaId: media.id, content_list_id: listId, ver: 0, poiContentType: type });
+    expect(reply.body.message).toBe(message);
+  });
+
+  it('unlinks through /poi/deletePoiMedial and fails when there is no such link', async () => {
+    const path = await t.createProject('解除', 1);
+    const image = (await upload(path, filePart(TINY_PNG, 'c.png', 'image/png'), '0')).body.data;
+    const poi = await firstPoi(path);
+    const body = { projectPath: path, poiId: poi.id, mediaId: image.id, content_list_id: 1, ver: 0, poiContentType: 0 };
+    await t.post('/poi/updateMedia', body);
+    expect((await t.post('/poi/deletePoiMedial', body)).body.code).toBe(0);
+    expect((await firstPoi(path)).medias_children).toEqual([]);
+    expect((await t.post('/poi/deletePoiMedial', body)).body.message).toBe(`展品 ${poi.id} 没有关联媒体 ${image.id}`);
+  });
+});
+
+describe('file serving', () => {
+  it('serves ranges of a project file, at /fileVisit and at its own absolute path', async () => {
+    const path = await t.createProject('区间', 0);
+    const video = (await upload(path, filePart('0123456789', 'r.mp4', 'video/mp4'), '1')).body.data;
+    for (const url of [`${t.url}/fileVisit/${encodeURIComponent(video.path)}`, `${t.url}${encodeURI(video.path)}`]) {
+      const res = await fetch(url, { headers: { range: 'bytes=2-5' } });
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe('bytes 2-5/10');
+      expect(res.headers.get('content-type')).toBe('video/mp4');
+      expect(await res.text()).toBe('2345');
+    }
+    const tail = await fetch(`${t.url}/fileVisit/${encodeURIComponent(video.path)}`, { headers: { range: 'bytes=-3' } });
+    expect(await tail.text()).toBe('789');
+    const bad = await fetch(`${t.url}/fileVisit/${encodeURIComponent(video.path)}`, { headers: { range: 'bytes=20-30' } });
+    expect(bad.status).toBe(416);
+  });
+
+  it.each([
+    ['a file outside every project', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-outside-'));
+      writeFileSync(join(dir, 'secret.txt'), 'secret');
+      return join(dir, 'secret.txt');
+    }],
+    ['a path climbing out of a project', async () => `${await t.createProject('爬出', 0)}/../../../etc/passwd`],
+    ['a link inside a project pointing out of it', async () => {
+      const project = await t.createProject('链接', 0);
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-outside-'));
+      writeFileSync(join(dir, 'secret.txt'), 'secret');
+      symlinkSync(join(dir, 'secret.txt'), join(project, 'link.txt'));
+      return join(project, 'link.txt');
+    }],
+    ['a relative path', () => 'etc/passwd'],
+    ['the app data folder itself', () => join(t.dataDir, 'state.json')],
+  ])('answers 404 for %s', async (_label, make) => {
+    const target = await make();
+    const res = await fetch(`${t.url}/fileVisit/${encodeURIComponent(target)}`);
+    expect(res.status).toBe(404);
+    expect(((await res.json()) as { code: number }).code).toBe(404);
+  });
+});
