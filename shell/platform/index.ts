@@ -1,1 +1,36 @@
+// Picks the desktop platform the shell runs on: Electron when the shell runs inside
+// Electron (the Windows target), otherwise a system Chromium driven over a pipe.
+// Settings (environment variables):
+//   VELMORA_CHROMIUM   the browser's executable (default: chromium, chromium-browser,
+//                      google-chrome or microsoft-edge on PATH)
+//   VELMORA_HEADLESS   "1": run the browser without a window (tests, no display)
+//   VELMORA_PACKAGED   "1": run as the installed application (built page files)
+//   VELMORA_USER_DATA  another per-user data folder (tests, a second profile)
+import type { DesktopPlatform } from './types';
+
 export type * from './types';
+
+export interface PlatformSettings {
+  headless: boolean;
+  packaged: boolean;
+  userDataPath?: string;
+}
+
+const isOn = (value: string | undefined) => value === '1' || value?.toLowerCase() === 'true';
+
+export function readPlatformSettings(env: NodeJS.ProcessEnv = process.env): PlatformSettings {
+  return {
+    headless: isOn(env.VELMORA_HEADLESS),
+    packaged: isOn(env.VELMORA_PACKAGED),
+    userDataPath: env.VELMORA_USER_DATA?.trim() || undefined,
+  };
+}
+
+export async function createDesktopPlatform(env: NodeJS.ProcessEnv = process.env): Promise<DesktopPlatform> {
+  if (process.versions.electron) {
+    const { createElectronPlatform } = await import('./electron/platform');
+    return createElectronPlatform(await import('electron'));
+  }
+  const { ChromiumPlatform } = await import('./chromium/platform');
+  return new ChromiumPlatform({ ...readPlatformSettings(env), env });
+}
