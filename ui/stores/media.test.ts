@@ -11,10 +11,7 @@ import type { MediaItem } from '../api/records';
 import { useProjectStore } from './project';
 import { MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE, mediaKindOf, pickNewMediaItems, useMediaStore } from './media';
 
-vi.mock('element-plus', () => ({
-  ElMessage: { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn() },
-}));
+vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
 const PATH = '/projects/demo';
 let server: ScriptedServer;

@@ -1,31 +1,16 @@
 // Export and rename against the stand-in backend: the moved project is reachable at the path
 // the page works out for it, and keeps its content.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { ElMessage } from 'element-plus';
-import { startStandInBackend, type StandInBackend } from '../test-helpers/standInBackend';
-import { createFakeBridge, installBridge } from '../test-helpers/fakeBridge';
+import { usePageBackend } from '../test-helpers/pageBackend';
 import { createProject } from '../api/app';
 import { useProjectStore } from './project';
 
-vi.mock('element-plus', () => ({
-  ElMessage: { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn() },
-}));
+vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
-let backend: StandInBackend;
-let removeBridge: () => void;
 
-beforeAll(async () => {
-  backend = await startStandInBackend();
-  removeBridge = installBridge(
-    createFakeBridge({ getApiBaseURL: async () => backend.origin, getResourceBaseURL: async () => backend.origin }),
-  );
-});
-afterAll(async () => {
-  removeBridge();
-  await backend.close();
-});
+const page = usePageBackend();
 beforeEach(() => {
   setActivePinia(createPinia());
   vi.clearAllMocks();
@@ -39,8 +24,8 @@ describe('export and rename on the stand-in backend', () => {
     await project.loadProject();
     const names = project.pois.map((poi) => poi.name);
 
-    const newPath = await project.exportProject(`${backend.folder}//`, '  春季特展  ');
-    expect(newPath).toBe(`${backend.folder}/春季特展`);
+    const newPath = await project.exportProject(`${page.backend.folder}//`, '  春季特展  ');
+    expect(newPath).toBe(`${page.backend.folder}/春季特展`);
     expect(vi.mocked(ElMessage.error).mock.calls).toEqual([]);
     expect([project.projectPath, project.projectName]).toEqual([newPath, '春季特展']);
     expect(project.pois.map((poi) => poi.name)).toEqual(names);

@@ -7,10 +7,7 @@ import { ok, refuse, useEditorRoutes, type EditorRoutes } from '../test-helpers/
 import { useProjectStore } from './project';
 import { joinProjectPath, normalizeFolderPath } from './projectExport';
 
-vi.mock('element-plus', () => ({
-  ElMessage: { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn() },
-}));
+vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
 const PATH = 'C:\\drafts\\d1\\草稿';
 let server: ScriptedServer;

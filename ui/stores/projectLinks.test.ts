@@ -10,10 +10,7 @@ import type { ContentListSlot, MediaItem } from '../api/records';
 import { useProjectStore } from './project';
 import { useTrainingStore } from './training';
 
-vi.mock('element-plus', () => ({
-  ElMessage: { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn() },
-}));
+vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
 const PATH = 'D:\\展览\\demo';
 let server: ScriptedServer;

@@ -4,29 +4,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createPinia, setActivePinia } from 'pinia';
 import fc from 'fast-check';
 import { ElMessage } from 'element-plus';
-import { startStandInBackend, type StandInBackend } from '../test-helpers/standInBackend';
-import { createFakeBridge, installBridge } from '../test-helpers/fakeBridge';
+import { usePageBackend } from '../test-helpers/pageBackend';
 import { createProject } from '../api/app';
 import { createHall } from '../api/hall';
 import { createPoi, fetchProjectContent } from '../api/poi';
 import { applyDisplayRows, buildDisplayRows, buildHallGroups, type DisplayRow, type PoiDropHint } from './displayRows';
 import { useProjectStore } from './project';
 
-vi.mock('element-plus', () => ({
-  ElMessage: { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn() },
-}));
+vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
-let backend: StandInBackend;
-let removeBridge: () => void;
+usePageBackend();
 let sentDrags: string[] = [];
 let projectCount = 0;
 
-beforeAll(async () => {
-  backend = await startStandInBackend();
-  removeBridge = installBridge(
-    createFakeBridge({ getApiBaseURL: async () => backend.origin, getResourceBaseURL: async () => backend.origin }),
-  );
+beforeAll(() => {
   // Count the drag requests the page sends.
   const pageFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
@@ -35,10 +26,8 @@ beforeAll(async () => {
     return pageFetch(input, init);
   });
 });
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks();
-  removeBridge();
-  await backend.close();
 });
 beforeEach(() => {
   setActivePinia(createPinia());

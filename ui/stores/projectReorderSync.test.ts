@@ -8,10 +8,7 @@ import { makeHall, makePoi } from '../test-helpers/projectRecords';
 import { buildDisplayRows, type DisplayRow } from './displayRows';
 import { useProjectStore } from './project';
 
-vi.mock('element-plus', () => ({
-  ElMessage: { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn() },
-}));
+vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
 const PATH = '/projects/drag';
 let server: ScriptedServer;

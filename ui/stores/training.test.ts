@@ -9,10 +9,7 @@ import { RecognitionMode, type Poi, type TrainingImage } from '../api/records';
 import { useProjectStore } from './project';
 import { TAG_POLL_INTERVAL_MS, downloadTrainingImage, normalizeStatusCounts, normalizeTagFilter, useTrainingStore } from './training';
 
-vi.mock('element-plus', () => ({
-  ElMessage: { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn() },
-}));
+vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
 const PATH = 'D:\\exhibits\\demo';
 let server: ScriptedServer;
