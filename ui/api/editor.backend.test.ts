@@ -20,6 +20,7 @@ import {
   updateModelType,
   updateTagImages,
   updateTagLink,
+  uploadRecognizerModel,
 } from './tag';
 
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -165,7 +166,15 @@ describe('against the stand-in backend', () => {
     expect(await fetchModelType(projectPath)).toEqual({ modelType: 1, rModelName: null });
     await updateModelType(projectPath, 2);
     expect((await fetchModelType(projectPath)).modelType).toBe(2);
+
+    // An empty zip archive is its end-of-directory record alone.
+    const zip = new Uint8Array(22);
+    zip.set([0x50, 0x4b, 0x05, 0x06]);
+    const imported = await uploadRecognizerModel(projectPath, new File([zip], ' 识别模型.zip ', { type: 'application/zip' }));
+    expect(imported).toEqual({ modelType: 2, rModelName: '识别模型.zip' });
+    expect(await fetchModelType(projectPath)).toEqual({ modelType: 2, rModelName: '识别模型.zip' });
     await updateModelType(projectPath, 1);
+    expect((await fetchModelType(projectPath)).modelType).toBe(1);
   });
 
   it('package build: start, then poll until done', async () => {
