@@ -54,11 +54,26 @@ async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> 
   }
 }
 
-/** Fires the next poll tick and waits until its requests have been answered and applied. */
+/** Waits (in real time) until the expectation passes. */
+async function eventually(expectation: () => void, timeoutMs = 3000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      expectation();
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) throw error;
+      await sleep(5);
+    }
+  }
+}
+
+/** Fires the next poll tick and waits until its requests have been answered. */
 async function tick(expectedPaths: string[]): Promise<void> {
   routes.clear();
   await vi.advanceTimersByTimeAsync(TAG_POLL_INTERVAL_MS);
   await until(() => routes.paths().length >= expectedPaths.length);
+  await routes.idle();
   await sleep(30);
   expect(routes.paths()).toEqual(expectedPaths);
 }
@@ -155,12 +170,12 @@ describe('loadTags', () => {
     await training.loadTags(PATH);
     routes.on('/tag/getAll', () => refuse('标签服务不可用'));
     await training.loadTags(PATH);
-    expect(training.networkError).toBe(true);
+    await eventually(() => expect(training.networkError).toBe(true));
     expect(toasts().error).toEqual(['标签服务不可用']);
     expect(training.tags.map((t) => t.id)).toEqual(['1']);
     routes.on('/tag/getAll', () => ok([tag(1, '鼎', 'trained')]));
     await tick(['/checkNetwork', '/tag/getAll']);
-    expect(training.networkError).toBe(false);
+    await eventually(() => expect(training.networkError).toBe(false));
   });
 
   it('a failed counts fetch changes nothing and shows nothing', async () => {
@@ -203,11 +218,11 @@ describe('the training poll', () => {
     await until(() => routes.paths().length >= 2);
     await sleep(30);
     expect(routes.paths()).toEqual(['/checkNetwork', '/tag/getAll']);
-    expect(training.tags.map((t) => t.id)).toEqual(['1', '3']);
+    await eventually(() => expect(training.tags.map((t) => t.id)).toEqual(['1', '3']));
 
     backendTags = [tag(1, '鼎', 'trained'), tag(3, '爵', 'unconfigured')];
     await tick(['/checkNetwork', '/tag/getAll']);
-    expect(training.hasTrainingTags).toBe(false);
+    await eventually(() => expect(training.hasTrainingTags).toBe(false));
     await expectNoPoll();
     expect(routes.requestsTo('/tag/getCount')).toHaveLength(0);
   });
@@ -218,14 +233,14 @@ describe('the training poll', () => {
     await training.loadTags(PATH);
     routes.on('/checkNetwork', () => reply(503, 'down', 'text/plain'));
     await tick(['/checkNetwork']);
-    expect(training.networkError).toBe(true);
+    await eventually(() => expect(training.networkError).toBe(true));
     routes.on('/checkNetwork', () => ok());
     routes.on('/tag/getAll', () => refuse('忙'));
     await tick(['/checkNetwork', '/tag/getAll']);
-    expect(training.networkError).toBe(true);
+    await eventually(() => expect(training.networkError).toBe(true));
     routes.on('/tag/getAll', () => ok(backendTags));
     await tick(['/checkNetwork', '/tag/getAll']);
-    expect(training.networkError).toBe(false);
+    await eventually(() => expect(training.networkError).toBe(false));
     expect(toasts().error).toEqual([]);
   });
 
@@ -406,7 +421,7 @@ describe('saveAndTrain', () => {
     expect(training.tags.map((t) => t.name)).toEqual(['B']);
     backendTags = [tag(1, 'C', 'training')];
     await tick(['/checkNetwork', '/tag/getAll']);
-    expect(training.tags.map((t) => t.name)).toEqual(['C']);
+    await eventually(() => expect(training.tags.map((t) => t.name)).toEqual(['C']));
   });
 });
 
