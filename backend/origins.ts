@@ -6,8 +6,11 @@
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
-/** Origins of the installed page files: Electron's file pages and the app's private scheme. */
-export const INSTALLED_PAGE_ORIGINS = ['null', 'file://', 'app://velmora', 'velmora://app'];
+/**
+ * Origins of the installed page files: Electron's file pages, the app's private
+ * scheme, and the private origin at which the Chromium shell serves the page.
+ */
+export const INSTALLED_PAGE_ORIGINS = ['null', 'file://', 'app://velmora', 'velmora://app', 'https://app.velmora.invalid'];
 
 export interface OriginPolicy {
   isAllowedOrigin(origin: string): boolean;

@@ -32,7 +32,7 @@ import { APP_ORIGIN, readPageFile } from './pageFiles';
 import { buildPageScript } from './pageScript';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import { ChromiumWindow, type WindowHost } from './window';
-import { ZenityDialogs } from './zenity';
+import { DIALOG_PROGRAM_SETTING, ZENITY, ZenityDialogs } from './zenity';
 
 /** Path on the page's own origin where the shell answers the init script directly. */
 export const SHELL_PATH = '/__velmora_shell__';
@@ -103,7 +103,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.userDataPath = options.userDataPath ?? userDataPathFor(this.os, env);
     this.version = readAppVersion(this.appPath);
     const run = options.runCommand ?? runCommand;
-    this.dialogs = new ZenityDialogs(run);
+    this.dialogs = new ZenityDialogs(run, env[DIALOG_PROGRAM_SETTING]?.trim() || ZENITY);
     this.opener = new DesktopOpener(run);
   }
 
@@ -192,6 +192,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       handleSIGHUP: false,
     });
     this.context = context;
+    // The page talks to the local backend on a loopback port; the browser asks the
+    // user before a page reaches the loopback address space, so the app's own origin
+    // (and only it) is granted that once here.
+    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     context.on('close', () => {
       this.context = null;
     });
