@@ -22,27 +22,47 @@ for (const [label, cmd, args] of [
   }
 }
 
+// The end-to-end tests start the whole shell, whose start-up clears leftover
+// processes of the backend executable; they run after the other projects so that
+// nothing else is using the backend launcher at that time.
 const outDir = mkdtempSync(join(tmpdir(), 'velmora-tests-'));
-const report = join(outDir, 'report.json');
-console.log('\n== vitest');
 const extra = process.argv.slice(2);
-const vitestStatus = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
-
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-try {
-  const data = JSON.parse(readFileSync(report, 'utf8'));
-  passed = data.numPassedTests ?? 0;
-  failed = data.numFailedTests ?? 0;
-  skipped = (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0);
-} catch {
-  failed += 1;
-  console.log('!! no test report was written');
+let vitestStatus = 0;
+for (const [label, projects] of [
+  ['vitest: node and page', ['node', 'ui']],
+  ['vitest: end to end', ['e2e']],
+]) {
+  console.log(`\n== ${label}`);
+  if (projects.includes('e2e') && run(bin('vite'), ['build', '--logLevel', 'warn']) !== 0) {
+    console.log('!! the page build failed');
+    failedSteps += 1;
+  }
+  const report = join(outDir, `${projects.join('-')}.json`);
+  const status = run(bin('vitest'), [
+    'run',
+    ...projects.flatMap((p) => ['--project', p]),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...extra,
+  ]);
+  if (status !== 0) vitestStatus = status;
+  try {
+    const data = JSON.parse(readFileSync(report, 'utf8'));
+    passed += data.numPassedTests ?? 0;
+    failed += data.numFailedTests ?? 0;
+    skipped += (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0);
+    if (status !== 0 && (data.numFailedTests ?? 0) === 0) failed += 1;
+  } catch {
+    failed += 1;
+    console.log(`!! ${label}: no test report was written`);
+  }
 }
 rmSync(outDir, { recursive: true, force: true });
 
-if (vitestStatus !== 0 && failed === 0) failed = 1;
 failed += failedSteps;
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed === 0 && vitestStatus === 0 ? 0 : 1);
