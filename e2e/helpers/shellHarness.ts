@@ -1,0 +1,132 @@
+// Runs the whole shell in this process on the Chromium adapter, headless, as the
+// installed application (built page files, the stand-in backend that
+// config/backend.config.json names), with its own per-user data folder and scripted
+// native dialogs. The page of its window is reachable for the test.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { runShell, type Shell } from '../../shell/app';
+import { getBackendState } from '../../shell/backendService';
+import { type CommandResult, type CommandRunner, runCommand } from '../../shell/platform/chromium/commandRunner';
+import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
+import type { ChromiumWindow } from '../../shell/platform/chromium/window';
+
+export const APP_PATH = resolve(import.meta.dirname, '..', '..');
+
+/** Builds the page files once when they are missing (the packaged run loads them). */
+export function ensureBuiltPage(): void {
+  if (existsSync(join(APP_PATH, 'dist', 'ui', 'index.html'))) return;
+  execFileSync(join(APP_PATH, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: APP_PATH, stdio: 'inherit' });
+}
+
+/** Answers zenity the way a user would: each call takes the next scripted answer. */
+export class ScriptedDialogs {
+  readonly calls: string[][] = [];
+  private readonly answers: CommandResult[] = [];
+  answer(stdout: string, code = 0): void {
+    this.answers.push({ code, stdout: stdout.endsWith('\n') || stdout === '' ? stdout : `${stdout}\n`, stderr: '' });
+  }
+  cancel(): void {
+    this.answers.push({ code: 1, stdout: '', stderr: '' });
+  }
+  readonly run: CommandRunner = async (command, args) => {
+    if (command !== 'zenity') return runCommand(command, args);
+    this.calls.push(args);
+    return this.answers.shift() ?? { code: 1, stdout: '', stderr: '' };
+  };
+}
+
+export interface RunningShell {
+  platform: ChromiumPlatform;
+  shell: Shell;
+  userDataPath: string;
+  dialogs: ScriptedDialogs;
+  /** Resolves with the exit code once a quit has gone all the way through. */
+  exited: Promise<number>;
+  /** The page of the main window, once it has loaded the app. */
+  page(): Promise<Page>;
+  backendPid(): number | undefined;
+  /** Requests the quit and waits for the exit. */
+  quit(): Promise<number>;
+  /** Removes the data folder (call after the quit). */
+  dispose(): void;
+}
+
+export async function startShell(options: { userDataPath?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningShell> {
+  ensureBuiltPage();
+  const userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const dialogs = new ScriptedDialogs();
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((r) => (exit = r));
+  const platform = new ChromiumPlatform({
+    appPath: APP_PATH,
+    packaged: true,
+    headless: true,
+    userDataPath,
+    runCommand: dialogs.run,
+    exit,
+    env: { ...process.env, ...options.env },
+  });
+  const shell = runShell(platform);
+  await shell.lifecycle.started;
+  const page = async () => {
+    const win = platform.getAllWindows()[0] as ChromiumWindow | undefined;
+    if (!win) throw new Error('the shell has no window');
+    await win.settled();
+    const p = win.page!;
+    await p.waitForFunction(() => (globalThis as { desktopBridge?: unknown }).desktopBridge !== undefined);
+    return p;
+  };
+  return {
+    platform,
+    shell,
+    userDataPath,
+    dialogs,
+    exited,
+    page,
+    backendPid: () => getBackendState().backendProcess?.pid,
+    quit: () => {
+      platform.quit();
+      return exited;
+    },
+    dispose: () => rmSync(userDataPath, { recursive: true, force: true }),
+  };
+}
+
+function statFields(pid: number): string[] | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // fields after the command name, which sits in parentheses and may hold spaces
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** A process that exists and has not ended (zombies count as ended). */
+export function processAlive(pid: number): boolean {
+  const fields = statFields(pid);
+  return fields !== null && fields[0] !== 'Z' && fields[0] !== 'X';
+}
+
+/** Live processes of a process group (the backend runs in a group of its own). */
+export function processesInGroup(pgid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      const fields = statFields(pid);
+      return fields !== null && fields[0] !== 'Z' && Number(fields[2]) === pgid;
+    });
+}
+
+export async function waitUntil(check: () => boolean, timeoutMs = 10_000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (check()) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return check();
+}
