@@ -35,6 +35,8 @@ const TEST_MODULE = `window.seenKeys = [];
 window.addEventListener('keydown', (e) => window.seenKeys.push(e.key), true);
 window.moduleLoaded = true;`;
 
+const BIG_UPLOAD = { name: 'big.bin', mimeType: 'application/octet-stream', data: Buffer.alloc(24 * 1024 * 1024, 7).toString('base64') };
+
 const until = async (check: () => boolean | Promise<boolean>, what: string, ms = 5000) => {
   const deadline = Date.now() + ms;
   while (!(await check())) {
@@ -67,6 +69,7 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     platform.on('second-instance', () => secondStarts.push(Date.now()));
     platform.handle('app:version', () => '9.9.9');
     platform.handle('fs:readFileForUpload', (path) => {
+      if (path === '/big') return BIG_UPLOAD;
       throw new Error(`ENOENT: no such file or directory, open '${String(path)}'`);
     });
     await platform.whenReady();
@@ -224,6 +227,37 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     expect(await page.evaluate(() => window.desktopBridge!.getVersion())).toBe('9.9.9');
   });
 
+  it('moves and sizes the browser window, never below the minimum size, and reports maximising', async () => {
+    const windowBounds = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: Record<string, unknown> };
+      await cdp.detach();
+      return bounds;
+    };
+    win.setBounds({ x: 20, y: 30, width: 900, height: 650 });
+    await win.settled();
+    expect(await windowBounds()).toMatchObject({ left: 20, top: 30, width: 900, height: 650, windowState: 'normal' });
+    win.setBounds({ x: 0, y: 0, width: 300, height: 200 });
+    await win.settled();
+    expect(win.getBounds()).toEqual({ x: 0, y: 0, width: 800, height: 600 });
+    expect(await windowBounds()).toMatchObject({ width: 800, height: 600 });
+    const events: string[] = [];
+    win.on('maximize', () => events.push('maximize'));
+    win.maximize();
+    await win.settled();
+    expect(events).toEqual(['maximize']);
+    expect((await windowBounds()).windowState).toBe('maximized');
+    win.restore();
+    await win.settled();
+    expect((await windowBounds()).windowState).toBe('normal');
+  });
+
+  it('carries a large reply (a file read for upload) across the bridge', async () => {
+    const length = await page.evaluate(async () => (await window.desktopBridge!.readFileForUpload('/big')).data.length);
+    expect(length).toBe(BIG_UPLOAD.data.length);
+  });
+
   it('reads the screen it runs on', () => {
     const display = platform.getPrimaryDisplay();
     expect(display.scaleFactor).toBeGreaterThan(0);
@@ -254,9 +288,11 @@ process.stdout.write(String(await p.requestSingleInstanceLock()));`;
     expect(page.isClosed()).toBe(false);
 
     guardClose = false;
+    const allClosed = new Promise<void>((r) => platform.on('window-all-closed', r));
     const closed = new Promise<void>((r) => win.once('closed', r));
     await page.close({ runBeforeUnload: true });
     await closed;
+    await allClosed;
     expect(closeRequests).toHaveLength(2);
     expect(win.isDestroyed()).toBe(true);
   });

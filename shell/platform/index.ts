@@ -6,6 +6,7 @@
 //   VELMORA_HEADLESS   "1": run the browser without a window (tests, no display)
 //   VELMORA_PACKAGED   "1": run as the installed application (built page files)
 //   VELMORA_USER_DATA  another per-user data folder (tests, a second profile)
+//   VELMORA_ZENITY     another dialog program taking zenity's command line (tests)
 import type { DesktopPlatform } from './types';
 
 export type * from './types';

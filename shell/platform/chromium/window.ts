@@ -184,7 +184,12 @@ export class ChromiumWindow implements DesktopWindow {
   getBounds(): Rectangle {
     return { ...this.bounds };
   }
-  setBounds(bounds: Rectangle): void {
+  setBounds(requested: Rectangle): void {
+    const bounds = {
+      ...requested,
+      width: Math.max(requested.width, this.options.minWidth),
+      height: Math.max(requested.height, this.options.minHeight),
+    };
     this.bounds = { ...bounds };
     const wasMaximized = this.state === 'maximized';
     this.run(() => this.applyBounds(bounds));

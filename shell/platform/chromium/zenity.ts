@@ -4,6 +4,8 @@ import type { FileFilter, MessageBoxOptions, OpenDialogOptions, OpenFolderOption
 import { type CommandRunner, isMissingCommand, MissingToolError } from './commandRunner';
 
 export const ZENITY = 'zenity';
+/** Names another dialog program that takes zenity's command line (tests script the answers with one). */
+export const DIALOG_PROGRAM_SETTING = 'VELMORA_ZENITY';
 const SEPARATOR = '\n';
 
 function filterArgs(filters: FileFilter[] | undefined): string[] {
@@ -90,15 +92,18 @@ function failed(code: number | null): boolean {
 }
 
 export class ZenityDialogs {
-  constructor(private readonly run: CommandRunner) {}
+  constructor(
+    private readonly run: CommandRunner,
+    private readonly program: string = ZENITY,
+  ) {}
 
   private async zenity(args: string[]) {
     try {
-      const result = await this.run(ZENITY, args);
+      const result = await this.run(this.program, args);
       if (failed(result.code)) throw new Error(`zenity failed (exit ${result.code}): ${result.stderr.trim() || 'no message'}`);
       return result;
     } catch (error) {
-      if (isMissingCommand(error)) throw new MissingToolError(ZENITY, 'zenity');
+      if (isMissingCommand(error)) throw new MissingToolError(this.program, 'zenity');
       throw error;
     }
   }
