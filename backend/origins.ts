@@ -7,10 +7,10 @@
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /**
- * Origins of the installed page files: Electron's file pages, the app's private
- * scheme, and the private origin at which the Chromium shell serves the page.
+ * Origins of the installed page files: the private origin at which the Chromium shell
+ * serves them, and Electron's file pages (sent as "file://", or as the opaque "null").
  */
-export const INSTALLED_PAGE_ORIGINS = ['null', 'file://', 'app://velmora', 'velmora://app', 'https://app.velmora.invalid'];
+export const INSTALLED_PAGE_ORIGINS = ['https://app.velmora.invalid', 'file://', 'null'];
 
 export interface OriginPolicy {
   isAllowedOrigin(origin: string): boolean;

@@ -226,6 +226,7 @@ describe('origins', () => {
     ['http://localhost:5173', true],
     ['http://127.0.0.1:5180', true],
     ['null', true],
+    ['https://app.velmora.invalid', true],
     ['https://evil.example', false],
     ['http://localhost.evil.example', false],
   ])('origin %s allowed: %s', async (origin, allowed) => {
