@@ -36,6 +36,8 @@ export interface ApiClientConfig {
   timeout?: number;
 }
 
+type RequestBody = RequestInit['body'];
+
 interface Reply {
   status: number;
   statusText: string;
@@ -97,7 +99,7 @@ export function createApiClient(config: ApiClientConfig = {}): ApiClient {
   const resolveBaseURL = config.resolveBaseURL ?? resolveApiBase;
   const defaults = { timeout: config.timeout ?? DEFAULT_TIMEOUT_MS };
 
-  async function send(method: string, path: string, options: RequestOptions, body?: BodyInit, contentType?: string): Promise<Reply> {
+  async function send(method: string, path: string, options: RequestOptions, body?: RequestBody, contentType?: string): Promise<Reply> {
     const base = await resolveBaseURL();
     const url = `${base}${path}${buildQueryString(options.params)}`;
     const timeoutMs = options.timeout ?? defaults.timeout;
@@ -132,7 +134,7 @@ export function createApiClient(config: ApiClientConfig = {}): ApiClient {
     }
   }
 
-  async function request<T>(method: string, path: string, options: RequestOptions = {}, body?: BodyInit, contentType?: string): Promise<T> {
+  async function request<T>(method: string, path: string, options: RequestOptions = {}, body?: RequestBody, contentType?: string): Promise<T> {
     const reply = await send(method, path, options, body, contentType);
     if (!isOk(reply.status)) {
       const message = errorReplyMessage(reply.body) ?? statusMessage(reply.status, reply.statusText);

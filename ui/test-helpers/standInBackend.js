@@ -16,7 +16,9 @@ export async function startStandInBackend(options = {}) {
   });
   return {
     origin: backend.url,
+    url: backend.url,
     folder,
+    dataDir: backend.dataDir,
     async close() {
       await backend.close();
       rmSync(folder, { recursive: true, force: true });
