@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PATH, processAlive, processesInGroup, startShell, waitUntil, type RunningShell } from './helpers/shellHarness';
 
 declare const desktopBridge: import('../shell/desktopBridgeApi').DesktopBridge;
+declare const location: { hash: string };
 
 function runSecondShell(userDataPath: string) {
   return new Promise<{ code: number | null; output: string; ms: number }>((resolve) => {

@@ -84,7 +84,7 @@ export const TINY_PNG = Buffer.from(
 
 /** A file part for a multipart form. */
 export function filePart(bytes: Buffer | string, name: string, type: string): File {
-  return new File([typeof bytes === 'string' ? Buffer.from(bytes) : bytes], name, { type });
+  return new File([new Uint8Array(typeof bytes === 'string' ? Buffer.from(bytes) : bytes)], name, { type });
 }
 
 /** The entry names of a zip file, read from its central directory. */
