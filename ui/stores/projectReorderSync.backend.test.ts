@@ -72,39 +72,39 @@ function dragRow(rows: readonly DisplayRow[], from: number, to: number): { rows:
 }
 
 describe('reorder synchronisation against the stand-in backend', () => {
-  it('shows after the silent reload exactly the rows applied at the drop, for any single-row move', async () => {
+  it('shows after each silent reload exactly the rows applied at the drop, for any single-row moves', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.nat({ max: 3 }), { minLength: 1, maxLength: 4 }),
-        fc.nat(),
-        fc.nat(),
-        async (hallSizes, pick, place) => {
+        fc.array(fc.tuple(fc.nat(), fc.nat()), { minLength: 1, maxLength: 3 }),
+        async (hallSizes, moves) => {
           setActivePinia(createPinia());
           const project = useProjectStore();
           project.projectPath = await makeProject(hallSizes);
           await project.loadProject();
-          const before = buildDisplayRows(project.buildHallGroups());
-          const draggable = before.map((row, index) => ({ row, index })).filter(({ row }) => row.kind !== 'footer');
-          const { row, index: from } = draggable[pick % draggable.length];
-          const to = place % before.length;
-          const drop = dragRow(before, from, to);
+          for (const [pick, place] of moves) {
+            const before = buildDisplayRows(project.buildHallGroups());
+            const draggable = before.map((row, index) => ({ row, index })).filter(({ row }) => row.kind !== 'footer');
+            const { row, index: from } = draggable[pick % draggable.length];
+            const drop = dragRow(before, from, place % before.length);
 
-          const applied = applyDisplayRows(drop.rows, project.halls, project.pois);
-          const shown = shape(buildDisplayRows(buildHallGroups(applied.halls, applied.pois)));
-          sentDrags = [];
-          if (row.kind === 'hall') await project.syncDraggedHall(row.hall.id, drop.rows);
-          else if (row.kind === 'poi') await project.syncDraggedPoi(row.poi.id, drop.rows, drop.hint);
+            const applied = applyDisplayRows(drop.rows, project.halls, project.pois);
+            const shown = shape(buildDisplayRows(buildHallGroups(applied.halls, applied.pois)));
+            sentDrags = [];
+            if (row.kind === 'hall') await project.syncDraggedHall(row.hall.id, drop.rows);
+            else if (row.kind === 'poi') await project.syncDraggedPoi(row.poi.id, drop.rows, drop.hint);
 
-          expect(vi.mocked(ElMessage.error).mock.calls).toEqual([]);
-          const reloaded = shape(buildDisplayRows(project.buildHallGroups()));
-          expect(reloaded).toEqual(shown);
-          // The backend holds that order too.
-          const fresh = await fetchProjectContent(project.projectPath);
-          expect(shape(buildDisplayRows(buildHallGroups(fresh.halls, fresh.pois)))).toEqual(shown);
-          const unchanged = reloaded.join() === shape(before).join();
-          // An exhibit that keeps its place sends nothing; any real change sends one drag.
-          if (row.kind === 'poi' && unchanged) expect(sentDrags).toEqual([]);
-          if (!unchanged) expect(sentDrags).toHaveLength(1);
+            expect(vi.mocked(ElMessage.error).mock.calls).toEqual([]);
+            const reloaded = shape(buildDisplayRows(project.buildHallGroups()));
+            expect(reloaded).toEqual(shown);
+            // The backend holds that order too.
+            const fresh = await fetchProjectContent(project.projectPath);
+            expect(shape(buildDisplayRows(buildHallGroups(fresh.halls, fresh.pois)))).toEqual(shown);
+            const unchanged = reloaded.join() === shape(before).join();
+            // An exhibit that keeps its place sends nothing; any real change sends one drag.
+            if (row.kind === 'poi' && unchanged) expect(sentDrags).toEqual([]);
+            if (!unchanged) expect(sentDrags).toHaveLength(1);
+          }
         },
       ),
       { numRuns: 60 },
