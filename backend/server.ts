@@ -23,7 +23,7 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppState } from './appState';
@@ -116,6 +116,8 @@ function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { st
 export async function buildBackendApp(options: BackendOptions): Promise<{ app: FastifyInstance; ctx: BackendContext }> {
   const log = resolveLog(options.log);
   const state = new AppState(options.dataDir);
+  // Uploads left behind by a run that was killed mid-request.
+  rmSync(join(options.dataDir, 'uploads-tmp'), { recursive: true, force: true });
   const projects = new ProjectRegistry(state, options.projectsDir ?? join(options.dataDir, 'projects'));
   const ctx: BackendContext = {
     version: options.version ?? backendVersion(),
