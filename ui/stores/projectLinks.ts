@@ -114,10 +114,13 @@ export function createProjectLinkOperations(ctx: ProjectStoreContext) {
 
   /** Empties, without a request, every cover and video slot that shows the deleted media item. */
   function clearMediaAssociations(mediaId: string): void {
-    ctx.pois.value = ctx.pois.value.map((poi) => {
-      const coverHit = poi.coverMediaId === mediaId;
-      const slotHits = Object.entries(poi.contentLists).filter(([, slot]) => slot.videoMediaId === mediaId);
+    const id = String(mediaId);
+    let changed = false;
+    const updated = ctx.pois.value.map((poi) => {
+      const coverHit = poi.coverMediaId === id;
+      const slotHits = Object.entries(poi.contentLists).filter(([, slot]) => slot.videoMediaId === id);
       if (!coverHit && slotHits.length === 0) return poi;
+      changed = true;
       const contentLists = { ...poi.contentLists };
       for (const [listId, slot] of slotHits) {
         contentLists[listId] = { ...slot, video: null, videoThumbnail: null, videoMediaId: null, videoName: null };
@@ -126,6 +129,7 @@ export function createProjectLinkOperations(ctx: ProjectStoreContext) {
         ? { ...poi, coverImage: null, coverThumbnail: null, coverName: null, coverMediaId: null, contentLists }
         : { ...poi, contentLists };
     });
+    if (changed) ctx.pois.value = updated;
   }
 
   return { linkPoiCover, linkPoiVideo, unlinkPoiCover, unlinkPoiVideo, linkPoiTag, unlinkPoiTag, clearMediaAssociations };
