@@ -52,12 +52,16 @@ export function registerAppRoutes(app: FastifyInstance, ctx: BackendContext): vo
     const body = asFields(req.body);
     const name = projectName(readText(body, 'name'), 'name');
     const poiCount = readInt(body, 'poiCount', { min: 0, max: MAX_POI_COUNT });
-    return ok(projects.create(name, poiCount));
+    const created = projects.create(name, poiCount);
+    ctx.log.info(`project created: ${created.projectPath} (${poiCount} exhibits)`);
+    return ok(created);
   });
 
   app.post('/importProject', async (req) => {
     const body = asFields(req.body);
-    return ok(projects.importProject(readText(body, 'projectPath')));
+    const imported = projects.importProject(readText(body, 'projectPath'));
+    ctx.log.info(`project imported: ${imported.projectPath}`);
+    return ok(imported);
   });
 
   app.post('/project/open', async (req) => {
@@ -79,7 +83,9 @@ export function registerAppRoutes(app: FastifyInstance, ctx: BackendContext): vo
     const projectPath = readText(body, 'projectPath');
     const newProjectPath = readText(body, 'newProjectPath');
     const title = projectName(readText(body, 'projectTitle'), 'projectTitle');
-    return ok(projects.move(projectPath, newProjectPath, title));
+    const moved = projects.move(projectPath, newProjectPath, title);
+    ctx.log.info(`project moved: ${projectPath} -> ${moved.projectPath}`);
+    return ok(moved);
   });
 
   app.get('/project/getRecognizerThreshold', async (req) => {

@@ -158,6 +158,7 @@ export function registerTagRoutes(app: FastifyInstance, ctx: BackendContext): vo
         storeImages(ctx, project, tagId, form.files, exts);
         return tagId;
       })();
+      ctx.log.info(`tag ${id} saved with ${form.files.length} images, training for ${ctx.trainingMs} ms`);
       return ok({ id });
     } finally {
       form.cleanup();
@@ -181,6 +182,7 @@ export function registerTagRoutes(app: FastifyInstance, ctx: BackendContext): vo
         return storeImages(ctx, project, tagId, form.files, exts);
       })();
       removeFiles(old);
+      ctx.log.info(`tag ${tagId} saved with ${form.files.length} images, training for ${ctx.trainingMs} ms`);
       return ok({ id: tagId });
     } finally {
       form.cleanup();
