@@ -32,7 +32,7 @@ const TEST_PAGE = `<!doctype html><html><head><title>adapter test</title>
 <script type="module" src="./main.js"></script></head>
 <body><input type="file" id="f"><div id="box" style="width:100px;height:100px"></div></body></html>`;
 const TEST_MODULE = `window.seenKeys = [];
-window.addEventListener('keydown', (e) => window.seenKeys.push(e.key), true);
+window.addEventListener('keydown', (e) => window.seenKeys.push(e.key + (e.defaultPrevented ? '!' : '')), true);
 window.moduleLoaded = true;`;
 
 const BIG_UPLOAD = { name: 'big.bin', mimeType: 'application/octet-stream', data: Buffer.alloc(24 * 1024 * 1024, 7).toString('base64') };
@@ -74,6 +74,7 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     });
     await platform.whenReady();
     win = platform.createWindow({ bounds: { x: 0, y: 0, width: 1000, height: 700 }, minWidth: 800, minHeight: 600 });
+    win.removeMenu();
     win.onBeforeInput((input) => {
       keys.push(input);
       if (input.key !== 'F5') return false;
@@ -168,12 +169,13 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     });
   });
 
-  it('asks the shell about each key-down before the page and swallows what it claims', async () => {
+  it('asks the shell about each key-down before the page, swallows what it claims, and keeps browser shortcuts from the browser', async () => {
     keys.length = 0;
     await page.keyboard.press('F5');
     await page.keyboard.press('Control+Shift+KeyI');
     await page.keyboard.press('a');
-    expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['Control', 'Shift', 'I', 'a']);
+    await page.keyboard.press('Control+KeyC');
+    expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['Control', 'Shift', 'I!', 'a', 'Control', 'c']);
     expect(keys.find((k) => k.key === 'F5')).toEqual({ type: 'keyDown', key: 'F5', shift: false, control: false, alt: false, meta: false });
     expect(keys.find((k) => k.key === 'I')).toMatchObject({ shift: true, control: true });
     expect(page.url()).toBe('https://app.velmora.invalid/index.html');

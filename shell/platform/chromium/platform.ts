@@ -338,7 +338,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       const page = first ?? (await context.newPage());
       return { page, cdp: await context.newCDPSession(page) };
     })();
-    const win = new ChromiumWindow(target, this, options, this.display.scaleFactor);
+    const win = new ChromiumWindow(target, this, options, this.display);
     this.windows.push(win);
     return win;
   }

@@ -4,6 +4,7 @@
 import { Listeners } from '../listeners';
 import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import type { CloseEvent, CreateWindowOptions, DesktopWindow, Display, KeyInput, Rectangle } from '../types';
+import { isBrowserShortcut } from './browserShortcuts';
 import { APP_ORIGIN, pageUrlFor } from './pageFiles';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -22,9 +23,10 @@ export interface WindowHost {
 }
 
 export interface KeyVerdict {
+  /** The page does not see the key. */
   swallow: boolean;
-  /** Let the browser act on the key (its developer tools) although the page does not see it. */
-  browserDefault: boolean;
+  /** The browser does not act on the key. */
+  preventDefault: boolean;
 }
 
 const BOUNDS_POLL_MS = 400;
@@ -58,6 +60,7 @@ export class ChromiumWindow implements DesktopWindow {
   private realScale = 1;
   private lastScreen: Omit<Display, 'id'> | null = null;
   private devToolsWarned = false;
+  private menuRemoved = false;
 
   page: Page | null = null;
   private cdp!: CDPSession;
@@ -66,10 +69,11 @@ export class ChromiumWindow implements DesktopWindow {
     target: Promise<{ page: Page; cdp: CDPSession }>,
     private readonly host: WindowHost,
     readonly options: CreateWindowOptions,
-    initialScale: number,
+    initialDisplay: Display,
   ) {
     this.bounds = { ...options.bounds };
-    this.realScale = initialScale || 1;
+    this.realScale = initialDisplay.scaleFactor || 1;
+    this.lastScreen = { scaleFactor: this.realScale, bounds: { ...initialDisplay.bounds }, workArea: { ...initialDisplay.workArea } };
     this.run(async () => {
       const { page, cdp } = await target;
       this.page = page;
@@ -222,8 +226,13 @@ export class ChromiumWindow implements DesktopWindow {
   setTitleBarOverlayHeight(height: number): void {
     void height;
   }
-  /** An app window has no menu bar; the browser's own reload and developer-tools keys go through the key rules. */
-  removeMenu(): void {}
+  /**
+   * An app window has no menu bar; what is removed here are the browser's own key
+   * bindings (see browserShortcuts.ts). Reload and developer tools follow the key rules.
+   */
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
   /**
    * The browser opens its developer tools on its own key: when the key rules toggle
    * them for a developer-tools key, the key goes to the browser (not to the page).
@@ -339,11 +348,12 @@ export class ChromiumWindow implements DesktopWindow {
     } finally {
       this.inKeyDecision = false;
     }
-    const browserDefault = swallow && this.devToolsByKey;
+    // Developer tools open through the browser's own handling of their key.
+    const toBrowser = swallow && this.devToolsByKey;
     const actions = this.deferred;
     this.deferred = [];
     if (actions.length) setImmediate(() => actions.forEach((a) => a()));
-    return { swallow, browserDefault };
+    return { swallow, preventDefault: !toBrowser && (swallow || (this.menuRemoved && isBrowserShortcut(input))) };
   }
 
   /** Resolves with the pushes waiting for the page, or with the next one. */

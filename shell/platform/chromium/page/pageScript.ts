@@ -85,6 +85,7 @@ type RawBinding = (kind: string, ...args: unknown[]) => Promise<Reply>;
       }
     },
   };
+  poll();
   defineProperty(window, 'desktopBridge', {
     value: freeze(createDesktopBridge(transport)),
     writable: false,
@@ -105,7 +106,7 @@ type RawBinding = (kind: string, ...args: unknown[]) => Promise<Reply>;
         alt: event.altKey,
         meta: event.metaKey,
       };
-      let verdict: { swallow?: boolean; browserDefault?: boolean };
+      let verdict: { swallow?: boolean; preventDefault?: boolean };
       try {
         const xhr = new XHR();
         xhr.open('POST', `${config.shellPath}/key`, false);
@@ -115,11 +116,19 @@ type RawBinding = (kind: string, ...args: unknown[]) => Promise<Reply>;
       } catch {
         return;
       }
-      if (!verdict.swallow) return;
-      event.stopImmediatePropagation();
-      if (!verdict.browserDefault) event.preventDefault();
+      if (verdict.preventDefault) event.preventDefault();
+      if (verdict.swallow) event.stopImmediatePropagation();
     },
     true,
+  );
+
+  // The page's zoom is the shell's: no browser zoom by Ctrl and the wheel.
+  window.addEventListener(
+    'wheel',
+    (event) => {
+      if (event.ctrlKey && event.isTrusted) event.preventDefault();
+    },
+    { capture: true, passive: false },
   );
 
   // ---- the screen the window is on, reported when it changes
