@@ -21,8 +21,17 @@ export function keepPortFile(server: ListeningServer, portFile: string): () => v
     mkdirSync(dirname(portFile), { recursive: true });
     writeFileSync(portFile, `${written}\n`);
   };
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  // A signal would end the process without an 'exit' event: remove the file first, then
+  // let the signal take its usual course unless someone else handles it.
+  const onSignal = (signal: NodeJS.Signals) => {
+    remove();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
   // Only our own port is removed: another page server may have written the file since.
-  const remove = () => {
+  function remove() {
+    process.off('exit', remove);
+    for (const signal of signals) process.off(signal, onSignal);
     if (written === undefined) return;
     try {
       if (readFileSync(portFile, 'utf8').trim() === written) unlinkSync(portFile);
@@ -30,10 +39,11 @@ export function keepPortFile(server: ListeningServer, portFile: string): () => v
       // already gone
     }
     written = undefined;
-  };
+  }
   if (server.listening) write();
   else server.once('listening', write);
   server.once('close', remove);
   process.once('exit', remove);
+  for (const signal of signals) process.once(signal, onSignal);
   return remove;
 }
