@@ -115,8 +115,10 @@ export class ProjectRegistry {
         return db;
       }
       if (initEmpty && isEmptyDb(db)) {
-        initProjectDb(db, basename(file, extname(file)) || DEFAULT_NAMES.project);
-        createDefaultContent(db, 0);
+        db.transaction(() => {
+          initProjectDb(db, basename(file, extname(file)) || DEFAULT_NAMES.project);
+          createDefaultContent(db, 0);
+        })();
         return db;
       }
       db.close();
@@ -154,8 +156,10 @@ export class ProjectRegistry {
     const file = join(folder, `${base}${PROJECT_FILE_EXT}`);
     try {
       const db = openDb(file);
-      initProjectDb(db, name);
-      createDefaultContent(db, poiCount);
+      db.transaction(() => {
+        initProjectDb(db, name);
+        createDefaultContent(db, poiCount);
+      })();
       this.open.set(folder, { path: folder, file, db });
     } catch (err) {
       rmSync(folder, { recursive: true, force: true });

@@ -81,6 +81,19 @@ describe('positions of inserts and moves', () => {
     expect((await state(p.path)).text).toBe(expected);
   });
 
+  it('gives records created without a name the default name, made unique', async () => {
+    const p = await project('A[a]');
+    for (const [path, body] of [
+      ['/hall/create', { name: '', pos: 2 }],
+      ['/hall/create', { name: ' ', pos: 3 }],
+      ['/poi/create', { hallId: p.hall.A, name: '', pos: 2, count: '1' }],
+      ['/poi/create', { hallId: p.hall.A, name: '', pos: 3, count: '1' }],
+    ] as const) {
+      expect((await t.post(path, { projectPath: p.path, ...body })).body.code).toBe(0);
+    }
+    expect((await state(p.path)).text).toBe('A[a 未命名展品 未命名展品2] 未命名展厅[] 未命名展厅2[]');
+  });
+
   it('answers the new hall id of /hall/create', async () => {
     const p = await project('A[a]');
     const reply = await t.post('/hall/create', { projectPath: p.path, name: 'N', pos: 1 });

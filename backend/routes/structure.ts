@@ -15,10 +15,18 @@ export const MAX_RECORD_NAME = 200;
 export const CONTENT_TYPE = { cover: 0, video: 1 } as const;
 export const MEDIA_TYPE = { image: 0, video: 1 } as const;
 
-function recordName(raw: string, fallback: string, max = MAX_RECORD_NAME): string {
+/** A given name, normalised; null when it is empty (the record then gets a default name). */
+function givenName(raw: string, max = MAX_RECORD_NAME): string | null {
   const name = normalizeName(raw);
   if (name.length > max) throw badRequest(`名称不能超过 ${max} 个字符`);
-  return name === '' ? fallback : name;
+  return name === '' ? null : name;
+}
+
+/** The name of one new record: the given one when free, else the default made unique. */
+function newRecordName(db: Db, table: 'halls' | 'pois' | 'content_lists', given: string | null, fallback: string): string {
+  if (given === null) return makeUniqueName(fallback, takenNames(db, table));
+  assertNameFree(db, table, given);
+  return given;
 }
 
 function requiredName(fields: Fields, key: string, max = MAX_RECORD_NAME): string {
@@ -111,13 +119,14 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
   app.post('/poi/create', async (req) => {
     const { fields, db } = withBody(req.body);
     const hallId = readId(fields, 'hallId');
-    const base = recordName(readText(fields, 'name', { allowEmpty: true }), DEFAULT_NAMES.poi);
+    const given = givenName(readText(fields, 'name', { allowEmpty: true }));
+    const base = given ?? DEFAULT_NAMES.poi;
     const pos = readInt(fields, 'pos');
     const count = readOptionalInt(fields, 'count', { min: 1, max: 99 }) ?? 1;
     const ids = db.transaction(() => {
       requireHall(db, hallId);
       const taken = takenNames(db, 'pois');
-      if (count === 1) assertNameFree(db, 'pois', base);
+      if (count === 1 && given !== null) assertNameFree(db, 'pois', given);
       let layout = readLayout(db);
       const created: number[] = [];
       const insert = db.prepare('INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, 0)');
@@ -222,13 +231,13 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
 
   app.post('/hall/create', async (req) => {
     const { fields, db } = withBody(req.body);
-    const name = recordName(readText(fields, 'name', { allowEmpty: true }), DEFAULT_NAMES.hall);
+    const given = givenName(readText(fields, 'name', { allowEmpty: true }));
     const pos = readInt(fields, 'pos');
-    const id = db.transaction(() => {
-      assertNameFree(db, 'halls', name);
+    const { id, name } = db.transaction(() => {
+      const name = newRecordName(db, 'halls', given, DEFAULT_NAMES.hall);
       const newId = Number(db.prepare('INSERT INTO halls(name, pos) VALUES (?, 0)').run(name).lastInsertRowid);
       writeLayout(db, insertHall(readLayout(db).filter((h) => h.id !== newId), newId, pos));
-      return newId;
+      return { id: newId, name };
     })();
     return ok({ id, name, pos });
   });
@@ -262,10 +271,10 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
     const { fields, db } = withBody(req.body);
     const sourceHallId = readId(fields, 'sourceHallId');
     const targetPoiPos = readInt(fields, 'targetPoiPos');
-    const name = recordName(readText(fields, 'name', { allowEmpty: true }), DEFAULT_NAMES.hall);
+    const given = givenName(readText(fields, 'name', { allowEmpty: true }));
     const id = db.transaction(() => {
       requireHall(db, sourceHallId);
-      assertNameFree(db, 'halls', name);
+      const name = newRecordName(db, 'halls', given, DEFAULT_NAMES.hall);
       const layout = readLayout(db);
       const newId = Number(db.prepare('INSERT INTO halls(name, pos) VALUES (?, 0)').run(name).lastInsertRowid);
       writeLayout(db, splitHall(layout, sourceHallId, targetPoiPos, newId));
@@ -296,10 +305,11 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
 
   app.post('/contentList/create', async (req) => {
     const { fields, db } = withBody(req.body);
-    const base = recordName(readText(fields, 'name', { allowEmpty: true }), DEFAULT_NAMES.contentList, MAX_LIST_NAME);
+    const given = givenName(readText(fields, 'name', { allowEmpty: true }), MAX_LIST_NAME);
+    const base = given ?? DEFAULT_NAMES.contentList;
     const count = readOptionalInt(fields, 'count', { min: 1, max: 20 }) ?? 1;
     const ids = db.transaction(() => {
-      if (count === 1) assertNameFree(db, 'content_lists', base);
+      if (count === 1 && given !== null) assertNameFree(db, 'content_lists', given);
       const taken = takenNames(db, 'content_lists');
       const insert = db.prepare('INSERT INTO content_lists(name) VALUES (?)');
       const created: number[] = [];
