@@ -10,6 +10,7 @@ import { startBackend, type RunningBackend } from '../backend/server';
 import { findBrowser } from '../shell/platform/chromium/browserPath';
 import { APP_ORIGIN, readPageFile } from '../shell/platform/chromium/pageFiles';
 import { backendPortFile, devServerPortFile, DEV_SERVER_CLIENT_MARKER, DEV_SERVER_MAIN_MODULE_MARKER } from '../shell/devPaths';
+import { isBackendPath } from '../scripts/devBackendProxy';
 import { createPageConfig } from '../vite.config';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
@@ -21,13 +22,16 @@ declare function getComputedStyle(element: object): { margin: string; isolation:
 
 let workDir: string;
 let browser: Browser;
+let backend: RunningBackend;
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'velmora-page-'));
+  backend = await startBackend({ dataDir: join(workDir, 'backend-data'), log: false });
   browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
-});
+}, 60_000);
 afterAll(async () => {
   await browser?.close();
+  await backend?.close();
   rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -84,6 +88,12 @@ describe('built page files', () => {
   async function openInstalled(hash = '') {
     return openPage(`${APP_ORIGIN}/index.html${hash}`, async (page) => {
       await page.route(`${APP_ORIGIN}/**`, async (route) => {
+        // Without the bridge the page calls its own origin; its backend paths go to the stand-in backend.
+        const url = new URL(route.request().url());
+        if (isBackendPath(url.pathname)) {
+          await route.fulfill({ response: await route.fetch({ url: `${backend.url}${url.pathname}${url.search}` }) });
+          return;
+        }
         const reply = await readPageFile(outDir, route.request().url());
         await route.fulfill({ status: reply.status, contentType: reply.contentType, body: reply.body });
       });
@@ -114,10 +124,10 @@ describe('built page files', () => {
 describe('development page server', () => {
   let server: ViteDevServer;
   let origin: string;
-  let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startBackend({ dataDir: join(workDir, 'backend-data'), log: false });
+    mkdirSync(join(workDir, '.dev'), { recursive: true });
+    writeFileSync(backendPortFile(workDir), `${backend.port}\n`);
     server = await createServer(
       mergeConfig(createPageConfig({ devAppPath: workDir }), { configFile: false, logLevel: 'silent', server: { port: 0 } }),
     );
@@ -127,7 +137,6 @@ describe('development page server', () => {
   }, 60_000);
   afterAll(async () => {
     await server?.close();
-    await backend?.close();
   });
 
   it('writes its port to the development port file', () => {
@@ -149,7 +158,6 @@ describe('development page server', () => {
   });
 
   it('forwards backend paths to the port in the backend port file, read at each request', async () => {
-    mkdirSync(join(workDir, '.dev'), { recursive: true });
     rmSync(backendPortFile(workDir), { force: true });
     const missing = await fetch(`${origin}/getAppInfo`);
     expect(missing.status).toBe(502);
