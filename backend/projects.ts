@@ -90,7 +90,9 @@ export class ProjectRegistry {
    * program is registered on first use.
    */
   get(projectPath: string): OpenProject {
-    const path = normalizeRequestPath(projectPath);
+    let path = normalizeRequestPath(projectPath);
+    // A project named by its database file means the folder that holds it.
+    if (path.toLowerCase().endsWith(PROJECT_FILE_EXT) && isFile(path)) path = dirname(path);
     const cached = this.open.get(path);
     if (cached && existsSync(cached.file)) return cached;
     if (cached) this.closeProject(path);

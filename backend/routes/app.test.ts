@@ -71,6 +71,12 @@ describe('/project/open', () => {
     expect((await t.post('/project/open', { projectPath: path })).body).toMatchObject({ code: 0, data: { name: '打开我' } });
   });
 
+  it('reads a project named by its .vmrp file as its folder', async () => {
+    const path = await t.createProject('按文件', 0);
+    const file = join(path, readdirSync(path).find((f) => f.endsWith('.vmrp'))!);
+    expect((await t.post('/project/open', { projectPath: file })).body).toMatchObject({ code: 0, data: { name: '按文件' } });
+  });
+
   it('fails with 项目不存在 when the folder is gone, and forgets the project', async () => {
     const path = await t.createProject('将消失', 0);
     renameSync(path, `${path}-gone`);
