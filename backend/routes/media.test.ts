@@ -66,6 +66,16 @@ describe('media library', () => {
     expect((await t.get('/media/all', { projectPath: path, type: '1' })).body.data).toEqual([]);
   });
 
+  it.each([
+    ['a cut-off form', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="mediaFile"; filename="a.png"\r\n\r\nabc'],
+    ['a form without boundary', 'multipart/form-data', 'garbage'],
+  ])('answers %s with a failure envelope', async (_label, type, body) => {
+    const res = await fetch(`${t.url}/media/upload`, { method: 'POST', headers: { 'content-type': type }, body });
+    const reply = (await res.json()) as { code: number; message: string };
+    expect(reply.code).toBe(400);
+    expect(reply.message).toMatch(/^上传内容无法读取：/);
+  });
+
   it('refuses a JSON body where a form is expected', async () => {
     const path = await t.createProject('非表单', 0);
     expect((await t.post('/media/upload', { projectPath: path })).body.message).toBe('请求必须是 multipart/form-data 表单');
