@@ -3,6 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, createServer, mergeConfig, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,6 +113,27 @@ describe('built page files', () => {
     await page.waitForFunction(() => location.hash === '#/welcome');
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('loads from a file location as a desktop window loads the installed files', async () => {
+    const fileBrowser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--allow-file-access-from-files'] });
+    try {
+      const page = await fileBrowser.newPage();
+      const errors: string[] = [];
+      const failedLoads: string[] = [];
+      page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('requestfailed', (request) => failedLoads.push(new URL(request.url()).pathname));
+      await page.goto(pathToFileURL(join(outDir, 'index.html')).href);
+      await page.locator('.welcome-page').waitFor();
+      await expectWelcomeScreen(page);
+      // Without a shell there is no backend behind a file location; only those calls may fail.
+      expect(failedLoads.filter((path) => !isBackendPath(path))).toEqual([]);
+      expect(errors.filter((text) => !text.startsWith('Failed to load resource'))).toEqual([]);
+      expect(errors.length).toBeLessThanOrEqual(failedLoads.length);
+    } finally {
+      await fileBrowser.close();
+    }
   });
 
   it('refers to its assets relatively, so it works from any file location', () => {
