@@ -231,7 +231,8 @@ describe('origins', () => {
   it.each([
     ['http://localhost:5173', true],
     ['http://127.0.0.1:5180', true],
-    ['null', true],
+    ['file://', true],
+    ['null', false],
     ['https://app.velmora.invalid', true],
     ['https://evil.example', false],
     ['http://localhost.evil.example', false],
