@@ -1,9 +1,10 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { userDataPathFor } from './appFacts';
 import { findBrowser } from './browserPath';
+import { prepareBrowserProfile } from './browserProfile';
 import type { CommandRunner } from './commandRunner';
 import { browserArgs } from './launchArgs';
 import { DesktopOpener } from './opener';
@@ -141,5 +142,28 @@ describe('desktop opener', () => {
     expect(r.lines[1]).toEqual(['xdg-open', '/data']);
     r = runner({});
     await expect(r.opener.showItemInFolder('/data/pkg.zip')).rejects.toThrow(/xdg-utils/);
+  });
+});
+
+describe('browser profile', () => {
+  it('turns the translation offer off and keeps the other preferences; leaves an unreadable file alone', () => {
+    const fresh = join(dir, 'profile-fresh');
+    prepareBrowserProfile(fresh);
+    expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false } });
+
+    const kept = join(dir, 'profile-kept');
+    mkdirSync(join(kept, 'Default'), { recursive: true });
+    writeFileSync(join(kept, 'Default', 'Preferences'), JSON.stringify({ intl: { accept_languages: 'zh-CN' }, translate: { blocked_languages: ['zh'] } }));
+    prepareBrowserProfile(kept);
+    expect(JSON.parse(readFileSync(join(kept, 'Default', 'Preferences'), 'utf8'))).toEqual({
+      intl: { accept_languages: 'zh-CN' },
+      translate: { blocked_languages: ['zh'], enabled: false },
+    });
+
+    const broken = join(dir, 'profile-broken');
+    mkdirSync(join(broken, 'Default'), { recursive: true });
+    writeFileSync(join(broken, 'Default', 'Preferences'), '{not json');
+    prepareBrowserProfile(broken);
+    expect(readFileSync(join(broken, 'Default', 'Preferences'), 'utf8')).toBe('{not json');
   });
 });

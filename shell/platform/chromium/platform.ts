@@ -25,6 +25,7 @@ import type {
 import { Listeners } from '../listeners';
 import { readAppVersion, userDataPathFor } from './appFacts';
 import { findBrowser } from './browserPath';
+import { browserProfilePath, prepareBrowserProfile } from './browserProfile';
 import { type CommandRunner, runCommand } from './commandRunner';
 import { browserArgs } from './launchArgs';
 import { DesktopOpener } from './opener';
@@ -180,7 +181,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const env = this.options.env ?? process.env;
     const executablePath = this.options.browserPath ?? findBrowser(env);
     const root = process.getuid?.() === 0;
-    const context = await chromium.launchPersistentContext(join(this.userDataPath, 'browser'), {
+    const profile = browserProfilePath(this.userDataPath);
+    prepareBrowserProfile(profile);
+    const launchOptions = {
       executablePath,
       headless: this.options.headless ?? false,
       viewport: null,
@@ -190,6 +193,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+    };
+    const context = await chromium.launchPersistentContext(profile, launchOptions).catch((error: unknown) => {
+      throw new Error(`The browser ${executablePath} could not be started: ${messageOf(error)}`);
     });
     this.context = context;
     // The page talks to the local backend on a loopback port; the browser asks the
