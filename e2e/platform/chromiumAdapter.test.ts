@@ -194,6 +194,32 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     expect(await measure()).toEqual(before);
   });
 
+  it('while zoomed, reads the display scale afresh when the window reaches another screen, and keeps the zoom', async () => {
+    const measure = () => page.evaluate(() => ({ width: innerWidth, ratio: devicePixelRatio }));
+    const plain = await measure();
+    const realScale = platform.getPrimaryDisplay().scaleFactor;
+    win.setZoomFactor(0.75);
+    await win.settled();
+    let changes = 0;
+    const listener = () => (changes += 1);
+    platform.onDisplayMetricsChanged(listener);
+    // What the page reports under the zoom is the zoomed ratio; a new place makes the adapter look again.
+    await win.screenReported({
+      scaleFactor: realScale * 0.75,
+      bounds: { x: 1920, y: 0, width: 2560, height: 1440 },
+      workArea: { x: 1920, y: 0, width: 2560, height: 1400 },
+    });
+    platform.offDisplayMetricsChanged(listener);
+    const display = platform.getPrimaryDisplay();
+    const zoomed = await measure();
+    win.setZoomFactor(1);
+    await win.settled();
+    expect(changes).toBe(1);
+    expect(display.scaleFactor).toBe(realScale);
+    expect(display.workArea.x).toBe(1920);
+    expect(zoomed.width).toBeCloseTo(plain.width / 0.75, -1);
+  });
+
   it('gives the local path of a picked file, and "" for a file made by the page', async () => {
     await page.setInputFiles('#f', join(dir, 'picked.png'));
     const paths = await page.evaluate(async () => {

@@ -209,8 +209,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       this.answer(source.page, source.frame, kind, args),
     );
     await context.addInitScript({ content: await buildPageScript({ binding: this.bindingName, shellPath: SHELL_PATH }) });
-    await context.route((url) => url.origin === APP_ORIGIN || url.pathname.startsWith(`${SHELL_PATH}/`), (route) =>
-      this.serve(route),
+    await context.route(
+      (url) => url.origin === APP_ORIGIN || url.pathname.startsWith(`${SHELL_PATH}/`),
+      (route) => this.serve(route).catch(() => {}), // the page went away before its answer
     );
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.initialPage = page;

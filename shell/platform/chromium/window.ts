@@ -400,14 +400,16 @@ export class ChromiumWindow implements DesktopWindow {
   private probeScale(): Promise<number> {
     return new Promise((resolve) => {
       this.run(async () => {
-        await this.cdp.send('Emulation.clearDeviceMetricsOverride');
-        const { result } = (await this.cdp.send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true })) as {
-          result: { value?: number };
-        };
-        const scale = typeof result.value === 'number' && result.value > 0 ? result.value : this.realScale;
-        this.realScale = scale;
-        await this.applyZoom();
-        resolve(scale);
+        try {
+          await this.cdp.send('Emulation.clearDeviceMetricsOverride');
+          const { result } = (await this.cdp.send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true })) as {
+            result: { value?: number };
+          };
+          if (typeof result.value === 'number' && result.value > 0) this.realScale = result.value;
+          await this.applyZoom();
+        } finally {
+          resolve(this.realScale);
+        }
       });
     });
   }
