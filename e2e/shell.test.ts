@@ -54,6 +54,7 @@ describe('the whole shell', () => {
     }, base);
     expect(info.status).toBe(200);
     expect(typeof info.body.info?.version).toBe('string');
+    await page.locator('.welcome-page').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#/welcome');
   });
 
