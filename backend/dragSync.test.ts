@@ -89,60 +89,64 @@ function hintFor(rows: DisplayRow[], index: number, choice: number): PoiDropHint
   return undefined;
 }
 
+/** One drag as the page makes it; checks the reload against the page's own rows. */
+async function dragOnce(projectPath: string, pick: number, drop: number, hintChoice: number): Promise<void> {
+  const before = await load(projectPath);
+  const rows = rowsOf(before.halls, before.pois);
+  const draggable = rows.map((r, i) => (r.kind === 'footer' ? -1 : i)).filter((i) => i >= 0);
+  const from = draggable[pick % draggable.length];
+  const to = drop % rows.length;
+  const dropped = dragRow(rows, from, to);
+  const moved = rows[from];
+
+  let sent = false;
+  if (moved.kind === 'hall') {
+    const target = computeHallDragTarget(dropped, moved.hall.id, before.halls, before.pois);
+    if (target && !target.unchanged) {
+      const reply = await t.post('/hall/drag', { projectPath, hallId: target.hallId, poiPos: target.poiPos, hallPos: target.hallPos });
+      expect(reply.body).toMatchObject({ code: 0 });
+      sent = true;
+    }
+  } else if (moved.kind === 'poi') {
+    const hint = hintFor(dropped, to, hintChoice);
+    const target = computePoiDragTarget(dropped, moved.poi.id, before.halls, hint);
+    const was = computePoiPlacements(rows, before.halls).find((p) => p.id === moved.poi.id);
+    const now = computePoiPlacements(dropped, before.halls).find((p) => p.id === moved.poi.id);
+    const unchanged = was && now && was.hallId === now.hallId && was.order === now.order;
+    if (target && !unchanged) {
+      const reply = await t.post('/poi/drag', {
+        projectPath,
+        poiId: moved.poi.id,
+        targetHallId: target.targetHallId,
+        targetPos: String(target.targetPos),
+      });
+      expect(reply.body).toMatchObject({ code: 0 });
+      sent = true;
+    }
+  }
+  const shown = sent ? applyDisplayRows(dropped, before.halls, before.pois) : before;
+  const after = await load(projectPath);
+  expect(keys(rowsOf(after.halls, after.pois))).toEqual(keys(rowsOf(shown.halls, shown.pois)));
+  // Positions stay the running numbers 1..n and the hall order 1..k.
+  expect(after.halls.map((h) => h.order)).toEqual(after.halls.map((_, i) => i + 1));
+  expect(rowsOf(after.halls, after.pois).flatMap((r) => (r.kind === 'poi' ? [r.poi.order] : []))).toEqual(
+    after.pois.map((_, i) => i + 1),
+  );
+}
+
 describe('row drags against the backend', () => {
-  it('the reload after a drag shows the rows the page showed', async () => {
+  it('the reload after each drag shows the rows the page showed', async () => {
+    const drag = fc.record({ pick: fc.nat(), drop: fc.nat(), hint: fc.integer({ min: 0, max: 2 }) });
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.integer({ min: 0, max: 4 }), { minLength: 1, maxLength: 4 }),
-        fc.nat(),
-        fc.nat(),
-        fc.integer({ min: 0, max: 2 }),
-        async (shape, pick, drop, hintChoice) => {
+        fc.array(drag, { minLength: 1, maxLength: 3 }),
+        async (shape, drags) => {
           const projectPath = await buildProject(shape);
-          const before = await load(projectPath);
-          const rows = rowsOf(before.halls, before.pois);
-          const draggable = rows.map((r, i) => (r.kind === 'footer' ? -1 : i)).filter((i) => i >= 0);
-          const from = draggable[pick % draggable.length];
-          const to = drop % rows.length;
-          const dropped = dragRow(rows, from, to);
-          const moved = rows[from];
-
-          let sent = false;
-          if (moved.kind === 'hall') {
-            const target = computeHallDragTarget(dropped, moved.hall.id, before.halls, before.pois);
-            if (target && !target.unchanged) {
-              const reply = await t.post('/hall/drag', { projectPath, hallId: target.hallId, poiPos: target.poiPos, hallPos: target.hallPos });
-              expect(reply.body).toMatchObject({ code: 0 });
-              sent = true;
-            }
-          } else if (moved.kind === 'poi') {
-            const hint = hintFor(dropped, to, hintChoice);
-            const target = computePoiDragTarget(dropped, moved.poi.id, before.halls, hint);
-            const was = computePoiPlacements(rows, before.halls).find((p) => p.id === moved.poi.id);
-            const now = computePoiPlacements(dropped, before.halls).find((p) => p.id === moved.poi.id);
-            const unchanged = was && now && was.hallId === now.hallId && was.order === now.order;
-            if (target && !unchanged) {
-              const reply = await t.post('/poi/drag', {
-                projectPath,
-                poiId: moved.poi.id,
-                targetHallId: target.targetHallId,
-                targetPos: String(target.targetPos),
-              });
-              expect(reply.body).toMatchObject({ code: 0 });
-              sent = true;
-            }
-          }
-          const shown = sent ? applyDisplayRows(dropped, before.halls, before.pois) : before;
-          const after = await load(projectPath);
-          expect(keys(rowsOf(after.halls, after.pois))).toEqual(keys(rowsOf(shown.halls, shown.pois)));
-          // Positions stay the running numbers 1..n and the hall order 1..k.
-          expect(after.halls.map((h) => h.order)).toEqual(after.halls.map((_, i) => i + 1));
-          expect(rowsOf(after.halls, after.pois).flatMap((r) => (r.kind === 'poi' ? [r.poi.order] : []))).toEqual(
-            after.pois.map((_, i) => i + 1),
-          );
+          for (const { pick, drop, hint } of drags) await dragOnce(projectPath, pick, drop, hint);
         },
       ),
-      { numRuns: 120 },
+      { numRuns: 80 },
     );
   }, 120_000);
 });
