@@ -33,9 +33,12 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Reads a single `bytes=` range; null when there is none, 'bad' when it cannot be served. */
+/**
+ * Reads a single `bytes=` range; null when there is none (several ranges are answered
+ * with the whole file), 'bad' when it cannot be served.
+ */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
-  if (!header) return null;
+  if (!header || header.includes(',')) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return 'bad';
   let start: number;

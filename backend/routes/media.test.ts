@@ -153,6 +153,8 @@ describe('file serving', () => {
     expect(await tail.text()).toBe('789');
     const bad = await fetch(`${t.url}/fileVisit/${encodeURIComponent(video.path)}`, { headers: { range: 'bytes=20-30' } });
     expect(bad.status).toBe(416);
+    const several = await fetch(`${t.url}/fileVisit/${encodeURIComponent(video.path)}`, { headers: { range: 'bytes=0-1,4-5' } });
+    expect([several.status, await several.text()]).toEqual([200, '0123456789']);
   });
 
   it.each([
