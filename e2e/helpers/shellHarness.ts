@@ -69,6 +69,9 @@ export async function startShell(options: { userDataPath?: string; env?: NodeJS.
     exit,
     env: { ...process.env, ...options.env },
   });
+  // The backend the shell starts inherits this process's environment: give it a
+  // data folder of this run's own, so every run starts with no known projects.
+  process.env.VELMORA_BACKEND_DATA_DIR = join(userDataPath, 'backend-data');
   const shell = runShell(platform);
   await shell.lifecycle.started;
   const page = async () => {
