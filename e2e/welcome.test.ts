@@ -1,0 +1,111 @@
+// A new user's first steps, through the whole shell (the installed page in the Chromium
+// adapter, headless), the real stand-in backend and scripted native dialogs: an empty
+// welcome screen, a project created, listed, loaded from its project file, and the
+// screen with the backend stopped. Each state of the screen is kept as a screenshot.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { killBackend } from '../shell/backendService';
+import { getRecentsFilePath } from '../shell/recents';
+import { ensureFreshBuiltPage } from './helpers/freshPage';
+import { APP_PATH, startShell, type RunningShell } from './helpers/shellHarness';
+import { editorQueryShown, errorToasts, goToWelcome, listedProjects, screenshot, versionLine, welcomeLoaded } from './helpers/welcomeScreen';
+
+const BACKEND_DATA_SETTING = 'VELMORA_BACKEND_DATA_DIR';
+
+describe('welcome screen, end to end', () => {
+  let root: string;
+  let app: RunningShell;
+  let page: Page;
+  let savedDataSetting: string | undefined;
+  let firstVersionLine: string | null;
+  let projectPath: string;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-welcome-'));
+    // The backend the shell starts keeps its data (and the projects it creates) here.
+    savedDataSetting = process.env[BACKEND_DATA_SETTING];
+    process.env[BACKEND_DATA_SETTING] = join(root, 'backend-data');
+    ensureFreshBuiltPage(APP_PATH);
+    app = await startShell({ userDataPath: join(root, 'user-data') });
+    page = await app.page();
+    await welcomeLoaded(page);
+  });
+
+  afterAll(async () => {
+    if (app) {
+      await app.quit();
+      app.dispose();
+    }
+    if (savedDataSetting === undefined) delete process.env[BACKEND_DATA_SETTING];
+    else process.env[BACKEND_DATA_SETTING] = savedDataSetting;
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('opens on the welcome screen in Chinese, listing nothing', async () => {
+    expect(await page.locator('.welcome-recents__title').innerText()).toBe('最近项目');
+    expect(await page.locator('.welcome-recents__empty').innerText()).toBe('暂无最近打开的项目');
+    expect(await listedProjects(page)).toEqual([]);
+    expect(await page.locator('.welcome-action').allInnerTexts()).toEqual(['创建新项目', '加载项目工程']);
+    expect(await page.locator('img.app-logo').getAttribute('alt')).toBe('Velmora Creator');
+    firstVersionLine = await versionLine(page);
+    expect(firstVersionLine).toMatch(/^V \d+\.\d+/);
+    expect(await errorToasts(page)).toEqual([]);
+    await screenshot(page, 'welcome-1-empty');
+  });
+
+  it('creates 测试展馆 with 3 exhibits and opens the editor on it', async () => {
+    await page.locator('.welcome-action--create').click();
+    const dialog = page.locator('.create-project-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('.create-project-dialog__title').innerText()).toBe('创建新项目');
+    expect(await dialog.locator('.create-project-dialog__name input').getAttribute('placeholder')).toBe('未命名项目');
+    await dialog.locator('.create-project-dialog__name input').fill('测试展馆');
+    await dialog.locator('.create-project-dialog__count input').fill('3');
+    await dialog.locator('.create-project-dialog__count input').press('Tab');
+    await screenshot(page, 'welcome-2-create-dialog');
+    await dialog.locator('.create-project-dialog__confirm').click();
+
+    const query = await editorQueryShown(page);
+    expect(query).toEqual({ path: expect.any(String), name: '测试展馆' });
+    projectPath = query.path!;
+    // The backend made the project folder with its project file, and the shell recorded it.
+    expect(projectPath.startsWith(join(root, 'backend-data'))).toBe(true);
+    expect(readdirSync(projectPath).filter((name) => name.endsWith('.vmrp'))).toHaveLength(1);
+    const recents = JSON.parse(readFileSync(getRecentsFilePath(app.userDataPath), 'utf8')) as unknown;
+    expect(recents).toEqual([expect.objectContaining({ id: projectPath, name: '测试展馆', path: projectPath, isDraft: false })]);
+  });
+
+  it('back on /welcome, the project is listed', async () => {
+    await goToWelcome(page);
+    expect(await listedProjects(page)).toEqual([['测试展馆', projectPath]]);
+    expect(await page.locator('.welcome-recents__empty').count()).toBe(0);
+    expect(await page.locator('.create-project-dialog').isVisible()).toBe(false);
+    await screenshot(page, 'welcome-3-listed');
+  });
+
+  it('loading its project file through the file dialog opens the editor to import it', async () => {
+    const fileName = readdirSync(projectPath).find((name) => name.endsWith('.vmrp'))!;
+    const projectFile = join(projectPath, fileName);
+    app.dialogs.answer(projectFile);
+    await page.locator('.welcome-action--load').click();
+    const query = await editorQueryShown(page);
+    expect(query).toEqual({ path: projectFile, name: fileName.replace(/\.vmrp$/i, ''), import: '1' });
+    expect(app.dialogs.calls).toHaveLength(1);
+    expect(app.dialogs.calls[0]).toContain('--file-selection');
+    expect(app.dialogs.calls[0]!.join(' ')).toMatch(/Velmora Project \| \*\.vmrp/);
+  });
+
+  it('with the backend stopped, says "加载最近项目失败" and shows the shell’s version', async () => {
+    await killBackend();
+    await goToWelcome(page);
+    await page.locator('.el-message--error').first().waitFor();
+    expect(await errorToasts(page)).toEqual(['加载最近项目失败']);
+    expect(await page.locator('.welcome-recents__empty').innerText()).toBe('暂无最近打开的项目');
+    // The screen was entered afresh, so a version line can only have come from the shell.
+    expect(await versionLine(page)).toBe(firstVersionLine);
+    await screenshot(page, 'welcome-4-backend-stopped');
+  });
+});
