@@ -2,6 +2,7 @@
 // about it. Each entry goes to the console and to logs/backend.log in the per-user
 // data folder; when developer tools are allowed it is also kept in a short buffer
 // and pushed to the page.
+import { BACKEND_LOG_CHANNEL } from './bridge/channelNames';
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +13,6 @@ import type { RunFlags } from './runFlags';
 export type BackendLogLevel = BackendLogEntry['level'];
 
 export const BACKEND_LOG_BUFFER_MAX = 200;
-export const BACKEND_LOG_CHANNEL = 'backend:log';
 export const BACKEND_LOG_DIR_NAME = 'logs';
 export const BACKEND_LOG_FILE_NAME = 'backend.log';
 const LINE_PREFIX = '[backend]';
