@@ -2,8 +2,7 @@
 // adapter, headless), the real stand-in backend and scripted native dialogs: an empty
 // welcome screen, a project created, listed, loaded from its project file, and the
 // screen with the backend stopped. Each state of the screen is kept as a screenshot.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,23 +12,16 @@ import { ensureFreshBuiltPage } from './helpers/freshPage';
 import { APP_PATH, startShell, type RunningShell } from './helpers/shellHarness';
 import { editorQueryShown, errorToasts, goToWelcome, listedProjects, screenshot, versionLine, welcomeLoaded } from './helpers/welcomeScreen';
 
-const BACKEND_DATA_SETTING = 'VELMORA_BACKEND_DATA_DIR';
-
 describe('welcome screen, end to end', () => {
-  let root: string;
   let app: RunningShell;
   let page: Page;
-  let savedDataSetting: string | undefined;
   let firstVersionLine: string | null;
   let projectPath: string;
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'velmora-welcome-'));
-    // The backend the shell starts keeps its data (and the projects it creates) here.
-    savedDataSetting = process.env[BACKEND_DATA_SETTING];
-    process.env[BACKEND_DATA_SETTING] = join(root, 'backend-data');
     ensureFreshBuiltPage(APP_PATH);
-    app = await startShell({ userDataPath: join(root, 'user-data') });
+    // A data folder of its own, for the shell and for the backend it starts: no known projects.
+    app = await startShell();
     page = await app.page();
     await welcomeLoaded(page);
   });
@@ -39,9 +31,6 @@ describe('welcome screen, end to end', () => {
       await app.quit();
       app.dispose();
     }
-    if (savedDataSetting === undefined) delete process.env[BACKEND_DATA_SETTING];
-    else process.env[BACKEND_DATA_SETTING] = savedDataSetting;
-    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   it('opens on the welcome screen in Chinese, listing nothing', async () => {
@@ -72,7 +61,7 @@ describe('welcome screen, end to end', () => {
     expect(query).toEqual({ path: expect.any(String), name: '测试展馆' });
     projectPath = query.path!;
     // The backend made the project folder with its project file, and the shell recorded it.
-    expect(projectPath.startsWith(join(root, 'backend-data'))).toBe(true);
+    expect(projectPath.startsWith(app.userDataPath)).toBe(true);
     expect(readdirSync(projectPath).filter((name) => name.endsWith('.vmrp'))).toHaveLength(1);
     const recents = JSON.parse(readFileSync(getRecentsFilePath(app.userDataPath), 'utf8')) as unknown;
     expect(recents).toEqual([expect.objectContaining({ id: projectPath, name: '测试展馆', path: projectPath, isDraft: false })]);
