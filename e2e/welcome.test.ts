@@ -12,6 +12,10 @@ import { ensureFreshBuiltPage } from './helpers/freshPage';
 import { APP_PATH, startShell, type RunningShell } from './helpers/shellHarness';
 import { editorQueryShown, errorToasts, goToWelcome, listedProjects, screenshot, versionLine, welcomeLoaded } from './helpers/welcomeScreen';
 
+// A global of the browser page, used only inside page.evaluate callbacks.
+declare function getComputedStyle(element: object): { pointerEvents: string };
+declare const innerHeight: number;
+
 describe('welcome screen, end to end', () => {
   let app: RunningShell;
   let page: Page;
@@ -45,13 +49,36 @@ describe('welcome screen, end to end', () => {
     await screenshot(page, 'welcome-1-empty');
   });
 
+  it('lays the frame out for the window: panel widths, and the buttons stacked in a narrow main panel', async () => {
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    const [frame, recents, main, create, load] = await Promise.all(
+      ['.welcome-frame', '.welcome-recents', '.welcome-main', '.welcome-action--create', '.welcome-action--load'].map(box),
+    );
+    const viewport = await page.evaluate(() => ({ height: innerHeight }));
+    expect(frame.width).toBeLessThanOrEqual(1000);
+    expect(frame.height).toBeCloseTo(Math.max(360, Math.min(600, viewport.height - 56 - 62)), 0);
+    expect(recents.width).toBeCloseTo(Math.max(180, Math.min(291, frame.width * 0.32)), 0);
+    if (main.width <= 520) {
+      expect(load.y).toBeGreaterThanOrEqual(create.y + create.height);
+      expect(create.width).toBeLessThanOrEqual(280);
+      expect(load.width).toBeLessThanOrEqual(280);
+    } else {
+      expect(load.y).toBe(create.y);
+    }
+    expect(await page.locator('.welcome-notice').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+  });
+
   it('creates 测试展馆 with 3 exhibits and opens the editor on it', async () => {
     await page.locator('.welcome-action--create').click();
     const dialog = page.locator('.create-project-dialog');
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.locator('.create-project-dialog__title').innerText()).toBe('创建新项目');
-    expect(await dialog.locator('.create-project-dialog__name input').getAttribute('placeholder')).toBe('未命名项目');
-    await dialog.locator('.create-project-dialog__name input').fill('测试展馆');
+    const nameInput = dialog.locator('.create-project-dialog__name input');
+    expect(await nameInput.getAttribute('placeholder')).toBe('未命名项目');
+    // Typing stops at 16 characters.
+    await nameInput.pressSequentially('一二三四五六七八九十一二三四五六七八九十');
+    expect(await nameInput.inputValue()).toBe('一二三四五六七八九十一二三四五六');
+    await nameInput.fill('测试展馆');
     await dialog.locator('.create-project-dialog__count input').fill('3');
     await dialog.locator('.create-project-dialog__count input').press('Tab');
     await screenshot(page, 'welcome-2-create-dialog');
