@@ -140,6 +140,9 @@ describe('CreateProjectDialog submit', () => {
     await nameInput().setValue('测试展馆');
     await nameInput().trigger('keydown', { key: 'Enter', code: 'Enter' });
     expect(wrapper.emitted('submit')).toEqual([[{ name: '测试展馆', poiCount: 1 }]]);
+    // An Enter that ends an input-method composition only confirms the typed text.
+    await nameInput().trigger('keydown', { key: 'Enter', code: 'Enter', isComposing: true });
+    expect(wrapper.emitted('submit')).toHaveLength(1);
     await wrapper.setProps({ loading: true });
     await nameInput().trigger('keydown', { key: 'Enter', code: 'Enter' });
     await confirmButton().trigger('click');
