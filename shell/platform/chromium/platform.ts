@@ -367,13 +367,17 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     void parent;
     return this.dialogs.messageBox(options);
   }
+  /**
+   * When the box cannot be shown (no zenity, no display) the message goes to the
+   * console with the reason, and the box counts as dismissed: the failure it reports is
+   * never lost and the program's failure path goes on.
+   */
   async showErrorBox(title: string, message: string): Promise<void> {
     try {
       await this.dialogs.errorBox(title, message);
     } catch (error) {
-      // The box must never hide the failure it reports.
       console.error(`${title}: ${message}`);
-      throw error;
+      console.error(`(the error box could not be shown: ${messageOf(error)})`);
     }
   }
 
