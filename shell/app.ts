@@ -1,8 +1,8 @@
 // Puts the shell together on a desktop platform: run flags, backend log and
 // service, main window, request channels, then the lifecycle that drives them.
 // Each adapter's entry (main.ts here, main.electron.ts for Electron) calls `runShell`.
-import { configureBackendConfig } from './backendConfig';
-import { backendLog, configureBackendLog, getRecentBackendLogs, openBackendLogTailConsole } from './backendLog';
+import { configureBackendConfig, type BackendConfigContext } from './backendConfig';
+import { backendLog, configureBackendLog, getRecentBackendLogs, openBackendLogTailConsole, type BackendLogContext } from './backendLog';
 import {
   bootstrapBackend,
   configureBackendService,
@@ -10,6 +10,7 @@ import {
   getBackendPortFromApiBaseURL,
   getResourceBaseURL,
   killBackend,
+  type BackendServiceContext,
 } from './backendService';
 import { registerRequestChannels } from './channels';
 import type { RecentProject } from './desktopBridgeApi';
@@ -34,11 +35,18 @@ export interface Shell {
   lifecycle: Lifecycle;
 }
 
-export function runShell(platform: DesktopPlatform): Shell {
+/** What tests may put in place of the system's own (console, process starts, clocks). */
+export interface ShellOverrides {
+  config?: Omit<Partial<BackendConfigContext>, 'platform' | 'flags'>;
+  log?: Omit<Partial<BackendLogContext>, 'platform' | 'flags'>;
+  service?: Omit<Partial<BackendServiceContext>, 'platform' | 'flags'>;
+}
+
+export function runShell(platform: DesktopPlatform, overrides: ShellOverrides = {}): Shell {
   const flags = computeRunFlags(platform);
-  configureBackendConfig({ platform, flags });
-  configureBackendLog({ platform, flags });
-  configureBackendService({ platform, flags });
+  configureBackendConfig({ ...overrides.config, platform, flags });
+  configureBackendLog({ ...overrides.log, platform, flags });
+  configureBackendService({ ...overrides.service, platform, flags });
   initMainWindow({ platform, flags });
 
   const userData = () => platform.getUserDataPath();

@@ -1,0 +1,194 @@
+// The shell put together on the fake platform, with real configuration files and a
+// real (fixture) backend process: start-up order and failures, quits, the tail console.
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runShell, type ShellOverrides } from './app';
+import { getBackendState, killBackend } from './backendService';
+import { CHANNELS } from './bridge/channelNames';
+import { createFakePlatform, type FakePlatform } from './platform/fake';
+import { isProcessAlive, killProcessGroups, readGrandchildPid, waitFor, writeFixtureBackend } from '../test-helpers/fixtureBackend';
+
+const folders: string[] = [];
+const pids: number[] = [];
+afterEach(async () => {
+  await killBackend();
+  killProcessGroups(pids.splice(0));
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Setup {
+  os?: NodeJS.Platform;
+  packaged?: boolean;
+  /** The package description's `isTestBuild` (absent when undefined). */
+  isTestBuild?: unknown;
+  /** The configuration (absent when undefined). */
+  config?: Record<string, unknown>;
+  lockGranted?: boolean;
+}
+
+function setUp(setup: Setup) {
+  const packaged = setup.packaged ?? true;
+  const root = mkdtempSync(join(tmpdir(), 'velmora-shell-'));
+  folders.push(root);
+  const appPath = join(root, 'app');
+  const resourcesPath = join(root, 'resources');
+  const userDataPath = join(root, 'userData');
+  mkdirSync(appPath, { recursive: true });
+  const description: Record<string, unknown> = { name: 'velmora-creator', version: '1.1.0' };
+  if (setup.isTestBuild !== undefined) description.isTestBuild = setup.isTestBuild;
+  writeFileSync(join(appPath, 'package.json'), JSON.stringify(description));
+  if (setup.config) {
+    const configDir = join(packaged ? resourcesPath : appPath, 'config');
+    mkdirSync(configDir, { recursive: true });
+    writeFileSync(join(configDir, 'backend.config.json'), JSON.stringify(setup.config));
+  }
+  const platform = createFakePlatform({
+    os: setup.os ?? 'linux',
+    packaged,
+    appPath,
+    resourcesPath,
+    userDataPath,
+    lockGranted: setup.lockGranted,
+  });
+  const started: { command: string; args: readonly string[] }[] = [];
+  const console: string[] = [];
+  const overrides: ShellOverrides = {
+    config: { cwd: () => root },
+    log: {
+      stdout: (line) => console.push(line),
+      stderr: (line) => console.push(line),
+      startProcess: (command, args) => {
+        started.push({ command, args });
+        const child = new EventEmitter() as ChildProcess;
+        (child as { unref: () => void }).unref = () => {};
+        return child;
+      },
+    },
+    service: { healthTimeoutMs: 1_500, probeTimeoutMs: 300, probePauseMs: 50 },
+  };
+  return { root, platform, started, console, overrides, userDataPath, resourcesPath };
+}
+
+const REMOTE = { mode: 'remote', remote: { baseUrl: 'http://10.0.0.5:8000/' } };
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+async function start(platform: FakePlatform, overrides: ShellOverrides) {
+  const shell = runShell(platform, overrides);
+  platform.emitReady();
+  await shell.lifecycle.started;
+  return shell;
+}
+
+describe('the shell on the fake platform', () => {
+  it('registers the request channels even when the instance lock is refused, then quits silently', async () => {
+    const s = setUp({ config: REMOTE, lockGranted: false });
+    await start(s.platform, s.overrides);
+    expect([...s.platform.handlers.keys()].sort()).toEqual(Object.values(CHANNELS).sort());
+    expect(s.platform.exited).toBe(true);
+    expect(s.platform.windows).toHaveLength(0);
+    expect(s.platform.errorBoxes).toEqual([]);
+    expect(s.console).toEqual([]);
+    expect(existsSync(join(s.userDataPath, 'logs', 'backend.log'))).toBe(false);
+  });
+
+  it('remote mode: the window gets the configured base URL, and quitting kills nothing', async () => {
+    const s = setUp({ config: REMOTE });
+    await start(s.platform, s.overrides);
+    expect(s.platform.errorBoxes).toEqual([]);
+    expect(s.platform.windows).toHaveLength(1);
+    expect(await s.platform.invoke(CHANNELS.getApiBaseURL)).toBe('http://10.0.0.5:8000');
+    s.platform.quit();
+    await settle();
+    expect(s.platform.exited).toBe(true);
+    expect(s.console.join('\n')).not.toContain('killing process tree');
+  });
+
+  it('a missing configuration ends in one error box with its message, logged, and a quit', async () => {
+    const s = setUp({});
+    await start(s.platform, s.overrides);
+    await settle();
+    expect(s.platform.errorBoxes).toHaveLength(1);
+    const [box] = s.platform.errorBoxes;
+    expect(box!.title).toBe('Velmora Creator');
+    expect(box!.message.length).toBeGreaterThan(0);
+    expect(readFileSync(join(s.userDataPath, 'logs', 'backend.log'), 'utf8')).toContain(`[backend] ${box!.message}`);
+    expect(s.platform.windows).toHaveLength(0);
+    expect(s.platform.exited).toBe(true);
+  });
+
+  it('local mode: a backend that never becomes healthy is killed, with its process tree, after the error box', async () => {
+    const s = setUp({});
+    const exe = writeFixtureBackend(join(s.resourcesPath, 'backend', 'never-ready'), { healthStatus: 404, grandchild: true });
+    const configDir = join(s.resourcesPath, 'config');
+    mkdirSync(configDir, { recursive: true });
+    writeFileSync(
+      join(configDir, 'backend.config.json'),
+      JSON.stringify({ mode: 'local', local: { exePath: 'resources/backend/never-ready', portRange: [51700, 51760] } }),
+    );
+    const shell = runShell(s.platform, s.overrides);
+    s.platform.emitReady();
+    await waitFor(() => getBackendState().backendProcess?.pid !== undefined, 5_000);
+    const pid = getBackendState().backendProcess!.pid!;
+    pids.push(pid);
+    await shell.lifecycle.started;
+    expect(s.platform.errorBoxes).toHaveLength(1);
+    expect(await waitFor(() => s.platform.exited, 5_000)).toBe(true);
+    expect(s.console.join('\n')).toContain(`killing process tree pid=${pid}`);
+    const grandchild = readGrandchildPid(exe);
+    expect(grandchild).toBeGreaterThan(1);
+    expect(await waitFor(() => !isProcessAlive(pid) && !isProcessAlive(grandchild!), 5_000)).toBe(true);
+  });
+
+  it.each([
+    ['a Windows test build', { os: 'win32', packaged: true, isTestBuild: true }, true],
+    ['a Windows regular package', { os: 'win32', packaged: true }, false],
+    ['a Windows package whose isTestBuild is the text "true"', { os: 'win32', packaged: true, isTestBuild: 'true' }, false],
+    ['a Linux test build', { os: 'linux', packaged: true, isTestBuild: true }, false],
+    ['a Windows development run', { os: 'win32', packaged: false, isTestBuild: true }, false],
+  ] as const)('%s opens the log-tail console: %s', async (_label, setup, opens) => {
+    const s = setUp({ ...setup, config: REMOTE });
+    await start(s.platform, s.overrides);
+    expect(s.started.map((p) => p.command)).toEqual(opens ? ['powershell.exe'] : []);
+  });
+
+  it.each([
+    ['a regular package', {}, false],
+    ['a test build', { isTestBuild: true }, true],
+  ] as const)('%s answers the recent backend log: %s', async (_label, extra, answers) => {
+    const s = setUp({ packaged: true, ...extra });
+    writeFixtureBackend(join(s.resourcesPath, 'backend', 'ready'), { stdout: ['model loaded'] });
+    mkdirSync(join(s.resourcesPath, 'config'), { recursive: true });
+    writeFileSync(
+      join(s.resourcesPath, 'config', 'backend.config.json'),
+      JSON.stringify({ mode: 'local', local: { exePath: 'resources/backend/ready', portRange: [51770, 51830] } }),
+    );
+    await start(s.platform, s.overrides);
+    pids.push(getBackendState().backendProcess!.pid!);
+    expect(s.platform.errorBoxes).toEqual([]);
+    const base = (await s.platform.invoke(CHANNELS.getApiBaseURL)) as string;
+    expect(base).toMatch(/^http:\/\/127\.0\.0\.1:51(7[7-9]|8\d)\d$/);
+    expect(s.console.some((line) => line.includes('starting'))).toBe(true);
+    const logs = (await s.platform.invoke(CHANNELS.getRecentBackendLogs)) as { line: string }[];
+    expect(logs.some((entry) => entry.line.includes('starting'))).toBe(answers);
+    if (!answers) expect(logs).toEqual([]);
+  });
+
+  it('clears the packing flag and the confirmed quit together when the page switches packing off', async () => {
+    const s = setUp({ config: REMOTE });
+    await start(s.platform, s.overrides);
+    await s.platform.invoke(CHANNELS.setPackingActive, true);
+    s.platform.answerNext('messageBox', 0);
+    s.platform.quit();
+    await settle();
+    expect(s.platform.exited).toBe(false);
+    expect(s.platform.dialogs.at(-1)?.kind).toBe('messageBox');
+    await s.platform.invoke(CHANNELS.setPackingActive, 0);
+    s.platform.quit();
+    await settle();
+    expect(s.platform.exited).toBe(true);
+  });
+});
