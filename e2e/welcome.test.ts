@@ -10,7 +10,17 @@ import { killBackend } from '../shell/backendService';
 import { getRecentsFilePath } from '../shell/recents';
 import { ensureFreshBuiltPage } from './helpers/freshPage';
 import { APP_PATH, startShell, type RunningShell } from './helpers/shellHarness';
-import { editorQueryShown, errorToasts, goToWelcome, listedProjects, screenshot, versionLine, welcomeLoaded } from './helpers/welcomeScreen';
+import {
+  editorPushed,
+  errorToasts,
+  goToWelcome,
+  listedProjects,
+  navigationCount,
+  recordNavigations,
+  screenshot,
+  versionLine,
+  welcomeLoaded,
+} from './helpers/welcomeScreen';
 
 // A global of the browser page, used only inside page.evaluate callbacks.
 declare function getComputedStyle(element: object): { pointerEvents: string };
@@ -28,6 +38,7 @@ describe('welcome screen, end to end', () => {
     app = await startShell();
     page = await app.page();
     await welcomeLoaded(page);
+    await recordNavigations(page);
   });
 
   afterAll(async () => {
@@ -82,9 +93,10 @@ describe('welcome screen, end to end', () => {
     await dialog.locator('.create-project-dialog__count input').fill('3');
     await dialog.locator('.create-project-dialog__count input').press('Tab');
     await screenshot(page, 'welcome-2-create-dialog');
+    const before = await navigationCount(page);
     await dialog.locator('.create-project-dialog__confirm').click();
 
-    const query = await editorQueryShown(page);
+    const query = await editorPushed(page, before);
     expect(query).toEqual({ path: expect.any(String), name: '测试展馆' });
     projectPath = query.path!;
     // The backend made the project folder with its project file, and the shell recorded it.
@@ -106,8 +118,9 @@ describe('welcome screen, end to end', () => {
     const fileName = readdirSync(projectPath).find((name) => name.endsWith('.vmrp'))!;
     const projectFile = join(projectPath, fileName);
     app.dialogs.answer(projectFile);
+    const before = await navigationCount(page);
     await page.locator('.welcome-action--load').click();
-    const query = await editorQueryShown(page);
+    const query = await editorPushed(page, before);
     expect(query).toEqual({ path: projectFile, name: fileName.replace(/\.vmrp$/i, ''), import: '1' });
     expect(app.dialogs.calls).toHaveLength(1);
     expect(app.dialogs.calls[0]).toContain('--file-selection');

@@ -44,12 +44,65 @@ export async function versionLine(page: Page): Promise<string | null> {
   return (await line.count()) > 0 ? line.innerText() : null;
 }
 
-/** Waits for the route to become `/editor` and gives its query. */
-export async function editorQueryShown(page: Page): Promise<Record<string, string>> {
-  await page.waitForFunction(() => location.hash.startsWith('#/editor'));
-  const hash = await page.evaluate(() => location.hash);
-  const search = hash.includes('?') ? hash.slice(hash.indexOf('?') + 1) : '';
-  return Object.fromEntries(new URLSearchParams(search));
+interface RecordedNavigation {
+  kind: 'push' | 'replace';
+  url: string;
+}
+
+interface NavigationLog {
+  __navigations?: RecordedNavigation[];
+  history: { pushState(...args: unknown[]): void; replaceState(...args: unknown[]): void };
+}
+
+/**
+ * Records every history push and replace of the page from now on (the router keeps its
+ * route in the hash through them), so a test sees the route a screen pushed even when the
+ * next screen moves on at once.
+ */
+export async function recordNavigations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as NavigationLog;
+    if (w.__navigations) return;
+    const log: RecordedNavigation[] = [];
+    w.__navigations = log;
+    const { pushState, replaceState } = w.history;
+    w.history.pushState = function (...args: unknown[]) {
+      log.push({ kind: 'push', url: String(args[2]) });
+      pushState.apply(this, args);
+    };
+    w.history.replaceState = function (...args: unknown[]) {
+      log.push({ kind: 'replace', url: String(args[2]) });
+      replaceState.apply(this, args);
+    };
+  });
+}
+
+async function navigations(page: Page): Promise<RecordedNavigation[]> {
+  return page.evaluate(() => (globalThis as unknown as NavigationLog).__navigations ?? []);
+}
+
+function routeOf(url: string): { path: string; query: Record<string, string> } {
+  const hash = url.includes('#') ? url.slice(url.indexOf('#') + 1) : url;
+  const [path, search = ''] = hash.split('?', 2) as [string, string?];
+  return { path, query: Object.fromEntries(new URLSearchParams(search)) };
+}
+
+/** Waits for the next push of `/editor` after `since` recorded navigations, and gives its query. */
+export async function editorPushed(page: Page, since: number): Promise<Record<string, string>> {
+  await page.waitForFunction(
+    (from) =>
+      ((globalThis as unknown as NavigationLog).__navigations ?? [])
+        .slice(from)
+        .some((n) => n.kind === 'push' && n.url.includes('#/editor')),
+    since,
+  );
+  const pushed = (await navigations(page)).slice(since).find((n) => n.kind === 'push' && n.url.includes('#/editor'))!;
+  return routeOf(pushed.url).query;
+}
+
+/** How many navigations have been recorded so far. */
+export async function navigationCount(page: Page): Promise<number> {
+  return (await navigations(page)).length;
 }
 
 /** The texts of the error toasts on the page now. */
