@@ -119,6 +119,30 @@ describe('lifecycle', () => {
     expect(s.state.exited).toBe(true);
   });
 
+  it('a platform that cannot get ready takes the failure path', async () => {
+    const s = scripted();
+    s.platform.whenReady = () => Promise.reject(new Error('未找到 Chromium 浏览器'));
+    const { d, order } = deps(s.platform);
+    await startLifecycle(d).started;
+    await settle();
+    expect(s.platform.showErrorBox).toHaveBeenCalledWith('Velmora Creator', '未找到 Chromium 浏览器');
+    expect(order).toEqual(['kill']);
+    expect(s.state.exited).toBe(true);
+  });
+
+  it('keeps running when the packing question cannot be asked', async () => {
+    const s = scripted();
+    const { d, packing } = deps(s.platform, { confirmQuitWhilePacking: vi.fn(async () => Promise.reject(new Error('no display'))) });
+    s.ready();
+    await startLifecycle(d).started;
+    packing.active = true;
+    s.platform.quit();
+    await settle();
+    expect(s.state.exited).toBe(false);
+    expect(packing).toEqual({ active: true, allowQuit: false });
+    expect(d.killBackend).not.toHaveBeenCalled();
+  });
+
   it('brings the existing window to the front on a second start', async () => {
     const s = scripted();
     const win = { isDestroyed: () => false, isMinimized: () => true, restore: vi.fn(), show: vi.fn(), focus: vi.fn() };

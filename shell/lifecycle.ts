@@ -58,6 +58,8 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
       confirming = true;
       void deps
         .confirmQuitWhilePacking()
+        // A question that cannot be asked keeps the program (and the build) running.
+        .catch(() => false)
         .then((quit) => {
           if (!quit) return;
           deps.confirmQuitAllowed();
@@ -93,6 +95,7 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
 
   const startUp = async () => {
     try {
+      await platform.whenReady();
       await deps.openBackendLogTailConsole();
       await deps.bootstrapBackend();
       await deps.createWindow();
@@ -118,7 +121,6 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
     platform.on('before-quit', onBeforeQuit);
     platform.on('window-all-closed', onAllWindowsClosed);
     platform.on('activate', onActivate);
-    await platform.whenReady();
     await startUp();
   })();
 
