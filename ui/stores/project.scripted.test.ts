@@ -250,6 +250,39 @@ describe('loadProject', () => {
     expect(store.projectPath).toBe('/projects/other/other.vmrp');
     expect(store.loading).toBe(false);
   });
+
+  it('never shows the reply for a project the store was pointed away from, even when it answers first', async () => {
+    const other = '/projects/other/other.vmrp';
+    routes['/poi/getAll'] = (request) =>
+      new URL(request.url, server.origin).searchParams.get('projectPath') === other
+        ? { ...ok([{ id: 9, name: '别的展厅', pos: 0, pois: [] }]), delayMs: 150 }
+        : { ...ok(projectReply()), delayMs: 20 };
+    store.projectPath = PATH;
+    const first = store.loadProject();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    store.setProjectReady(false);
+    store.projectPath = other;
+    const second = store.loadProject();
+    await first;
+    expect([store.halls, store.projectReady, store.loading]).toEqual([[], false, true]);
+    await second;
+    expect(store.halls.map((hall) => hall.id)).toEqual(['9']);
+    expect([store.projectReady, store.loading]).toEqual([true, false]);
+    expect(bridge.upsertRecent.mock.calls.map((call) => call[0].path)).toEqual([other]);
+  });
+
+  it('keeps an earlier load that succeeded when a silent load started after it fails', async () => {
+    let reads = 0;
+    routes['/poi/getAll'] = () => (++reads === 1 ? ok(projectReply()) : { ...refuse('读取展品失败'), delayMs: 100 });
+    store.projectPath = PATH;
+    const full = store.loadProject();
+    const silent = store.loadProject({ silent: true });
+    await full;
+    await expect(silent).rejects.toThrow('读取展品失败');
+    expect(store.halls).toHaveLength(4);
+    expect([store.projectReady, store.loading]).toEqual([true, false]);
+    expect(toasts).toEqual([['error', '读取展品失败']]);
+  });
 });
 
 describe('the project path guard', () => {

@@ -118,16 +118,19 @@ export const useProjectStore = defineStore('project', () => {
     projectReady.value = ready;
   }
 
-  // Loads may overlap (a reload after an edit while the editor opens another project): only
-  // the load started last writes the store, so an older reply never replaces a newer one.
+  // Loads may overlap (a reload after an edit while the editor opens another project). A load
+  // applies its reply unless a load started after it has already applied its own, or the store
+  // has meanwhile been pointed at another project: an older reply never replaces a newer one,
+  // and a newer load that fails does not cost an older one its success.
   let loadsStarted = 0;
+  let lastApplied = 0;
   let visibleLoads = 0;
 
   async function loadProject(options: LoadProjectOptions = {}): Promise<LoadedProject> {
     const silent = options.silent === true;
     let path = requireProjectPath();
     const ticket = ++loadsStarted;
-    const isLatest = () => ticket === loadsStarted;
+    const stillCurrent = () => lastApplied < ticket && projectPath.value === path;
     if (!silent) {
       visibleLoads += 1;
       loading.value = true;
@@ -137,15 +140,17 @@ export const useProjectStore = defineStore('project', () => {
       let name = projectName.value;
       if (options.syncName) {
         const reply = await importProject(path);
+        const current = stillCurrent();
         if (nonEmptyText(reply.name)) name = reply.name;
         if (nonEmptyText(reply.projectPath)) path = reply.projectPath;
-        if (isLatest()) {
+        if (current) {
           projectName.value = name;
           projectPath.value = path;
         }
       }
       const content = await fetchProjectContent(path, name);
-      if (isLatest()) {
+      if (stillCurrent()) {
+        lastApplied = ticket;
         name = projectName.value;
         const lists = content.contentLists ?? [];
         halls.value = content.halls;
@@ -154,12 +159,12 @@ export const useProjectStore = defineStore('project', () => {
         if (path !== '' && hasDesktopBridge()) {
           await rememberRecentProject({ id: path, name, path, openedAt: new Date().toISOString() });
         }
-        if (isLatest()) projectReady.value = true;
+        if (lastApplied === ticket) projectReady.value = true;
       }
       return { projectPath: path, projectName: name };
     } catch (error) {
       toastError(error, '加载项目失败');
-      if (!silent && isLatest()) projectReady.value = false;
+      if (!silent && lastApplied <= ticket) projectReady.value = false;
       throw error;
     } finally {
       if (!silent) {
