@@ -234,6 +234,9 @@ describe('origins', () => {
     ['file://', true],
     ['null', false],
     ['https://app.velmora.invalid', true],
+    ['app://velmora', true],
+    ['app://velmora.evil', false],
+    ['app://other', false],
     ['https://evil.example', false],
     ['http://localhost.evil.example', false],
   ])('origin %s allowed: %s', async (origin, allowed) => {
