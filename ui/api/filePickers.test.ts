@@ -43,8 +43,19 @@ describe('uploadPayloadToFile', () => {
     ['padding in the middle', 'QQ==QUJD'],
     ['three pad marks', 'Q==='],
     ['other characters', 'QUJ*'],
+    ['a pad mark before a letter', 'QQ=A'],
+    ['only pad marks', '===='],
+    ['a character outside ASCII', 'QUJé'],
   ])('fails for %s', (_label, data) => {
     expect(() => uploadPayloadToFile({ name: 'a', mimeType: 'image/png', data })).toThrow();
+  });
+
+  it('keeps every byte of a file of many megabytes', async () => {
+    // "AAEC" is the bytes 0, 1, 2: 16 Mi characters make a 12 MiB file.
+    const file = uploadPayloadToFile({ name: 'model.zip', mimeType: 'application/zip', data: 'AAEC'.repeat(4 * 1024 * 1024) });
+    expect(file.size).toBe(12 * 1024 * 1024);
+    const tail = new Uint8Array(await file.slice(file.size - 6).arrayBuffer());
+    expect([...tail]).toEqual([0, 1, 2, 0, 1, 2]);
   });
 
   it('decodes text written by the standard encoder', () => {

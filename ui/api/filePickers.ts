@@ -10,15 +10,39 @@ export const TRAINING_IMAGES_DESKTOP_ONLY_MESSAGE = '仅桌面端支持选择训
 export const MODEL_PACKAGE_DESKTOP_ONLY_MESSAGE = '仅桌面端支持选择模型文件';
 export const INVALID_BASE64_MESSAGE = '文件内容不是有效的 Base64 数据';
 
-// Standard alphabet, padded to whole groups of four.
-const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const SEXTETS = new Int8Array(128).fill(-1);
+for (let i = 0; i < BASE64_ALPHABET.length; i += 1) SEXTETS[BASE64_ALPHABET.charCodeAt(i)] = i;
 
-/** The bytes of standard, padded Base64 text; anything else fails. */
+function sextetAt(data: string, index: number): number {
+  const code = data.charCodeAt(index);
+  const value = code < 128 ? SEXTETS[code] : -1;
+  if (value < 0) throw new Error(INVALID_BASE64_MESSAGE);
+  return value;
+}
+
+/**
+ * The bytes of standard, padded Base64 text (whole groups of four, "=" only as the last
+ * one or two marks); anything else fails. Decoded in one pass, so that files of any size
+ * (model packages run to hundreds of megabytes) go through.
+ */
 export function decodeBase64(data: string): Uint8Array<ArrayBuffer> {
-  if (typeof data !== 'string' || !PADDED_BASE64.test(data)) throw new Error(INVALID_BASE64_MESSAGE);
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  if (typeof data !== 'string' || data.length % 4 !== 0) throw new Error(INVALID_BASE64_MESSAGE);
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  const bytes = new Uint8Array((data.length / 4) * 3 - padding);
+  const lastGroup = data.length - 4;
+  let out = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const a = sextetAt(data, i);
+    const b = sextetAt(data, i + 1);
+    bytes[out++] = (a << 2) | (b >> 4);
+    if (i === lastGroup && padding === 2) break;
+    const c = sextetAt(data, i + 2);
+    bytes[out++] = ((b & 0x0f) << 4) | (c >> 2);
+    if (i === lastGroup && padding === 1) break;
+    const d = sextetAt(data, i + 3);
+    bytes[out++] = ((c & 0x03) << 6) | d;
+  }
   return bytes;
 }
 
