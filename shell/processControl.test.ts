@@ -146,12 +146,12 @@ describe('tree kill elsewhere', () => {
     ]);
   });
 
-  it('never signals "every process" (-1) nor the shell itself', async () => {
+  it('never signals init, "every process" (-1) nor the shell itself', async () => {
     const { runner, calls } = fakeRunner();
     configureProcessControl({ os: 'linux', runner, selfPid: 4242 });
     await killProcessTree(1);
     await killProcessTree(4242);
-    expect(calls).toStrictEqual([['kill', 1, 'SIGKILL']]);
+    expect(calls).toStrictEqual([]);
   });
 
   it.each([0, -3, 1.5, Number.NaN])('does nothing for pid %s', async (pid) => {

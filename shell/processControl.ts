@@ -140,9 +140,10 @@ export async function killProcessTree(pid: number): Promise<void> {
     await runner.run('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true });
     return;
   }
-  if (pid === context.selfPid) return;
-  // The group of id 1 does not exist as such: -1 would mean every process we may signal.
-  for (const target of pid > 1 ? [-pid, pid] : [pid]) {
+  // Process 1 is the system's init: it is never ours, and its "group" -1 would mean
+  // every process we may signal. The shell never kills itself either.
+  if (pid === 1 || pid === context.selfPid) return;
+  for (const target of [-pid, pid]) {
     try {
       runner.kill(target, 'SIGKILL');
     } catch {
