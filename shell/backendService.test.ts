@@ -2,6 +2,8 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -29,6 +31,7 @@ import {
   getResourceBaseURL,
   killBackend,
   PORT_CONFLICT_HINT,
+  probeBackendHealth,
   startBackendProcess,
 } from './backendService';
 import { BACKEND_EXE_ENV, configureProcessControl } from './processControl';
@@ -320,6 +323,49 @@ describe('startBackendProcess', () => {
       '[backend] exited code=1 signal=null',
       '[backend] spawn error: spawn stub EACCES',
     ]);
+  });
+});
+
+describe('probeBackendHealth', () => {
+  let server: Server;
+  let port = 0;
+  const seen: string[] = [];
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each<[string, boolean]>([
+    ['/ok', true],
+    ['/ok?probe=1', true],
+    ['/created', false],
+    ['/moved', false],
+    ['/missing', false],
+    ['/silent', false],
+    ['/with space', false],
+  ])('%s is healthy: %s', async (healthPath, healthy) => {
+    if (!server) {
+      server = createServer((req, res) => {
+        seen.push(req.url ?? '');
+        const path = (req.url ?? '').split('?')[0];
+        if (path === '/silent') return;
+        const status = { '/ok': 200, '/created': 201, '/moved': 302 }[path] ?? 404;
+        res.writeHead(status, status === 302 ? { location: '/ok' } : {}).end('{}');
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+      port = (server.address() as AddressInfo).port;
+    }
+    configureBackendService({ platform: { os: process.platform, getAppPath: () => root }, flags: { packaged: false }, probeTimeoutMs: 150 });
+    seen.length = 0;
+    expect(await probeBackendHealth(port, healthPath)).toBe(healthy);
+    // Sent unchanged, and redirects are not followed.
+    expect(seen).toStrictEqual(healthPath.includes(' ') ? [] : [healthPath]);
+    server.closeAllConnections();
+  });
+
+  it('is not healthy when nothing listens', async () => {
+    configureBackendService({ platform: { os: process.platform, getAppPath: () => root }, flags: { packaged: false } });
+    const free = await listenOn(0);
+    const freePort = portOf(free);
+    await closeServer(free);
+    expect(await probeBackendHealth(freePort, '/getAppInfo')).toBe(false);
   });
 });
 

@@ -171,13 +171,18 @@ export function startBackendProcess(exePath: string, port: number, trainEnv: Tra
 export function probeBackendHealth(port: number, healthPath: string): Promise<boolean> {
   const { probeTimeoutMs } = current();
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, path: healthPath, method: 'GET', agent: false, timeout: probeTimeoutMs }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(false));
-    req.end();
+    try {
+      const req = request({ host: '127.0.0.1', port, path: healthPath, method: 'GET', agent: false, timeout: probeTimeoutMs }, (res) => {
+        res.resume();
+        resolve(res.statusCode === 200);
+      });
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => resolve(false));
+      req.end();
+    } catch {
+      // A path the HTTP client refuses to send (a space in it, say) never answers.
+      resolve(false);
+    }
   });
 }
 
