@@ -195,6 +195,20 @@ describe('settings', () => {
     expect(bad.body).toMatchObject({ message: '字段 minMargin 必须是数字' });
   });
 
+  it.each([
+    [{ stableFrameThreshold: 99999 }, null],
+    [{ stableFrameThreshold: 100000 }, '字段 stableFrameThreshold 不能大于 99999'],
+    [{ minTop1Score: 1, minMargin: 0 }, null],
+    [{ recognizerThreshold: 1.01 }, '字段 recognizerThreshold 不能大于 1'],
+    [{ minMargin: -0.01 }, '字段 minMargin 不能小于 0'],
+  ])('takes every threshold the settings popup can give: %o', async (values, message) => {
+    const path = await t.createProject('阈值范围', 0);
+    const reply = await t.post('/project/setRecognizerThreshold', { projectPath: path, ...values });
+    expect(reply.body.message).toBe(message ?? 'success');
+    const stored = (await t.get('/project/getRecognizerThreshold', { projectPath: path })).body.data;
+    for (const [field, value] of Object.entries(values)) expect(stored[field]).toBe(message ? null : value);
+  });
+
   it('keeps the start-scan option as 1 (on) or 2 (off)', async () => {
     const path = await t.createProject('扫码', 0);
     expect((await t.get('/project/getStartScanExpQrCode', { projectPath: path })).body.data).toEqual({ startScanExpQrCode: 2 });

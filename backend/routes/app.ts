@@ -15,7 +15,8 @@ export const THRESHOLD_FIELDS = [
   ['recognizerThresholdInRoi', 1],
   ['minTop1Score', 1],
   ['minMargin', 1],
-  ['stableFrameThreshold', 10000],
+  // The settings popup offers 1 to 99999 frames.
+  ['stableFrameThreshold', 99999],
 ] as const;
 
 function projectName(raw: string, field: string): string {
