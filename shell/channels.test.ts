@@ -7,20 +7,11 @@ import { BACKEND_LOG_CHANNEL, CHANNELS } from './bridge/channelNames';
 import { guessMimeType, normalizeSelectedDirectory, registerRequestChannels, type ChannelDeps } from './channels';
 import type { BackendLogEntry } from './desktopBridgeApi';
 import type { DesktopWindow } from './platform/types';
+import { createFakePlatform } from './platform/fake';
 
 function setup(overrides: Partial<ChannelDeps> = {}) {
-  const handlers = new Map<string, (...args: unknown[]) => unknown>();
-  const window = { isDestroyed: () => false } as unknown as DesktopWindow;
-  const platform = {
-    handle: vi.fn((channel: string, handler: (...args: unknown[]) => unknown) => void handlers.set(channel, handler)),
-    showOpenFileDialog: vi.fn(async () => null as string[] | null),
-    showOpenFolderDialog: vi.fn(async () => null as string[] | null),
-    showSaveDialog: vi.fn(async () => null as string | null),
-    openPath: vi.fn(async () => ''),
-    showItemInFolder: vi.fn(),
-    getVersion: () => '1.1.0',
-    getUserDataPath: () => '/data/velmora',
-  };
+  const platform = createFakePlatform({ version: '1.1.0', userDataPath: '/data/velmora' });
+  const window = platform.createWindow({ bounds: { x: 0, y: 0, width: 1440, height: 1024 }, minWidth: 800, minHeight: 600 });
   const logs: BackendLogEntry[] = [{ level: 'info', line: 'ready' }];
   const deps: ChannelDeps = {
     platform,
@@ -39,15 +30,16 @@ function setup(overrides: Partial<ChannelDeps> = {}) {
     ...overrides,
   };
   registerRequestChannels(deps);
-  const call = async (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args);
-  return { handlers, platform, deps, window, call, logs };
+  const call = (channel: string, ...args: unknown[]) => platform.invoke(channel, ...args);
+  const lastDialog = () => platform.dialogs.at(-1)!;
+  return { platform, deps, window, call, logs, lastDialog };
 }
 
 describe('request channels', () => {
   it('registers every request channel once', () => {
-    const { handlers, platform } = setup();
-    expect([...handlers.keys()].sort()).toEqual(Object.values(CHANNELS).sort());
-    expect(platform.handle).toHaveBeenCalledTimes(19);
+    const { platform } = setup();
+    expect([...platform.handlers.keys()].sort()).toEqual(Object.values(CHANNELS).sort());
+    expect(platform.callNames('app').filter((name) => name === 'app.handle')).toHaveLength(19);
   });
 
   it.each([
@@ -65,40 +57,43 @@ describe('request channels', () => {
   });
 
   it('asks the folder dialog over the main window with folder creation, and normalizes the first choice', async () => {
-    const { call, platform, window } = setup();
-    platform.showOpenFolderDialog.mockResolvedValueOnce(['D:', 'E:\\other']);
+    const { call, platform, window, lastDialog } = setup();
+    platform.answerNext('openFolder', ['D:', 'E:\\other']);
     expect(await call(CHANNELS.selectDirectory)).toBe('D:\\');
-    expect(platform.showOpenFolderDialog).toHaveBeenCalledWith(window, { createFolder: true });
-    platform.showOpenFolderDialog.mockResolvedValueOnce([]);
+    expect(lastDialog()).toEqual({ kind: 'openFolder', parent: window, options: { createFolder: true } });
+    platform.answerNext('openFolder', []);
+    expect(await call(CHANNELS.selectDirectory)).toBeNull();
     expect(await call(CHANNELS.selectDirectory)).toBeNull();
   });
 
   it('passes filters in order and answers cancelled dialogs with null or an empty list', async () => {
-    const { call, platform, window } = setup();
+    const { call, platform, window, lastDialog } = setup();
     const filters = [
       { name: 'Velmora Project', extensions: ['vmrp'] },
       { name: 'All Files', extensions: ['*'] },
     ];
     expect(await call(CHANNELS.selectFile, filters)).toBeNull();
-    expect(platform.showOpenFileDialog).toHaveBeenLastCalledWith(window, { filters, multiple: false });
+    expect(lastDialog()).toEqual({ kind: 'openFile', parent: window, options: { filters, multiple: false } });
     expect(await call(CHANNELS.selectFiles, filters)).toEqual([]);
-    expect(platform.showOpenFileDialog).toHaveBeenLastCalledWith(window, { filters, multiple: true });
+    expect(lastDialog()).toEqual({ kind: 'openFile', parent: window, options: { filters, multiple: true } });
     expect(await call(CHANNELS.selectSavePath, 'export.vmrp', filters)).toBeNull();
-    expect(platform.showSaveDialog).toHaveBeenLastCalledWith(window, { defaultPath: 'export.vmrp', filters });
-    platform.showSaveDialog.mockResolvedValueOnce('');
+    expect(lastDialog()).toEqual({ kind: 'save', parent: window, options: { defaultPath: 'export.vmrp', filters } });
+    platform.answerNext('save', '');
     expect(await call(CHANNELS.selectSavePath, 'x')).toBeNull();
+    platform.answerNext('save', '/out/x.vmrp');
+    expect(await call(CHANNELS.selectSavePath, 'x')).toBe('/out/x.vmrp');
 
-    platform.showOpenFileDialog.mockResolvedValueOnce(['/a.png', '/b.png']);
+    platform.answerNext('openFile', ['/a.png', '/b.png']);
     expect(await call(CHANNELS.selectFiles)).toEqual(['/a.png', '/b.png']);
-    expect(platform.showOpenFileDialog).toHaveBeenLastCalledWith(window, { filters: undefined, multiple: true });
-    platform.showOpenFileDialog.mockResolvedValueOnce(['/only.vmrp']);
+    expect(lastDialog().options).toEqual({ filters: undefined, multiple: true });
+    platform.answerNext('openFile', ['/only.vmrp']);
     expect(await call(CHANNELS.selectFile)).toBe('/only.vmrp');
   });
 
   it('opens dialogs without a parent once the main window is gone', async () => {
-    const { call, platform } = setup({ getMainWindow: () => ({ isDestroyed: () => true }) as unknown as DesktopWindow });
+    const { call, lastDialog } = setup({ getMainWindow: () => ({ isDestroyed: () => true }) as unknown as DesktopWindow });
     await call(CHANNELS.selectFile);
-    expect(platform.showOpenFileDialog).toHaveBeenCalledWith(null, { filters: undefined, multiple: false });
+    expect(lastDialog().parent).toBeNull();
   });
 
   it.each([
@@ -212,15 +207,15 @@ describe('channels on the file system', () => {
   it('opens an existing folder and raises the system error text; shows anything else selected', async () => {
     const { call, platform } = setup();
     await call(CHANNELS.showInFolder, join(dir, 'out'));
-    expect(platform.openPath).toHaveBeenCalledWith(join(dir, 'out'));
-    expect(platform.showItemInFolder).not.toHaveBeenCalled();
+    expect(platform.openedPaths).toEqual([join(dir, 'out')]);
+    expect(platform.shownItems).toEqual([]);
 
-    platform.openPath.mockResolvedValueOnce('Failed to open path');
+    platform.openPathAnswers.push('Failed to open path');
     await expect(call(CHANNELS.showInFolder, join(dir, 'out'))).rejects.toThrow('Failed to open path');
 
     await call(CHANNELS.showInFolder, join(dir, 'cover.PNG'));
     await call(CHANNELS.showInFolder, join(dir, 'gone'));
-    expect(platform.showItemInFolder.mock.calls).toEqual([[join(dir, 'cover.PNG')], [join(dir, 'gone')]]);
+    expect(platform.shownItems).toEqual([join(dir, 'cover.PNG'), join(dir, 'gone')]);
   });
 });
 
