@@ -120,6 +120,21 @@ const queryPaths = () => wires().map((wire) => new URLSearchParams(wire.query).g
 const RELOAD = ['/contentList/getAll', '/poi/getAll'];
 const sortedTail = (list: string[], n: number) => list.slice(-n).sort();
 
+describe('a store before any project is opened', () => {
+  it('holds exactly the fields of a project not yet loaded', () => {
+    expect(store.$state).toEqual({
+      projectPath: null,
+      projectName: '未命名项目',
+      halls: [],
+      pois: [],
+      contentLists: [],
+      loading: false,
+      projectReady: false,
+      saving: false,
+    });
+  });
+});
+
 describe('loadProject', () => {
   it('reads exhibits and content lists in parallel, fills the store and records the recent project', async () => {
     let listsArrived: () => void = () => undefined;

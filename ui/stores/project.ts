@@ -20,7 +20,7 @@ import {
   type DisplayRow,
   type HallGroup,
 } from './displayRows';
-import { makeUniqueNames, normalizeName, takenNames } from './projectNames';
+import { makeUniqueName, makeUniqueNames, normalizeName, takenNames } from './projectNames';
 import type { ProjectStoreContext } from './projectContext';
 import { createProjectLinkOperations } from './projectLinks';
 import { createProjectReorderOperations } from './projectReorderSync';
@@ -229,7 +229,7 @@ export const useProjectStore = defineStore('project', () => {
 
   function newHallName(given?: string): string {
     const base = normalizeName(given) || DEFAULT_HALL_NAME;
-    return makeUniqueNames(base, takenNames(halls.value), 1)[0];
+    return makeUniqueName(base, takenNames(halls.value));
   }
 
   async function insertHallRelative(hallId: string, where: InsertPlace): Promise<void> {
@@ -432,6 +432,7 @@ export const useProjectStore = defineStore('project', () => {
     loadProject,
     reloadProject,
     normalizeName,
+    makeUniqueName,
     buildHallGroups,
     applyFromDisplayRows,
     nextPoiPos,

@@ -37,6 +37,7 @@ describe('makeUniqueName', () => {
     [['未命名展品2'], '未命名展品'],
   ])('with %j taken gives %s', (taken, expected) => {
     expect(makeUniqueName('未命名展品', new Set(taken))).toBe(expected);
+    expect(makeUniqueName('未命名展品', taken)).toBe(expected);
   });
 
   it('takes every chosen name before choosing the next', () => {

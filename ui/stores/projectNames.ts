@@ -22,11 +22,12 @@ export function takenNames(records: Iterable<{ id: string; name?: unknown }>, ex
 }
 
 /** The base name when free, else the base followed by 2, 3, … : the first one not taken. */
-export function makeUniqueName(base: string, taken: ReadonlySet<string>): string {
-  if (!taken.has(base)) return base;
+export function makeUniqueName(base: string, taken: ReadonlySet<string> | Iterable<string>): string {
+  const inUse: ReadonlySet<string> = taken instanceof Set ? taken : new Set(taken);
+  if (!inUse.has(base)) return base;
   for (let suffix = 2; ; suffix += 1) {
     const candidate = `${base}${suffix}`;
-    if (!taken.has(candidate)) return candidate;
+    if (!inUse.has(candidate)) return candidate;
   }
 }
 
