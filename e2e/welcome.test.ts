@@ -77,6 +77,20 @@ describe('welcome screen, end to end', () => {
       expect(load.y).toBe(create.y);
     }
     expect(await page.locator('.welcome-notice').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+
+    // In a page wide enough for a main panel over 520 px, the two buttons stand side by side.
+    const wide = await page.addStyleTag({ content: '.welcome-page { width: 1600px; }' });
+    try {
+      const [wideFrame, wideMain, wideCreate, wideLoad] = await Promise.all(
+        ['.welcome-frame', '.welcome-main', '.welcome-action--create', '.welcome-action--load'].map(box),
+      );
+      expect(wideFrame.width).toBe(1000);
+      expect(wideMain.width).toBeGreaterThan(520);
+      expect(wideLoad.y).toBe(wideCreate.y);
+      expect(wideLoad.x).toBeGreaterThanOrEqual(wideCreate.x + wideCreate.width);
+    } finally {
+      await wide.evaluate((tag) => (tag as unknown as { remove(): void }).remove());
+    }
   });
 
   it('creates 测试展馆 with 3 exhibits and opens the editor on it', async () => {
