@@ -43,7 +43,7 @@ const stray: number[] = [];
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 afterEach(async () => {
   await killBackend();
-  killProcessGroups(stray.splice(0));
+  killProcessGroups(stray.splice(0), root);
 });
 
 interface Run {

@@ -199,7 +199,7 @@ describe.skipIf(process.platform !== 'linux')('leftovers through /proc', () => {
   const pids: number[] = [];
   beforeEach(() => configureProcessControl({ os: 'linux', leftoverPauseMs: 0, stdout: () => {} }));
   afterEach(() => {
-    killProcessGroups([...started.splice(0).map((child) => child.pid ?? 0), ...pids.splice(0)]);
+    killProcessGroups([...started.splice(0).map((child) => child.pid ?? 0), ...pids.splice(0)], root);
   });
   const start = (command: string, args: string[], env: Record<string, string> = {}) => {
     const child = spawn(command, args, { detached: true, stdio: 'ignore', env: { ...process.env, ...env } });
@@ -223,14 +223,26 @@ describe.skipIf(process.platform !== 'linux')('leftovers through /proc', () => {
 
   it('finds the processes that carry the executable in their environment', async () => {
     const exe = writeFixtureBackend(join(root, 'leftover-env', 'velmora-backend'));
-    const marked = start(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { [BACKEND_EXE_ENV]: exe });
-    start(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { [BACKEND_EXE_ENV]: `${exe}-other` });
+    const marked = start(process.execPath, ['-e', 'setInterval(() => {}, 1000)', root], { [BACKEND_EXE_ENV]: exe });
+    start(process.execPath, ['-e', 'setInterval(() => {}, 1000)', root], { [BACKEND_EXE_ENV]: `${exe}-other` });
     await waitFor(() => isProcessAlive(marked.pid!));
     expect(listPidsForExePath(exe)).toStrictEqual([marked.pid]);
   });
 
+  it("the tests' own clean-up leaves a process that is not the test's alone", async () => {
+    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { detached: true, stdio: 'ignore' });
+    try {
+      await waitFor(() => isProcessAlive(other.pid!));
+      killProcessGroups([other.pid!, 1, process.pid], root);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(isProcessAlive(other.pid!)).toBe(true);
+    } finally {
+      other.kill('SIGKILL');
+    }
+  });
+
   it('finds a program by its executable and by a relative path', async () => {
-    const child = start(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+    const child = start(process.execPath, ['-e', 'setInterval(() => {}, 1000)', root]);
     await waitFor(() => isProcessAlive(child.pid!));
     configureProcessControl({ os: 'linux', cwd: () => dirname(process.execPath) });
     expect(listPidsForExePath(join('.', basename(process.execPath)))).toContain(child.pid);

@@ -2,7 +2,8 @@
 // A stand-in backend for the shell's process-control tests. It reads what to do
 // from behaviour.json beside itself, records how it was started in started.json,
 // and then: answers the health path (200 or 404), exits with a code, prints lines,
-// and can start a grandchild that writes its pid to grandchild.pid.
+// and can start a grandchild (named by this folder on its command line, so tests can
+// tell it is theirs) that writes its pid to grandchild.pid.
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -26,7 +27,7 @@ for (const line of behaviour.stderr ?? []) {
   await sleep(30);
 }
 if (behaviour.grandchild) {
-  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', here], { stdio: 'ignore' });
   writeFileSync(join(here, 'grandchild.pid'), String(child.pid));
 }
 if (typeof behaviour.exitCode === 'number') process.exit(behaviour.exitCode);

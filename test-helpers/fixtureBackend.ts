@@ -2,6 +2,7 @@
 // of a test, with the behaviour it should show, and reads back how it was started.
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -80,12 +81,47 @@ export async function waitFor(check: () => boolean, timeoutMs = 5000, stepMs = 2
   return check();
 }
 
-/** Kills each process with its group; ids of processes already gone are skipped. */
-export function killProcessGroups(pids: Iterable<number>): void {
+interface ProcStat {
+  state: string;
+  group: number;
+}
+
+function readStat(pid: number): ProcStat | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state, group: Number(group) };
+  } catch {
+    return null;
+  }
+}
+
+function names(pid: number, owner: string): boolean {
+  return ['cmdline', 'environ'].some((entry) => {
+    try {
+      return readFileSync(`/proc/${pid}/${entry}`, 'utf8').includes(owner);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * Kills processes a test started, each with the process group it leads. Only a
+ * running process whose command line or environment names `owner` (the test's own
+ * temporary folder; by default any "velmora-" folder of the temporary folder) is
+ * touched, so an id that has gone and been reused by someone else's process is left
+ * alone; process 1 and this process never are signalled.
+ */
+export function killProcessGroups(pids: Iterable<number>, owner = join(tmpdir(), 'velmora-')): void {
+  if (owner.length < 8) throw new Error(`owner too vague to pick processes by: ${JSON.stringify(owner)}`);
   for (const pid of pids) {
-    // Never 1 (its "group" -1 means every process) and never this process's own group.
     if (!Number.isInteger(pid) || pid <= 1 || pid === process.pid) continue;
-    for (const target of [-pid, pid]) {
+    const stat = readStat(pid);
+    if (!stat || stat.state === 'Z' || !names(pid, owner)) continue;
+    // A detached start leads a group of its own; a grandchild is killed by itself.
+    const targets = stat.group === pid ? [-pid, pid] : [pid];
+    for (const target of targets) {
       try {
         process.kill(target, 'SIGKILL');
       } catch {
