@@ -75,6 +75,21 @@ export function insertHall(layout: Layout, hallId: number, pos: number): Layout 
 }
 
 /**
+ * `/hall/delete`: only the hall itself goes; its exhibits join the hall above it, after
+ * that hall's own (the first hall's join the hall below it, before that hall's own), so
+ * the running order of the exhibits stays as it was. The last hall cannot go.
+ */
+export function deleteHall(layout: Layout, hallId: number): Layout {
+  const index = hallIndex(layout, hallId);
+  if (layout.length <= 1) throw badRequest('至少保留一个展厅');
+  const next = cloneLayout(layout);
+  const [gone] = next.splice(index, 1);
+  if (index > 0) next[index - 1].pois.push(...gone.pois);
+  else next[0].pois.unshift(...gone.pois);
+  return next;
+}
+
+/**
  * `/hall/createInHall`: a new hall right after the source hall; the source hall's
  * exhibits whose running number is `targetPoiPos` or more move into it, in order.
  */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { asFields, normalizeName, readId, readInt, readOptionalInt, readText, type Fields } from '../fields';
-import { insertHall, insertPoi, moveHall, movePoi, removePoi, splitHall } from '../layout';
+import { deleteHall, insertHall, insertPoi, moveHall, movePoi, removePoi, splitHall } from '../layout';
 import { DEFAULT_NAMES, makeUniqueName } from '../names';
 import type { Db } from '../projectDb';
 import { absoluteFile, fileVisitPath } from '../projectFiles';
@@ -259,10 +259,9 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
     const hallId = readId(fields, 'hallId');
     db.transaction(() => {
       requireHall(db, hallId);
-      const layout = readLayout(db);
-      if (layout.length <= 1) throw badRequest('至少保留一个展厅');
+      // The exhibits are moved to their new hall before the hall row goes.
+      writeLayout(db, deleteHall(readLayout(db), hallId));
       db.prepare('DELETE FROM halls WHERE id = ?').run(hallId);
-      writeLayout(db, layout.filter((h) => h.id !== hallId));
     })();
     return ok(null);
   });

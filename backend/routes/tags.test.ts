@@ -101,6 +101,21 @@ describe('tags and training', () => {
     expect((await tags(path))[0]).toMatchObject({ id: tag.id, poiId: null });
   });
 
+  it('keeps the tags of the exhibits of a deleted hall, which join the hall above', async () => {
+    const path = await t.createProject('删展厅', 2);
+    const [poi, second] = (await t.get('/poi/getAll', { projectPath: path })).body.data[0].pois;
+    const hall = (await t.post('/hall/createInHall', { projectPath: path, sourceHallId: poi.hallId, targetPoiPos: second.pos, name: '二厅' })).body.data;
+    await t.postForm('/tag/create', tagForm(path, '标签', 1));
+    const [tag] = await tags(path);
+    await t.post('/tag/bind', { tagId: String(tag.id), poiId: String(second.id), projectPath: path });
+    expect((await t.post('/hall/delete', { projectPath: path, hallId: hall.id })).body.code).toBe(0);
+    const halls = (await t.get('/poi/getAll', { projectPath: path })).body.data;
+    expect(halls.map((h: any) => h.pois.map((p: any) => [p.id, p.tag_children]))).toEqual([
+      [[poi.id, []], [second.id, [{ id: tag.id, name: '标签' }]]],
+    ]);
+    expect((await tags(path))[0]).toMatchObject({ id: tag.id, poiId: second.id });
+  });
+
   it.each([
     ['a name of blanks', (path: string) => tagForm(path, '  ', 1), '标签名称不能为空'],
     ['a file that is not an image', (path: string) => {
