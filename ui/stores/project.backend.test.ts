@@ -148,12 +148,13 @@ describe('structure edits on a real project', () => {
     await store.insertHallAtPoi(store.pois[1].id, 'above', '第二厅');
     await store.removePoi(store.pois[0].id);
     expect(table()).toEqual([['未命名展厅'], ['第二厅', '未命名展品2']]);
+    // Only the hall goes; its exhibits join the hall above.
     await store.deleteHallOnly(store.halls.find((hall) => hall.name === '第二厅')!.id);
-    expect(table()).toEqual([['未命名展厅']]);
+    expect(table()).toEqual([['未命名展厅', '未命名展品2']]);
     expect(toasts).toEqual([]);
     await store.deleteHallOnly(store.halls[0].id);
     expect(toasts).toEqual([['error', '至少保留一个展厅']]);
-    expect(table()).toEqual([['未命名展厅']]);
+    expect(table()).toEqual([['未命名展厅', '未命名展品2']]);
   });
 
   it('manages content lists: unique names, slots for every list, rename, delete down to one', async () => {
