@@ -118,6 +118,14 @@ describe('entering the screen', () => {
     await vi.waitFor(() => expect(bridge.removeRecent.mock.calls).toEqual([['a'], ['c']]));
   });
 
+  it('a draft clean-up the shell refuses changes nothing on the screen', async () => {
+    useBridge({ listRecents: async () => Promise.reject(new Error('recents.json 无法读取')) });
+    relay.replyJson('/getAppInfo', 200, appInfo([['春季展', '/data/春季展']]));
+    await enter();
+    expect(screen.rows()).toEqual([['春季展', '/data/春季展']]);
+    expect(toastTexts()).toEqual({ error: [], warning: [], success: [] });
+  });
+
   it('lists the backend’s projects in its order, name over path', async () => {
     relay.replyJson('/getAppInfo', 200, appInfo([
       { id: 'p2', name: '秋季展', path: '/data/秋季展' },
