@@ -134,6 +134,25 @@ describe('backendLog', () => {
     expect(getRecentBackendLogs()).toHaveLength(1);
   });
 
+  it('never fails when the windows cannot be listed', () => {
+    const s = setup();
+    configureBackendLog({
+      platform: {
+        os: 'linux',
+        getUserDataPath: () => s.dir,
+        getAllWindows: () => {
+          throw new Error('platform gone');
+        },
+      },
+      flags: DEV,
+      stdout: (line) => s.out.push(line),
+      stderr: (line) => s.err.push(line),
+    });
+    expect(() => backendLog('late entry')).not.toThrow();
+    expect([s.out, s.err]).toStrictEqual([['[backend] late entry'], []]);
+    expect(s.read()).toMatch(/\] \[backend\] late entry\n$/);
+  });
+
   it('creates the folder and an empty file once, then only appends', () => {
     const s = setup();
     mkdirSync(join(s.dir, 'logs'), { recursive: true });

@@ -129,7 +129,11 @@ export function backendLog(message: unknown, level: BackendLogLevel = 'info'): v
       // Nothing left to report to.
     }
   }
-  broadcastBackendLog({ level, line });
+  try {
+    broadcastBackendLog({ level, line });
+  } catch {
+    // Windows that cannot be listed (the platform shutting down) miss this entry.
+  }
 }
 
 /** Quotes a text for a single-quoted PowerShell string. */
