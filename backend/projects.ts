@@ -231,11 +231,9 @@ export class ProjectRegistry {
     const fileName = basename(project.file);
     this.closeProject(oldPath);
     try {
-      renameSync(oldPath, target);
+      moveFolder(oldPath, target);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-      cpSync(oldPath, target, { recursive: true, errorOnExist: true, force: false });
-      rmSync(oldPath, { recursive: true, force: true });
+      throw badRequest(`移动项目失败：${(err as Error).message}`);
     }
     let file = join(target, fileName);
     const wanted = join(target, `${safeFileName(title, basename(fileName, PROJECT_FILE_EXT))}${PROJECT_FILE_EXT}`);
@@ -249,6 +247,27 @@ export class ProjectRegistry {
     this.state.updateProject(oldPath, { path: target, file, name: title });
     return { projectPath: target };
   }
+}
+
+/**
+ * Moves a folder; across disks it is copied and the original removed only once the
+ * copy is complete. A failed copy is removed again, so the project stays whole where
+ * it was.
+ */
+function moveFolder(from: string, to: string): void {
+  try {
+    renameSync(from, to);
+    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+  }
+  try {
+    cpSync(from, to, { recursive: true, errorOnExist: true, force: false });
+  } catch (err) {
+    rmSync(to, { recursive: true, force: true });
+    throw err;
+  }
+  rmSync(from, { recursive: true, force: true });
 }
 
 /** One hall holding `poiCount` exhibits and one content list, as a new project has. */

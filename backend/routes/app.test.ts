@@ -154,6 +154,8 @@ describe('/project/editName and /moveProjectDirectory', () => {
     ['an existing target folder', (parent: string) => (mkdirSync(join(parent, 'taken')), { newProjectPath: parent, projectTitle: 'taken' }), '目标文件夹已存在'],
     ['a missing parent folder', (parent: string) => ({ newProjectPath: join(parent, 'nope'), projectTitle: 'x' }), '目标文件夹不存在'],
     ['a title with a separator', (parent: string) => ({ newProjectPath: parent, projectTitle: 'a/b' }), '路径分隔符'],
+    // Another file system that takes no folders: the copy fails and is undone.
+    ['a folder that cannot take the project', () => ({ newProjectPath: '/proc', projectTitle: '导出' }), '移动项目失败：'],
   ])('refuses %s and leaves the project where it is', async (_label, make, message) => {
     const path = await t.createProject('留在原处', 0);
     const parent = mkdtempSync(join(tmpdir(), 'velmora-export-'));
