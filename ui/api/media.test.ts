@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest, ScriptedResponse } from '../test-helpers/scriptedServer';
 import { useRecordingBackend } from '../test-helpers/wireRecorder';
+import { apiClient } from './http';
 import { deleteMedia, fetchAllMedia, fetchMediaByType, uploadMedia } from './media';
 
 const backend = useRecordingBackend();
@@ -17,6 +18,7 @@ function answerByType(byType: Record<string, unknown>, delays: Record<string, nu
 beforeEach(() => {
   backend.clear();
   backend.answerData(null);
+  vi.restoreAllMocks();
 });
 
 describe('media reads', () => {
@@ -25,6 +27,8 @@ describe('media reads', () => {
     ['image', 'image', 'image'],
     ['"1"', '1', 'video'],
     ['video', 'video', 'video'],
+    ['the number 0', 0, 'image'],
+    ['the number 1', 1, 'video'],
   ] as const)('fetchMediaByType %s sends type %s and maps items', async (_label, type, kind) => {
     backend.answerData([{ id: 3, title: 't', path: 'C:\\m\\a.jpg', thumbnailPath: 'thumbs\\a.jpg' }, { id: '4', title: 'u', path: 'b' }]);
     const items = await fetchMediaByType(P, type);
@@ -83,5 +87,11 @@ describe('media changes', () => {
       { name: 'ver', kind: 'text', value: ver },
       { name: 'poiContentType', kind: 'text', value: poiContentType },
     ]);
+  });
+
+  it('uploadMedia waits the default 30000 ms of the client', async () => {
+    const postForm = vi.spyOn(apiClient, 'postForm').mockResolvedValue(undefined);
+    await uploadMedia(P, new File(['x'], 'a.png', { type: 'image/png' }), 'image');
+    expect(postForm.mock.calls[0][2]?.timeout ?? apiClient.defaults.timeout).toBe(30_000);
   });
 });

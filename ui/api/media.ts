@@ -8,13 +8,13 @@ import { isRecord, wireNumber, type WireId } from './wire';
 export const MEDIA_WIRE_TYPE = { image: '0', video: '1' } as const;
 export type MediaWireType = (typeof MEDIA_WIRE_TYPE)[MediaKind];
 
-/** "0" for images, "1" for anything else; the wire texts themselves are accepted too. */
-function wireTypeOf(type: MediaKind | MediaWireType | string): MediaWireType {
-  return type === 'image' || type === MEDIA_WIRE_TYPE.image ? MEDIA_WIRE_TYPE.image : MEDIA_WIRE_TYPE.video;
+/** "0" for images, "1" for anything else; the wire codes themselves (as texts or numbers) are accepted too. */
+function wireTypeOf(type: MediaKind | MediaWireType | string | number): MediaWireType {
+  return type === 'image' || String(type) === MEDIA_WIRE_TYPE.image ? MEDIA_WIRE_TYPE.image : MEDIA_WIRE_TYPE.video;
 }
 
-/** The library's items of one kind ("0"/`image` or "1"/`video`), in the backend's order. */
-export async function fetchMediaByType(projectPath: string, type: MediaKind | MediaWireType): Promise<MediaItem[]> {
+/** The library's items of one kind ("0"/0/`image` or "1"/1/`video`), in the backend's order. */
+export async function fetchMediaByType(projectPath: string, type: MediaKind | MediaWireType | 0 | 1): Promise<MediaItem[]> {
   const wireType = wireTypeOf(type);
   const reply = await apiClient.get('/media/all', { params: { projectPath, type: wireType } });
   if (!Array.isArray(reply)) throw new Error('媒体库数据格式错误');
