@@ -240,6 +240,16 @@ describe('tag status', () => {
   });
 
   it.each([
+    ['0', 'unconfigured'], ['1', 'training'], ['2', 'trained'],
+    ['待训练', 'unconfigured'], ['未训练', 'unconfigured'], ['未配置', 'unconfigured'],
+    ['训练中', 'training'], ['已训练', 'trained'], ['已配置', 'configured'],
+    ['pending', 'unconfigured'], ['training', 'training'], ['trained', 'trained'],
+    ['unconfigured', 'unconfigured'], ['configured', 'configured'],
+  ])('the tag vocabulary reads %s as %s', (value, expected) => {
+    expect(mapTagStatus(value)).toBe(expected);
+  });
+
+  it.each([
     ['"未配置" with two images: configured', { trainingStatus: '未配置', images: ['a.jpg', 'b.jpg'] }, 'configured'],
     ['"未配置" with no images: unconfigured', { trainingStatus: '未配置' }, 'unconfigured'],
     ['trainingStatus null, trainStatus 2: trained', { trainingStatus: null, trainStatus: 2 }, 'trained'],
@@ -325,6 +335,15 @@ describe('training images', () => {
     }],
   ])('%s', async (_label, entry, position, expected) => {
     expect(await mapTagImage(entry, position)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['0', 'pending'], ['1', 'training'], ['2', 'trained'],
+    ['pending', 'pending'], ['training', 'training'], ['trained', 'trained'],
+    ['待训练', 'pending'], ['训练中', 'training'], ['已训练', 'trained'],
+    ['未配置', 'pending'], ['Training', 'pending'],
+  ])('the image vocabulary reads %s as %s', async (value, expected) => {
+    expect((await mapTagImage({ path: 'a', trainStatus: value }, 0)).trainStatus).toBe(expected);
   });
 
   it.each([
