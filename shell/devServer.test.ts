@@ -1,16 +1,19 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEV_SERVER_MISSING_MESSAGE,
+  DEV_SERVER_PORT_FILE,
   devServerCandidatePorts,
   probeDevServer,
   readDevServerPortFromFile,
   resolveDevServerURL,
 } from './devServer';
-import { DEV_SERVER_CLIENT_MARKER, DEV_SERVER_MAIN_MODULE_MARKER } from './devPaths';
+import { DEV_SERVER_CLIENT_MARKER, DEV_SERVER_MAIN_MODULE_MARKER, devServerPortFile } from './devPaths';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -93,6 +96,13 @@ describe('readDevServerPortFromFile', () => {
     const file = join(dir, 'dev-server-port');
     await writeFile(file, content, 'utf8');
     expect(await readDevServerPortFromFile(file)).toBe(expected);
+  });
+
+  it('looks by default at the port file that the dev page server of the application folder writes', () => {
+    // The page server's configuration (vite.config.ts) keeps the port file of the folder it sits in.
+    const appFolder = fileURLToPath(new URL('../', import.meta.url));
+    expect(existsSync(join(appFolder, 'vite.config.ts'))).toBe(true);
+    expect(DEV_SERVER_PORT_FILE).toBe(devServerPortFile(appFolder));
   });
 
   it('gives none for a missing file and for a folder in its place', async () => {

@@ -2,7 +2,11 @@
 // port it took into the port file; otherwise it sits on 5173 or one of the ports after it.
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { DEV_SERVER_CLIENT_MARKER, DEV_SERVER_MAIN_MODULE_MARKER } from './devPaths';
+import { fileURLToPath } from 'node:url';
+import { DEV_SERVER_CLIENT_MARKER, DEV_SERVER_MAIN_MODULE_MARKER, devServerPortFile } from './devPaths';
+
+/** The port file in the development folder of the application folder (the one holding `shell/`). */
+export const DEV_SERVER_PORT_FILE = devServerPortFile(fileURLToPath(new URL('..', import.meta.url)));
 
 export const DEV_SERVER_PORT_START = 5173;
 export const DEV_SERVER_PORT_SCAN = 20;
@@ -20,8 +24,8 @@ export interface ProbeOptions {
 }
 
 export interface ResolveDevServerOptions extends ProbeOptions {
-  /** The port file written by the dev page server's tooling. */
-  portFile: string;
+  /** The port file written by the dev page server's tooling (default `DEV_SERVER_PORT_FILE`). */
+  portFile?: string;
   startPort?: number;
   scanCount?: number;
   waitTimeoutMs?: number;
@@ -29,7 +33,7 @@ export interface ResolveDevServerOptions extends ProbeOptions {
 }
 
 /** The port named in the port file; null when the file is missing, unreadable or holds anything but a positive whole number. */
-export async function readDevServerPortFromFile(portFile: string): Promise<number | null> {
+export async function readDevServerPortFromFile(portFile: string = DEV_SERVER_PORT_FILE): Promise<number | null> {
   let text: string;
   try {
     text = await readFile(portFile, 'utf8');
@@ -111,7 +115,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Waits for the dev page server and gives its base URL ("http://127.0.0.1:<port>").
  * Each pass re-reads the port file, probes its port first, then the scanned range.
  */
-export async function resolveDevServerURL(options: ResolveDevServerOptions): Promise<string> {
+export async function resolveDevServerURL(options: ResolveDevServerOptions = {}): Promise<string> {
   const waitTimeoutMs = options.waitTimeoutMs ?? DEV_SERVER_WAIT_TIMEOUT_MS;
   const passPauseMs = options.passPauseMs ?? DEV_SERVER_PASS_PAUSE_MS;
   const deadline = Date.now() + waitTimeoutMs;
