@@ -225,6 +225,19 @@ describe('createWindow', () => {
     expect(win.getBounds()).toEqual({ x: 304, y: 44, width: 1440, height: 1024 });
   });
 
+  it('takes its steps in order: create, forced zoom, no menu, key rules, then the page load', async () => {
+    // Scale 1.5 gives zoom 1, the module's starting value: only a forced zoom sets it here.
+    const { platform } = await openWindow(REGULAR_PACKAGE);
+    expect(platform.callNames().filter((name) => name !== 'app.getPrimaryDisplay')).toEqual([
+      'app.createWindow',
+      'window#1.setZoomFactor',
+      'window#1.setTitleBarOverlayHeight',
+      'window#1.removeMenu',
+      'window#1.onBeforeInput',
+      'window#1.loadFile',
+    ]);
+  });
+
   it('fills a 1366 × 728 work area at scale 1 with zoom 1.5 and overlay 84', async () => {
     const { win } = await openWindow(REGULAR_PACKAGE, {
       displays: [makeDisplay(1, 1, { x: 0, y: 0, width: 1366, height: 728 }, { x: 0, y: 0, width: 1366, height: 768 })],

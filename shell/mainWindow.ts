@@ -11,6 +11,17 @@ import { resolveDevServerURL, type ResolveDevServerOptions } from './devServer';
 import type { DesktopPlatform, DesktopWindow, Display, KeyInput, Rectangle } from './platform/types';
 import type { RunFlags } from './runFlags';
 
+// The window's page source in development: the discovery lives in devServer.ts, offered here too.
+export {
+  DEV_SERVER_PORT_FILE,
+  DEV_SERVER_PORT_SCAN,
+  DEV_SERVER_PORT_START,
+  DEV_SERVER_WAIT_TIMEOUT_MS,
+  probeDevServer,
+  readDevServerPortFromFile,
+  resolveDevServerURL,
+} from './devServer';
+
 export const APP_TITLEBAR_HEIGHT = 56;
 export const BASE_WINDOW_WIDTH = 1440;
 export const BASE_WINDOW_HEIGHT = 1024;
