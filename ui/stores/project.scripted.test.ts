@@ -209,6 +209,25 @@ describe('loadProject', () => {
     expect(await store.loadProject({ syncName: true })).toEqual({ projectPath: PATH, projectName: '原名' });
   });
 
+  it.each([
+    ['the import', '/importProject', '项目文件已损坏', [PATH, '原名'], ['/importProject']],
+    ['the content read after a successful import', '/poi/getAll', '读取展品失败', ['/elsewhere/imported.vmrp', '导入的项目'], null],
+  ] as const)('a failure of %s keeps the records, with the name and path the import set', async (_name, failing, text, [path, name], sent) => {
+    await loaded();
+    const before = [store.halls, store.pois, store.contentLists];
+    store.projectName = '原名';
+    routes['/importProject'] = () => ok({ name: '导入的项目', projectPath: '/elsewhere/imported.vmrp' });
+    routes[failing] = () => refuse(text);
+    await expect(store.loadProject({ syncName: true })).rejects.toThrow(text);
+    expect(toasts).toEqual([['error', text]]);
+    expect([store.halls, store.pois, store.contentLists]).toEqual(before);
+    expect(store.halls).toBe(before[0]);
+    expect([store.projectPath, store.projectName]).toEqual([path, name]);
+    expect([store.projectReady, store.loading]).toEqual([false, false]);
+    if (sent) expect(paths()).toEqual(sent);
+    expect(bridge.upsertRecent).not.toHaveBeenCalled();
+  });
+
   it('does not record a recent project without the desktop bridge', async () => {
     delete window.desktopBridge;
     await loaded();
@@ -570,6 +589,9 @@ describe('failures of a change and of its reload', () => {
     routes['/poi/getAll'] = () => refuse('读取展品失败');
     await store.removePoi('12');
     expect(bodies('/poi/deleteById')).toEqual([{ projectPath: PATH, poiId: 12 }]);
+    // Nothing undoes the accepted change: the delete and the failed reload are all that was sent.
+    expect(paths()[0]).toBe('/poi/deleteById');
+    expect(paths().slice(1).every((path) => RELOAD.includes(path))).toBe(true);
     expect(toasts).toEqual([
       ['error', '读取展品失败'],
       ['error', '读取展品失败'],
