@@ -202,8 +202,12 @@ export class ProjectRegistry {
     try {
       project = this.get(path);
     } catch (err) {
-      this.closeProject(path);
-      this.state.forgetProject(path);
+      // Named by its folder or by its database file: either way the folder's entry goes.
+      const folder = path.toLowerCase().endsWith(PROJECT_FILE_EXT) ? dirname(path) : path;
+      for (const gone of new Set([path, folder])) {
+        this.closeProject(gone);
+        this.state.forgetProject(gone);
+      }
       throw err;
     }
     const name = this.projectName(project);

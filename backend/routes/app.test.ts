@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '../../test-helpers/backend';
 
 let t: TestBackend;
+const projectFile = (folder: string) => join(folder, readdirSync(folder).find((f) => f.endsWith('.vmrp'))!);
 beforeAll(async () => {
   t = await startTestBackend();
 });
@@ -77,10 +78,18 @@ describe('/project/open', () => {
     expect((await t.post('/project/open', { projectPath: file })).body).toMatchObject({ code: 0, data: { name: '按文件' } });
   });
 
-  it('fails with 项目不存在 when the folder is gone, and forgets the project', async () => {
+  it.each([
+    ['the folder is gone', (path: string) => (renameSync(path, `${path}-gone`), path)],
+    ['the project file is gone', (path: string) => (rmSync(projectFile(path)), path)],
+    ['the folder of the project file named is gone', (path: string) => {
+      const file = projectFile(path);
+      renameSync(path, `${path}-gone`);
+      return file;
+    }],
+  ])('fails with 项目不存在 when %s, and forgets the project', async (_label, remove) => {
     const path = await t.createProject('将消失', 0);
-    renameSync(path, `${path}-gone`);
-    const reply = await t.post('/project/open', { projectPath: path });
+    const named = remove(path);
+    const reply = await t.post('/project/open', { projectPath: named });
     expect(reply.body.code).not.toBe(0);
     expect(reply.body.message).toContain('项目不存在');
     const info = await t.get('/getAppInfo');
