@@ -64,6 +64,11 @@ describe('createDraft', () => {
     expect(basename((await createDraft(dir, '')).draftPath)).toBe(`${UNNAMED_PROJECT}.vmrp`);
   });
 
+  it('leaves no draft folder behind when the file cannot be written', async () => {
+    await expect(createDraft(dir, 'bad\0name')).rejects.toThrow(/null bytes/);
+    expect(await readdir(join(dir, 'drafts'))).toEqual([]);
+  });
+
   it('fails with the file system message when the folder cannot be created', async () => {
     await writeFile(join(dir, 'drafts'), 'a file in the way');
     await expect(createDraft(dir, 'x')).rejects.toThrow(/ENOTDIR|EEXIST/);

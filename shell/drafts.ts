@@ -38,7 +38,13 @@ export async function createDraft(userDataPath: string, name: unknown): Promise<
   const folder = join(getDraftsFolderPath(userDataPath), draftId);
   await mkdir(folder, { recursive: true });
   const draftPath = join(folder, projectFileName(name));
-  await writeFile(draftPath, '', { flag: 'wx' });
+  try {
+    await writeFile(draftPath, '', { flag: 'wx' });
+  } catch (error) {
+    // No empty draft folder is left behind by a draft that could not be written.
+    await rmdir(folder).catch(() => {});
+    throw error;
+  }
   return { draftId, draftPath };
 }
 
