@@ -369,6 +369,23 @@ describe('probeBackendHealth', () => {
   });
 });
 
+describe('a start the system refuses at once', () => {
+  it('is logged as a spawn error and fails the readiness wait as an ended process', async () => {
+    const run = prepare({ behaviour: null });
+    configureBackendService({
+      platform: { os: process.platform, getAppPath: () => run.app },
+      flags: { packaged: false },
+      spawn: () => {
+        throw new Error('spawn EINVAL');
+      },
+    });
+    writeFixtureBackend(run.exe);
+    await expect(bootstrapBackend()).rejects.toThrow('后端进程在就绪前已退出（进程已退出）。请确认 exe 支持 --port 参数，且路径正确。');
+    expect(run.log().slice(1)).toStrictEqual(['[backend] spawn error: spawn EINVAL']);
+    expect(getBackendState()).toMatchObject({ backendProcess: null, backendExitInfo: {}, backendExePath: run.exe });
+  });
+});
+
 describe('remote backend', () => {
   it.each<[string, boolean, string, string, number]>([
     ['packaged https without a port', true, 'https://api.example.com/', 'https://api.example.com', 443],

@@ -115,27 +115,39 @@ export function maybeLogPortConflictHint(text: string): void {
   backendLog(PORT_CONFLICT_HINT, 'error');
 }
 
-/** Starts the executable on the port; its output goes to the backend log. */
-export function startBackendProcess(exePath: string, port: number, trainEnv: TrainEnv = 'dev'): ChildProcess {
+/**
+ * Starts the executable on the port; its output goes to the backend log. Gives the
+ * child, or null when the system refused to start it at once (reported like a
+ * process error: logged, and the process counts as ended).
+ */
+export function startBackendProcess(exePath: string, port: number, trainEnv: TrainEnv = 'dev'): ChildProcess | null {
   const { platform, spawn: start } = current();
   assertExeExists(exePath);
   backendExitInfo = null;
   portConflictHintShown = false;
   const args = ['--port', String(port), ...(trainEnv === 'prod' ? ['--train-env', 'prod'] : [])];
-  const child = start(exePath, args, {
-    cwd: process.cwd(),
-    env: {
-      ...process.env,
-      PYTHONIOENCODING: 'utf-8',
-      PYTHONUTF8: '1',
-      ...(platform.os === 'win32' ? {} : { [BACKEND_EXE_ENV]: exePath }),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    windowsHide: true,
-    // Elsewhere than on Windows the backend leads a process group of its own, so
-    // that killing the group also ends whatever the backend started.
-    detached: platform.os !== 'win32',
-  });
+  let child: ChildProcess;
+  try {
+    child = start(exePath, args, {
+      cwd: process.cwd(),
+      env: {
+        ...process.env,
+        PYTHONIOENCODING: 'utf-8',
+        PYTHONUTF8: '1',
+        ...(platform.os === 'win32' ? {} : { [BACKEND_EXE_ENV]: exePath }),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+      // Elsewhere than on Windows the backend leads a process group of its own, so
+      // that killing the group also ends whatever the backend started.
+      detached: platform.os !== 'win32',
+    });
+  } catch (error) {
+    backendLog(`spawn error: ${error instanceof Error ? error.message : String(error)}`, 'error');
+    backendExitInfo = {};
+    backendProcess = null;
+    return null;
+  }
   backendProcess = child;
   const own = generation;
   const settle = (info: BackendExitInfo) => {
