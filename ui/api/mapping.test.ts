@@ -540,6 +540,25 @@ describe('no plausible reply crashes a mapper, and ids come out as texts', () =>
     );
   });
 
+  it('content list replies of every shape', () => {
+    const list = fc.array(fc.oneof(listRecord, fc.integer(), fc.constant(null)), { maxLength: 4 });
+    const reply = fc.oneof(
+      list,
+      fc.record({ data: fc.oneof(list, fc.constant(null), fc.string()), lists: fc.oneof(list, fc.constant(null)) }, { requiredKeys: [] }),
+      fc.constant(null),
+      fc.string(),
+      fc.integer(),
+    );
+    fc.assert(
+      fc.property(reply, (value) => {
+        for (const mapped of mapContentLists(value)) {
+          expect(typeof mapped.id).toBe('string');
+          expect(typeof mapped.name).toBe('string');
+        }
+      }),
+    );
+  });
+
   it('tag replies', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(tagRecord, { maxLength: 4 }), async (reply) => {

@@ -117,6 +117,30 @@ describe('fetchProjectContent', () => {
     });
   });
 
+  it('reads text codes, a list envelope with its lists beside the code, and numbers as texts', async () => {
+    backend.server.handle((request, response: ScriptedResponse) => {
+      const body = request.url.startsWith('/poi/getAll')
+        ? {
+            code: '200',
+            msg: 'ok',
+            data: [{ id: '2', name: '厅', pos: 1, pois: [{ id: '8', pos: '2', medias_children: [
+              { id: '31', poiContentType: '1', content_list_id: '', contentListId: 4, path: 'a.mp4' },
+              { id: '32', type: '1', content_list_id: '4', path: 'b.mp4', name: '', title: '讲解' },
+              { id: '33', type: '0', path: 'c.png', thumbnailPath: '' },
+            ] }] }],
+          }
+        : { code: '0', lists: [{ id: '4', name: null }, { id: 1, name: '默认' }] };
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    });
+    const content = await fetchProjectContent(P);
+    expect(content.contentLists).toEqual([{ id: '4', name: '未命名清单' }, { id: '1', name: '默认' }]);
+    const [exhibit] = content.pois;
+    expect(exhibit).toMatchObject({ id: '8', hallId: '2', order: 2, name: '未命名展品', coverMediaId: '33', coverImage: 'c.png', coverThumbnail: null });
+    // An empty content_list_id is present and means list "1"; contentListId is not read then.
+    expect(exhibit.contentLists['1']).toMatchObject({ videoMediaId: '31', video: 'a.mp4' });
+    expect(exhibit.contentLists['4']).toMatchObject({ videoMediaId: '32', videoName: '讲解' });
+  });
+
   it('fails with the first failure', async () => {
     backend.server.handle((request, response: ScriptedResponse) => {
       const slow = request.url.startsWith('/poi/getAll');
