@@ -33,7 +33,7 @@ describe('welcome screen, end to end', () => {
   let projectPath: string;
 
   beforeAll(async () => {
-    ensureFreshBuiltPage(APP_PATH);
+    await ensureFreshBuiltPage(APP_PATH);
     // A data folder of its own, for the shell and for the backend it starts: no known projects.
     app = await startShell();
     page = await app.page();

@@ -1,10 +1,13 @@
 // The built page files that the packaged shell loads, rebuilt when they are missing or
-// older than the page sources, so that an end-to-end run never tests a stale page.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// older than the page sources, so that an end-to-end run never tests a stale page. The
+// build goes to a folder of its own first and then takes the place of dist/ui, so a
+// shell that is loading the page meanwhile never finds a half-written folder.
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { build, mergeConfig } from 'vite';
+import { createPageConfig } from '../../vite.config';
 
-const SOURCE_DIRS = ['ui', 'shell/desktopBridgeApi.ts', 'vite.config.ts', 'package.json'];
+const PAGE_SOURCES = ['ui', 'shell/desktopBridgeApi.ts', 'vite.config.ts', 'package.json'];
 
 function newestMtime(path: string): number {
   const stat = statSync(path);
@@ -17,13 +20,20 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Builds dist/ui with the page build when it is missing or older than any page source. */
-export function ensureFreshBuiltPage(appPath: string): void {
-  const index = join(appPath, 'dist', 'ui', 'index.html');
-  if (existsSync(index)) {
-    const built = statSync(index).mtimeMs;
-    const sources = Math.max(...SOURCE_DIRS.map((p) => join(appPath, p)).filter(existsSync).map(newestMtime));
-    if (built >= sources) return;
-  }
-  execFileSync(join(appPath, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: appPath, stdio: 'inherit' });
+function isFresh(appPath: string, index: string): boolean {
+  if (!existsSync(index)) return false;
+  const sources = PAGE_SOURCES.map((path) => join(appPath, path)).filter((path) => existsSync(path));
+  return statSync(index).mtimeMs >= Math.max(...sources.map(newestMtime));
+}
+
+/** Builds dist/ui when it is missing or older than any page source. */
+export async function ensureFreshBuiltPage(appPath: string): Promise<void> {
+  const target = join(appPath, 'dist', 'ui');
+  if (isFresh(appPath, join(target, 'index.html'))) return;
+  const staging = join(appPath, 'dist', `.ui-build-${process.pid}`);
+  const previous = join(appPath, 'dist', `.ui-previous-${process.pid}`);
+  await build(mergeConfig(createPageConfig(), { configFile: false, logLevel: 'warn', build: { outDir: staging, emptyOutDir: true } }));
+  if (existsSync(target)) renameSync(target, previous);
+  renameSync(staging, target);
+  rmSync(previous, { recursive: true, force: true });
 }
