@@ -139,6 +139,12 @@ describe('exhibit fields', () => {
     [3, 3],
     ['3', 3],
     [' 4.5 ', 4.5],
+    ['0x10', 0],
+    ['1e3', 0],
+    ['abc', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
   ])('pos %o gives order %s', async (pos, order) => {
     expect((await poi({ pos })).order).toBe(order);
   });

@@ -7,6 +7,7 @@
 
 import { UNNAMED_PROJECT_NAME } from './app';
 import { resolveResourceURL } from './resourceUrl';
+import { readDecimal } from './wire';
 import type {
   ContentList,
   ContentListSlot,
@@ -132,14 +133,9 @@ async function urlOf(path: unknown): Promise<string | null> {
   return resolveResourceURL(path);
 }
 
-/** An exhibit's `pos` read as a number; a value that reads as none is held as 0. */
+/** An exhibit's `pos` read as a number; a value that is no decimal number (or missing) is held as 0. */
 function readPosition(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
+  return readDecimal(value) ?? 0;
 }
 
 /** The first value that is a non-blank text (trimmed) or a finite number (as its decimal text). */

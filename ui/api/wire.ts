@@ -7,15 +7,19 @@ export type WireId = string | number;
 /** A decimal number written as text, with optional sign and fraction. */
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
+/** A finite number as it is, or a decimal text (spaces around allowed) as its number; otherwise undefined. */
+export function readDecimal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
 /** The id (or position) as a JSON number; a text that is no decimal number is refused. */
 export function wireNumber(value: WireId): number {
-  if (typeof value === 'number') {
-    if (Number.isFinite(value)) return value;
-  } else {
-    const text = String(value).trim();
-    if (DECIMAL.test(text)) return Number(text);
-  }
-  throw new Error(`无效的编号：${String(value)}`);
+  const number = readDecimal(value);
+  if (number === undefined) throw new Error(`无效的编号：${String(value)}`);
+  return number;
 }
 
 /** The id (or position) as a text; a number becomes its decimal text. */
