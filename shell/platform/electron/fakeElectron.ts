@@ -105,15 +105,26 @@ export function createFakeElectron() {
       return result?.(...args);
     };
   const paths: Record<string, string> = { appData: '/home/u/AppData/Roaming', userData: '/home/u/AppData/Roaming/velmora-creator' };
+  let becomeReady!: () => void;
+  const readyNow = new Promise<void>((resolve) => (becomeReady = resolve));
+  const state = { ready: false };
+  /** The app becomes ready: 'ready' is emitted and whenReady() resolves. */
+  const makeReady = () => {
+    if (state.ready) return;
+    state.ready = true;
+    becomeReady();
+    app.emit('ready');
+  };
   const app = Object.assign(new EventEmitter(), {
     isPackaged: true,
+    isReady: () => state.ready,
     getAppPath: () => '/opt/velmora/resources/app',
     getVersion: () => '1.1.0',
     getPath: (name: string) => paths[name],
     setPath: rec('app.setPath', (name: string, value: string) => (paths[name] = value)),
     requestSingleInstanceLock: rec('app.requestSingleInstanceLock', () => true),
     quit: rec('app.quit'),
-    whenReady: () => Promise.resolve(),
+    whenReady: () => readyNow,
   });
   const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
   const ipcMain = { handle: (channel: string, fn: (event: unknown, ...args: unknown[]) => unknown) => (calls.push(['ipcMain.handle', channel]), handlers.set(channel, fn)) };
@@ -138,9 +149,18 @@ export function createFakeElectron() {
     getDisplayMatching: rec('screen.getDisplayMatching', () => display(2, 2)),
   });
   const Menu = { setApplicationMenu: rec('Menu.setApplicationMenu') };
+  /** Scheme handlers installed with protocol.handle, by scheme. */
+  const schemes = new Map<string, (request: Request) => Response | Promise<Response>>();
+  const protocol = {
+    registerSchemesAsPrivileged: rec('protocol.registerSchemesAsPrivileged'),
+    handle: (scheme: string, fn: (request: Request) => Response | Promise<Response>) => {
+      calls.push(['protocol.handle', scheme]);
+      schemes.set(scheme, fn);
+    },
+  };
   FakeBrowserWindow.all = [];
-  const electron = { app, BrowserWindow: FakeBrowserWindow, ipcMain, dialog, shell, screen, Menu };
-  return { electron: electron as unknown as ElectronMain, calls, handlers, dialogAnswers, app, screen, paths };
+  const electron = { app, BrowserWindow: FakeBrowserWindow, ipcMain, dialog, shell, screen, Menu, protocol };
+  return { electron: electron as unknown as ElectronMain, calls, handlers, schemes, dialogAnswers, app, screen, paths, makeReady };
 }
 
 export function createFakeRenderer() {

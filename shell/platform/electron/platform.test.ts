@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from '../types';
 import { buildPreload } from './buildPreload';
 import { createFakeElectron, createFakeRenderer, type FakeBrowserWindow } from './fakeElectron';
@@ -12,6 +12,7 @@ const overlay = { color: '#00000000', symbolColor: '#000000', height: 67 };
 const setup = () => {
   const fake = createFakeElectron();
   const platform = createElectronPlatform(fake.electron, { preloadPath: '/opt/velmora/preload.cjs' });
+  fake.makeReady();
   const win = platform.createWindow({ bounds: { x: 240, y: 28, width: 1440, height: 1024 }, minWidth: 800, minHeight: 600, titleBarOverlay: overlay });
   return { fake, platform, win, native: win.native as unknown as FakeBrowserWindow };
 };
@@ -164,10 +165,97 @@ describe('Electron adapter: request channels', () => {
     await expect(call(native.webContents, { url: 'file:///x.html', parent: main })).rejects.toThrow(/not answered/);
     await expect(call({}, main)).rejects.toThrow(/not answered/);
 
+    await expect(call(native.webContents, { url: 'file:///opt/velmora/resources/app/dist/ui/index.html', parent: null })).rejects.toThrow(/not answered/);
+    await expect(call(native.webContents, { url: 'app://velmora.example/index.html', parent: null })).rejects.toThrow(/not answered/);
+
     await win.loadURL('http://127.0.0.1:5173');
     expect(await call(native.webContents, { url: 'http://127.0.0.1:5173/#/editor', parent: null })).toMatchObject({ version: '1.1.0' });
     await expect(call(native.webContents, { url: 'http://127.0.0.1:5174/', parent: null })).rejects.toThrow(/not answered/);
     await expect(call(native.webContents, { url: 'file:///etc/x.html', parent: null })).rejects.toThrow(/not answered/);
+  });
+});
+
+describe('Electron adapter: installed page at the app scheme', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-app-scheme-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const root = join(dir, 'dist', 'ui');
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velmora</title>');
+  writeFileSync(join(root, 'assets', 'app x.js'), 'export {};');
+  writeFileSync(join(root, 'assets', 'done.wav'), 'RIFF');
+  writeFileSync(join(dir, 'dist', 'secret.txt'), 'secret');
+  symlinkSync(join(dir, 'dist', 'secret.txt'), join(root, 'assets', 'linked.txt'));
+  symlinkSync(join(root, 'assets', 'done.wav'), join(root, 'sound.wav'));
+
+  const ready = async () => {
+    const s = setup();
+    await s.win.loadFile(join(root, 'index.html'));
+    const serve = (url: string) => Promise.resolve(s.fake.schemes.get('app')!(new Request(url)));
+    return { ...s, serve };
+  };
+
+  it('registers the scheme as privileged before the app is ready and answers it once ready', async () => {
+    const fake = createFakeElectron();
+    createElectronPlatform(fake.electron);
+    expect(fake.calls).toContainEqual([
+      'protocol.registerSchemesAsPrivileged',
+      [{ scheme: 'app', privileges: expect.objectContaining({ standard: true, secure: true, supportFetchAPI: true, corsEnabled: true }) }],
+    ]);
+    expect(fake.schemes.has('app')).toBe(false);
+    fake.makeReady();
+    await Promise.resolve();
+    expect(fake.calls.filter((c) => c[0] === 'protocol.handle')).toEqual([['protocol.handle', 'app']]);
+    expect(() => createElectronPlatform(fake.electron)).toThrow(/before the app is ready/);
+  });
+
+  it('loads the entry document at app://velmora/ and not as a file', async () => {
+    const { native } = await ready();
+    expect(native.calls).toEqual([['loadURL', 'app://velmora/index.html']]);
+  });
+
+  it.each([
+    { url: 'app://velmora/index.html', status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><title>Velmora</title>' },
+    { url: 'app://velmora/', status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><title>Velmora</title>' },
+    { url: 'app://velmora/assets/app%20x.js?v=1#top', status: 200, type: 'text/javascript; charset=utf-8', body: 'export {};' },
+    { url: 'app://velmora/assets/done.wav', status: 200, type: 'audio/wav', body: 'RIFF' },
+    { url: 'app://velmora/sound.wav', status: 200, type: 'audio/wav', body: 'RIFF' },
+    { url: 'app://velmora/../secret.txt', status: 404 },
+    { url: 'app://velmora/%2e%2e/secret.txt', status: 404 },
+    { url: 'app://velmora/assets/%2e%2e%2f%2e%2e%2fsecret.txt', status: 404 },
+    { url: 'app://velmora/..%5c..%5csecret.txt', status: 404 },
+    { url: 'app://velmora/assets/linked.txt', status: 404 },
+    { url: 'app://velmora/assets', status: 404 },
+    { url: 'app://velmora/missing.js', status: 404 },
+    { url: 'app://velmora/a%00b', status: 404 },
+    { url: 'app://velmora/%E0%A4%A', status: 404 },
+    { url: 'app://elsewhere/index.html', status: 404 },
+  ])('$url → $status', async ({ url, status, type, body }) => {
+    const { serve } = await ready();
+    const reply = await serve(url);
+    expect(reply.status).toBe(status);
+    if (status === 200) {
+      expect(reply.headers.get('content-type')).toBe(type);
+      expect(await reply.text()).toBe(body);
+    } else {
+      expect(await reply.text()).not.toContain('secret');
+    }
+  });
+
+  it('answers nothing before an installed page was loaded', async () => {
+    const { fake } = setup();
+    await Promise.resolve();
+    expect((await fake.schemes.get('app')!(new Request('app://velmora/index.html'))).status).toBe(404);
+  });
+
+  it('answers bridge requests only from the main frame showing app://velmora', async () => {
+    const { fake, platform, native } = await ready();
+    platform.handle('app:version', () => '1.1.0');
+    const call = (url: string, parent: unknown = null) =>
+      Promise.resolve(fake.handlers.get('app:version')!({ sender: native.webContents, senderFrame: { url, parent } }));
+    expect(await call('app://velmora/index.html#/editor?path=x')).toBe('1.1.0');
+    for (const url of ['app://velmora.evil/index.html', 'app://other/index.html', 'app:velmora', 'file:///index.html', 'null', 'https://velmora/'])
+      await expect(call(url)).rejects.toThrow(/not answered/);
+    await expect(call('app://velmora/index.html', native.webContents.mainFrame)).rejects.toThrow(/not answered/);
   });
 });
 

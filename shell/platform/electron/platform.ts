@@ -1,9 +1,11 @@
 // The desktop platform on Electron (the Windows target): a thin mapping of the
 // shell's needs onto Electron's app, windows, screen, dialogs, shell and IPC. The
 // page runs sandboxed and isolated; its only way to the shell is the preload bridge
-// (preload.ts), whose requests are answered only for the app's own page.
+// (preload.ts), whose requests are answered only for the app's own page. The
+// installed page files are served at the app's own scheme (appScheme.ts).
 import { join } from 'node:path';
 import type * as Electron from 'electron';
+import { APP_SCHEME, APP_SCHEME_ORIGIN, APP_SCHEME_PRIVILEGES, appPageUrlFor, createAppSchemeHandler, pageOriginOf } from './appScheme';
 import { Listeners } from '../listeners';
 import type {
   AppEvent,
@@ -22,7 +24,7 @@ import type {
   TitleBarOverlay,
 } from '../types';
 
-export type ElectronMain = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'ipcMain' | 'dialog' | 'shell' | 'screen' | 'Menu'>;
+export type ElectronMain = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'ipcMain' | 'dialog' | 'shell' | 'screen' | 'Menu' | 'protocol'>;
 
 export const APP_FOLDER_NAME = 'Velmora Creator';
 /** Where the page-side bridge is built for Electron (one sandbox-ready script). */
@@ -86,14 +88,21 @@ export function messageBoxOptions(options: MessageBoxOptions): Electron.MessageB
 
 type WindowEvent = 'move' | 'resize' | 'maximize' | 'unmaximize' | 'ready-to-show' | 'closed' | 'close';
 
+/** What a window needs of its platform to show the installed page. */
+export interface PageFolderHost {
+  /** Makes `root` the folder served at the app's scheme; resolves once the scheme is answered. */
+  servePageFolder(root: string): Promise<void>;
+}
+
 export class ElectronWindow implements DesktopWindow {
-  /** The page source: "file:" for the installed files, else the origin of the loaded URL. */
+  /** The page source: the app's scheme for the installed files, else the origin of the loaded URL. */
   private allowedOrigin: string | null = null;
 
   constructor(
     readonly native: Electron.BrowserWindow,
     private readonly electron: ElectronMain,
     private readonly overlay: TitleBarOverlay | undefined,
+    private readonly pageFolder: PageFolderHost,
   ) {}
 
   isDestroyed(): boolean {
@@ -143,9 +152,12 @@ export class ElectronWindow implements DesktopWindow {
   reloadIgnoringCache(): void {
     this.native.webContents.reloadIgnoringCache();
   }
+  /** The installed page is loaded at the app's scheme, `app://velmora/<entry>`, served from the entry's folder. */
   async loadFile(path: string): Promise<void> {
-    this.allowedOrigin = 'file:';
-    await this.native.loadFile(path);
+    const { root, url } = appPageUrlFor(path);
+    this.allowedOrigin = APP_SCHEME_ORIGIN;
+    await this.pageFolder.servePageFolder(root);
+    await this.native.loadURL(url);
   }
   async loadURL(url: string): Promise<void> {
     const parsed = new URL(url);
@@ -174,28 +186,38 @@ export class ElectronWindow implements DesktopWindow {
   /** Whether a request from this frame is answered: the window's main frame, showing the app's own page. */
   allows(frame: Electron.WebFrameMain | null | undefined): boolean {
     if (!frame || frame.parent !== null || !this.allowedOrigin) return false;
-    try {
-      const url = new URL(frame.url);
-      return this.allowedOrigin === 'file:' ? url.protocol === 'file:' : url.origin === this.allowedOrigin;
-    } catch {
-      return false;
-    }
+    return pageOriginOf(frame.url) === this.allowedOrigin;
   }
 }
 
-export class ElectronPlatform implements DesktopPlatform {
+export class ElectronPlatform implements DesktopPlatform, PageFolderHost {
   readonly os: NodeJS.Platform = process.platform;
   private readonly windows = new Map<number, ElectronWindow>();
   private readonly metricsListeners = new Map<() => void, () => void>();
   private readonly listeners = new Listeners<AppEvent>();
+  /** The built page folder answered at the app's scheme (set by the first load of an installed page). */
+  private pageRoot: string | null = null;
+  /** Settles once the app's scheme is answered (the app is ready). */
+  private readonly schemeServed: Promise<void>;
 
+  /** Must be created before the app is ready: the app's scheme is registered here. */
   constructor(
     private readonly electron: ElectronMain,
     private readonly options: ElectronPlatformOptions = {},
   ) {
-    const { app } = electron;
+    const { app, protocol } = electron;
+    if (app.isReady()) throw new Error('The Electron platform must be created before the app is ready');
     // The per-user data folder is named after the product, not the npm package.
     app.setPath('userData', join(app.getPath('appData'), APP_FOLDER_NAME));
+    protocol.registerSchemesAsPrivileged([APP_SCHEME_PRIVILEGES]);
+    this.schemeServed = app.whenReady().then(() => {
+      protocol.handle(APP_SCHEME, createAppSchemeHandler(() => this.pageRoot));
+    });
+  }
+
+  async servePageFolder(root: string): Promise<void> {
+    this.pageRoot = root;
+    await this.schemeServed;
   }
 
   isPackaged(): boolean {
@@ -230,6 +252,7 @@ export class ElectronPlatform implements DesktopPlatform {
   }
   async whenReady(): Promise<void> {
     await this.electron.app.whenReady();
+    await this.schemeServed;
   }
   getAllWindows(): DesktopWindow[] {
     return this.electron.BrowserWindow.getAllWindows()
@@ -277,7 +300,7 @@ export class ElectronPlatform implements DesktopPlatform {
         sandbox: true,
       },
     });
-    const win = new ElectronWindow(native, this.electron, overlay);
+    const win = new ElectronWindow(native, this.electron, overlay, this);
     const id = native.id;
     this.windows.set(id, win);
     native.once('closed', () => this.windows.delete(id));
