@@ -1,14 +1,16 @@
 // Package builds. A build is a task: it takes a snapshot of the project at its start,
 // then writes a zip file into the chosen folder step by step while the page polls its
-// progress. The zip is written under a temporary name and renamed when complete, so a
-// failed build leaves no half-written package behind.
+// progress. The zip is written in the backend's own folder (`packages-tmp/`, emptied at
+// every start) and put into the chosen folder only when complete, so neither a failed
+// build nor a killed backend leaves a half-written package in the user's folder.
 //
 // Both kinds hold `manifest.json` and `project.json` (halls, exhibits with their
 // cover, videos and tags, content lists, tags, recognition settings), the training
 // images and, in mode R, the recognizer model package. A deploy package (kind 2)
 // also holds every cover and explainer video the exhibits use; a validation package
 // (kind 1) holds only the covers, for checking recognition against the exhibits.
-import { createWriteStream, existsSync, renameSync, rmSync, statSync, accessSync, constants } from 'node:fs';
+import { accessSync, constants, copyFileSync, createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import yazl from 'yazl';
@@ -60,6 +62,12 @@ export class PackageTasks {
   private readonly tasks = new Map<number, PackTask>();
   private readonly running = new Set<Promise<void>>();
   private nextId = 1;
+  /** Where zips are written while they are built. */
+  private readonly tmpRoot: string;
+
+  constructor(tmpRoot: string) {
+    this.tmpRoot = tmpRoot;
+  }
 
   list(taskId?: number): PackTask[] {
     const all = [...this.tasks.values()].reverse();
@@ -81,7 +89,7 @@ export class PackageTasks {
       createdAt: new Date().toISOString(),
     };
     this.tasks.set(id, task);
-    const run = build(task, content, folder, safeProjectName, stepMs)
+    const run = build(task, content, folder, safeProjectName, stepMs, this.tmpRoot)
       .catch((err: Error) => {
         task.status = TASK_STATUS.failed;
         task.error_message = err.message;
@@ -111,15 +119,47 @@ function checkFolder(folder: string): void {
   }
 }
 
-async function build(task: PackTask, content: PackageContent, folder: string, safeProjectName: string, stepMs: number): Promise<void> {
+/**
+ * Puts a finished zip into the folder under a name not yet taken: a rename on the same
+ * disk, else a copy under a hidden name renamed once complete.
+ */
+function placePackage(built: string, folder: string, safeProjectName: string, pkgType: number, date: Date): string {
+  checkFolder(folder);
+  const target = packageFileName(folder, safeProjectName, pkgType, date);
+  try {
+    renameSync(built, target);
+    return target;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+  }
+  const copy = join(folder, `.${basename(target)}.partial`);
+  try {
+    copyFileSync(built, copy);
+    renameSync(copy, target);
+  } catch (err) {
+    rmSync(copy, { force: true });
+    throw err;
+  }
+  return target;
+}
+
+async function build(
+  task: PackTask,
+  content: PackageContent,
+  folder: string,
+  safeProjectName: string,
+  stepMs: number,
+  tmpRoot: string,
+): Promise<void> {
+  const started = new Date();
   await sleep(stepMs);
   checkFolder(folder);
   for (const entry of content.entries) {
     if (!existsSync(entry.file)) throw new Error(`文件缺失，无法打包：${basename(entry.file)}`);
   }
   task.progress = 5;
-  const target = packageFileName(folder, safeProjectName, content.pkgType, new Date());
-  const partial = join(folder, `.${basename(target)}.partial`);
+  mkdirSync(tmpRoot, { recursive: true });
+  const partial = join(tmpRoot, `${task.id}-${randomBytes(6).toString('hex')}.zip`);
   const zip = new yazl.ZipFile();
   const total = content.entries.reduce((sum, e) => sum + statSync(e.file).size, 0) || 1;
   let written = 0;
@@ -145,13 +185,13 @@ async function build(task: PackTask, content: PackageContent, folder: string, sa
     }
     zip.end();
     await finished;
-    renameSync(partial, target);
+    task.filePath = placePackage(partial, folder, safeProjectName, content.pkgType, started);
   } catch (err) {
     out.destroy();
-    rmSync(partial, { force: true });
     throw err;
+  } finally {
+    rmSync(partial, { force: true });
   }
-  task.filePath = target;
   task.progress = 100;
   task.status = TASK_STATUS.done;
 }

@@ -116,8 +116,9 @@ function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { st
 export async function buildBackendApp(options: BackendOptions): Promise<{ app: FastifyInstance; ctx: BackendContext }> {
   const log = resolveLog(options.log);
   const state = new AppState(options.dataDir);
-  // Uploads left behind by a run that was killed mid-request.
+  // Uploads and package zips left behind by a run that was killed mid-way.
   rmSync(join(options.dataDir, 'uploads-tmp'), { recursive: true, force: true });
+  rmSync(join(options.dataDir, 'packages-tmp'), { recursive: true, force: true });
   const projects = new ProjectRegistry(state, options.projectsDir ?? join(options.dataDir, 'projects'));
   const ctx: BackendContext = {
     version: options.version ?? backendVersion(),
@@ -127,7 +128,7 @@ export async function buildBackendApp(options: BackendOptions): Promise<{ app: F
     uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
     state,
     projects,
-    tasks: new PackageTasks(),
+    tasks: new PackageTasks(join(options.dataDir, 'packages-tmp')),
     log,
   };
   const policy = createOriginPolicy(options.allowedOrigins);

@@ -35,13 +35,15 @@ async function furnishedProject(): Promise<string> {
   return path;
 }
 
-async function waitForTask(taskId: number) {
+/** Follows a task to its end; `whileRunning` looks at each running state. */
+async function waitForTask(taskId: number, whileRunning: (task: any) => void = () => {}) {
   const seen: number[] = [];
   for (let i = 0; i < 200; i += 1) {
     const reply = await t.get('/project/deployPackageTasks', { taskId });
     expect(reply.body.code).toBe(0);
     const [task] = reply.body.data;
     seen.push(task.progress);
+    if (task.status === 0) whileRunning(task);
     if (task.status === 1 || task.status === 2) return { task, seen };
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -59,7 +61,12 @@ describe('package builds', () => {
     expect(start.body.code).toBe(0);
     const { taskId } = start.body.data;
     expect(typeof taskId).toBe('number');
-    const { task, seen } = await waitForTask(taskId);
+    // Nothing half-written shows in the folder while the zip is being built.
+    const during: string[][] = [];
+    const { task, seen } = await waitForTask(taskId, () => during.push(readdirSync(folder)));
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.flat()).toEqual([]);
+    expect(readdirSync(join(t.dataDir, 'packages-tmp'))).toEqual([]);
     expect(task).toMatchObject({ id: taskId, status: 1, progress: 100, project_name: '打包项目', error_message: '' });
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     const files = readdirSync(folder);
