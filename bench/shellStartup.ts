@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { ensureBuiltPage, APP_PATH } from '../e2e/helpers/shellHarness';
+import { ensureFreshBuiltPage } from '../e2e/helpers/freshPage';
+import { APP_PATH } from '../e2e/helpers/shellHarness';
 import { runShell } from '../shell/app';
 import { getApiBaseURL } from '../shell/backendService';
 import { findBrowser } from '../shell/platform/chromium/browserPath';
@@ -70,7 +71,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-ensureBuiltPage();
+await ensureFreshBuiltPage(APP_PATH);
 const shell: Awaited<ReturnType<typeof shellStart>>[] = [];
 const bare: number[] = [];
 for (let i = 0; i < runs; i += 1) {

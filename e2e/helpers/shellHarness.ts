@@ -2,24 +2,18 @@
 // installed application (built page files, the stand-in backend that
 // config/backend.config.json names), with its own per-user data folder and scripted
 // native dialogs. The page of its window is reachable for the test.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { runShell, type Shell } from '../../shell/app';
+import { ensureFreshBuiltPage } from './freshPage';
 import { getBackendState } from '../../shell/backendService';
 import { type CommandResult, type CommandRunner, runCommand } from '../../shell/platform/chromium/commandRunner';
 import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window';
 
 export const APP_PATH = resolve(import.meta.dirname, '..', '..');
-
-/** Builds the page files once when they are missing (the packaged run loads them). */
-export function ensureBuiltPage(): void {
-  if (existsSync(join(APP_PATH, 'dist', 'ui', 'index.html'))) return;
-  execFileSync(join(APP_PATH, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: APP_PATH, stdio: 'inherit' });
-}
 
 /** Answers zenity the way a user would: each call takes the next scripted answer. */
 export class ScriptedDialogs {
@@ -55,7 +49,7 @@ export interface RunningShell {
 }
 
 export async function startShell(options: { userDataPath?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningShell> {
-  ensureBuiltPage();
+  await ensureFreshBuiltPage(APP_PATH);
   const userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const dialogs = new ScriptedDialogs();
   let exit!: (code: number) => void;
