@@ -196,14 +196,14 @@ describe('Electron adapter: installed page at the app scheme', () => {
 
   it('registers the scheme as privileged before the app is ready and answers it once ready', async () => {
     const fake = createFakeElectron();
-    createElectronPlatform(fake.electron);
+    const platform = createElectronPlatform(fake.electron);
     expect(fake.calls).toContainEqual([
       'protocol.registerSchemesAsPrivileged',
       [{ scheme: 'app', privileges: expect.objectContaining({ standard: true, secure: true, supportFetchAPI: true, corsEnabled: true }) }],
     ]);
     expect(fake.schemes.has('app')).toBe(false);
     fake.makeReady();
-    await Promise.resolve();
+    await platform.whenReady();
     expect(fake.calls.filter((c) => c[0] === 'protocol.handle')).toEqual([['protocol.handle', 'app']]);
     expect(() => createElectronPlatform(fake.electron)).toThrow(/before the app is ready/);
   });
@@ -242,8 +242,8 @@ describe('Electron adapter: installed page at the app scheme', () => {
   });
 
   it('answers nothing before an installed page was loaded', async () => {
-    const { fake } = setup();
-    await Promise.resolve();
+    const { fake, platform } = setup();
+    await platform.whenReady();
     expect((await fake.schemes.get('app')!(new Request('app://velmora/index.html'))).status).toBe(404);
   });
 
