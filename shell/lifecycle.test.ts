@@ -87,6 +87,8 @@ describe('lifecycle', () => {
     ['a failure with a message', new Error('端口 50000-50001 没有可用端口'), '端口 50000-50001 没有可用端口'],
     ['a failure without a message', new Error(''), '后端启动失败'],
     ['a thrown non-error', undefined, '后端启动失败'],
+    ['a thrown text', '配置文件不存在', '配置文件不存在'],
+    ['a rejected record with a message', { code: 'EACCES', message: 'permission denied' }, 'permission denied'],
   ])('%s shows one error box, logs it and quits, killing the started backend', async (_label, error, message) => {
     const s = scripted();
     const { d, order } = deps(s.platform, {
@@ -233,5 +235,82 @@ describe('lifecycle', () => {
     s.emit('activate');
     s.emit('activate');
     expect(d.createWindow).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(['second-instance', 'activate'])('%s while the first start is still creating its window changes nothing', async (event) => {
+    const s = scripted({ os: 'darwin' });
+    const win = { isDestroyed: () => false, isMinimized: () => true, restore: vi.fn(), show: vi.fn(), focus: vi.fn() };
+    let windowCreated!: () => void;
+    let created = false;
+    const { d } = deps(s.platform, {
+      getMainWindow: () => win as unknown as DesktopWindow,
+      createWindow: vi.fn(() => new Promise<void>((r) => (windowCreated = () => ((created = true), r())))),
+    });
+    s.ready();
+    const life = startLifecycle(d);
+    await settle();
+    expect(d.createWindow).toHaveBeenCalledTimes(1);
+    s.emit(event);
+    await settle();
+    expect([win.restore, win.show, win.focus].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(d.createWindow).toHaveBeenCalledTimes(1);
+    expect(d.bootstrapBackend).toHaveBeenCalledTimes(1);
+    windowCreated();
+    await life.started;
+    expect(created).toBe(true);
+  });
+
+  it('after a failed start-up a second start and an activation change nothing', async () => {
+    const s = scripted({ os: 'darwin' });
+    const win = { isDestroyed: () => false, isMinimized: () => false, restore: vi.fn(), show: vi.fn(), focus: vi.fn() };
+    s.platform.showErrorBox.mockImplementation(() => new Promise<void>(() => {}));
+    const { d } = deps(s.platform, {
+      getMainWindow: () => win as unknown as DesktopWindow,
+      createWindow: vi.fn(async () => {
+        throw new Error('未检测到开发服务器');
+      }),
+    });
+    s.ready();
+    startLifecycle(d);
+    await settle();
+    s.emit('second-instance');
+    s.emit('activate');
+    await settle();
+    expect(win.show).not.toHaveBeenCalled();
+    expect(d.createWindow).toHaveBeenCalledTimes(1);
+  });
+
+  it('on macOS an activation after the last window closed starts the backend again, once the shutdown has finished', async () => {
+    const s = scripted({ os: 'darwin' });
+    let killed!: () => void;
+    const { d, order } = deps(s.platform, {
+      killBackend: vi.fn(() => new Promise<void>((r) => (killed = () => (order.push('kill'), r())))),
+    });
+    s.ready();
+    await startLifecycle(d).started;
+    s.emit('window-all-closed');
+    s.emit('activate');
+    s.emit('activate');
+    await settle();
+    expect(order).toEqual(['console', 'backend', 'window']);
+    killed();
+    await settle();
+    expect(order).toEqual(['console', 'backend', 'window', 'kill', 'backend', 'window']);
+    expect(s.state.exited).toBe(false);
+  });
+
+  it('on macOS a backend that cannot start again on activation shows the error box and opens no window', async () => {
+    const s = scripted({ os: 'darwin' });
+    const { d, order } = deps(s.platform);
+    s.ready();
+    await startLifecycle(d).started;
+    s.emit('window-all-closed');
+    vi.mocked(d.bootstrapBackend).mockRejectedValueOnce(new Error('端口 50000-50001 没有可用端口'));
+    s.emit('activate');
+    await settle();
+    expect(s.platform.showErrorBox).toHaveBeenCalledWith('Velmora Creator', '端口 50000-50001 没有可用端口');
+    expect(d.log).toHaveBeenCalledWith('error', '端口 50000-50001 没有可用端口');
+    expect(order).toEqual(['console', 'backend', 'window', 'kill']);
+    expect(s.state.exited).toBe(false);
   });
 });

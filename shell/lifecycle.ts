@@ -29,19 +29,31 @@ export interface Lifecycle {
   isBackendShutdownDone(): boolean;
 }
 
+/** The message a failure carries ("" when it has none). */
+function failureText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+/** The message of a start-up failure; "后端启动失败" when the failure has none. */
 export function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return STARTUP_FAILED_MESSAGE;
+  return failureText(error) || STARTUP_FAILED_MESSAGE;
 }
 
 export function startLifecycle(deps: LifecycleDeps): Lifecycle {
   const { platform } = deps;
   let backendShutdownDone = false;
-  const logShutdownError = (error: unknown) =>
-    deps.log('error', `shutdown error: ${error instanceof Error ? error.message : String(error)}`);
+  const logShutdownError = (error: unknown) => deps.log('error', `shutdown error: ${failureText(error) || String(error)}`);
+  // Second starts and activations act only once start-up has created the window;
+  // while it is still starting (or after it failed) they change nothing.
+  let running = false;
 
   const onSecondInstance = () => {
+    if (!running) return;
     const win = deps.getMainWindow();
     if (!win || win.isDestroyed()) return;
     if (win.isMinimized()) win.restore();
@@ -83,14 +95,47 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
       });
   };
 
+  // The backend shutdown started by the last window closing; on macOS the program
+  // keeps running without a backend until it is activated again.
+  let backendStopping: Promise<void> | null = null;
   const onAllWindowsClosed = () => {
-    void deps.killBackend().catch(logShutdownError);
+    backendStopping = deps.killBackend().catch(logShutdownError);
     if (platform.os !== 'darwin') platform.quit();
   };
 
+  const reportStartFailure = async (error: unknown) => {
+    const message = messageOf(error);
+    deps.log('error', message);
+    try {
+      await platform.showErrorBox(ERROR_BOX_TITLE, message);
+    } catch {
+      // A box that cannot be shown must not keep the program from quitting.
+    }
+  };
+
+  // Activation with no window: a new window, after starting the backend again when
+  // the last window's closing stopped it (the page cannot work without one).
+  let reopening = false;
+  const reopen = async () => {
+    const stopping = backendStopping;
+    if (stopping) {
+      await stopping;
+      try {
+        await deps.bootstrapBackend();
+      } catch (error) {
+        await reportStartFailure(error);
+        return;
+      }
+      backendStopping = null;
+    }
+    await deps.createWindow().catch(() => {});
+  };
   const onActivate = () => {
-    if (platform.getAllWindows().length > 0) return;
-    void deps.createWindow().catch(() => {});
+    if (!running || reopening || shuttingDown || platform.getAllWindows().length > 0) return;
+    reopening = true;
+    void reopen().finally(() => {
+      reopening = false;
+    });
   };
 
   const startUp = async () => {
@@ -100,15 +145,11 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
       await deps.bootstrapBackend();
       await deps.createWindow();
     } catch (error) {
-      const message = messageOf(error);
-      deps.log('error', message);
-      try {
-        await platform.showErrorBox(ERROR_BOX_TITLE, message);
-      } catch {
-        // A box that cannot be shown must not keep the program from quitting.
-      }
+      await reportStartFailure(error);
       platform.quit();
+      return;
     }
+    running = true;
   };
 
   const started = (async () => {
