@@ -94,6 +94,14 @@ describe('exportProject', () => {
     expect(toasts().error).toEqual([]);
   });
 
+  it.each([[''], ['/'], ['\\\\'], ['   ']])('a folder %j that leaves no folder is refused with a toast, before anything is sent', async (folder) => {
+    const project = useProjectStore();
+    await expect(project.exportProject(folder, '展览')).rejects.toThrow('导出目录不能为空');
+    expect(toasts().error).toEqual(['导出目录不能为空']);
+    expect(routes.paths()).toEqual([]);
+    expect([project.projectPath, project.projectName, project.saving]).toEqual([PATH, '草稿', false]);
+  });
+
   it('a refusal toasts its message, raises it again and keeps the old path', async () => {
     const project = useProjectStore();
     routes.on('/moveProjectDirectory', () => refuse('目标文件夹已存在同名项目'));

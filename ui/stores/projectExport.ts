@@ -7,6 +7,7 @@ import { normalizeName } from './projectNames';
 
 export const PROJECT_NAME_MAX_LENGTH = 16;
 export const EMPTY_PROJECT_NAME = '项目名称不能为空';
+export const EMPTY_EXPORT_FOLDER = '导出目录不能为空';
 
 /** Trailing separators removed; a bare drive ("D:") becomes its root ("D:\"). */
 export function normalizeFolderPath(folder: string): string {
@@ -31,6 +32,12 @@ export function createProjectExportOperations(ctx: ProjectStoreContext) {
     if (!name) throw new Error(EMPTY_PROJECT_NAME);
     const projectPath = ctx.requireProjectPath();
     const targetFolder = normalizeFolderPath(folder);
+    // An empty target folder would leave the backend to pick where the project goes, while
+    // the page would look for it at "/<title>": refuse it before anything is moved.
+    if (targetFolder.trim() === '') {
+      ElMessage.error(EMPTY_EXPORT_FOLDER);
+      throw new Error(EMPTY_EXPORT_FOLDER);
+    }
     const newProjectPath = joinProjectPath(targetFolder, name);
     ctx.saving.value = true;
     try {
