@@ -18,7 +18,7 @@ function devPageServer(devAppPath: string): Plugin {
     name: 'velmora-dev-page-server',
     apply: 'serve',
     configureServer(server) {
-      server.middlewares.use(createBackendProxyMiddleware(backendPortFile(devAppPath)));
+      server.middlewares.use(createBackendProxyMiddleware(backendPortFile(devAppPath), { appRoot: devAppPath }));
       if (server.httpServer) keepPortFile(server.httpServer, devServerPortFile(devAppPath));
     },
   };

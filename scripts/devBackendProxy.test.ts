@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKEND_PORT_MISSING_MESSAGE, BACKEND_UNREACHABLE_MESSAGE, createBackendProxyMiddleware, isBackendPath, readBackendPort } from './devBackendProxy';
+import { BACKEND_PORT_MISSING_MESSAGE, BACKEND_UNREACHABLE_MESSAGE, createBackendProxyMiddleware, isBackendFileRead, isBackendPath, readBackendPort } from './devBackendProxy';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-proxy-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -119,5 +119,32 @@ describe('backend forwarding', () => {
     writeFileSync(portFile, String(port));
     const reply = await fetch(`${pageOrigin}/getAppInfo`);
     expect([reply.status, await reply.json()]).toEqual([502, { detail: BACKEND_UNREACHABLE_MESSAGE }]);
+  });
+});
+
+describe('reads of project files by absolute path', () => {
+  const outside = mkdtempSync(join(tmpdir(), 'velmora-project-'));
+  const app = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  mkdirSync(join(outside, 'media'));
+  writeFileSync(join(outside, 'media', '讲解 1.mp4'), 'video');
+  writeFileSync(join(app, 'index.html'), 'page');
+  afterAll(() => {
+    rmSync(outside, { recursive: true, force: true });
+    rmSync(app, { recursive: true, force: true });
+  });
+  const url = (path: string) => encodeURI(path);
+
+  it.each([
+    ['an existing file outside the application folder', 'GET', () => url(join(outside, 'media', '讲解 1.mp4')), true],
+    ['the same file asked with HEAD', 'HEAD', () => url(join(outside, 'media', '讲解 1.mp4')), true],
+    ['the same file with a query', 'GET', () => `${url(join(outside, 'media', '讲解 1.mp4'))}?t=1`, true],
+    ['a write to it', 'POST', () => url(join(outside, 'media', '讲解 1.mp4')), false],
+    ['a folder', 'GET', () => url(join(outside, 'media')), false],
+    ['a missing file', 'GET', () => url(join(outside, 'media', 'gone.mp4')), false],
+    ['a file of the application folder', 'GET', () => url(join(app, 'index.html')), false],
+    ['a page path', 'GET', () => '/ui/main.ts', false],
+    ['a broken escape', 'GET', () => '/%E0%A4%A', false],
+  ])('%s: forwarded %s', (_label, method, path, expected) => {
+    expect(isBackendFileRead(method, path(), app)).toBe(expected);
   });
 });

@@ -1,7 +1,8 @@
 // Development page server: forwards the backend's paths to the local backend, whose
 // port is read from the backend port file at every request, so that a restarted
 // backend on another port is found without restarting the page server.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { isAbsolute, relative } from 'node:path';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 
 /** Every path family the page calls on the backend. */
@@ -52,13 +53,44 @@ function replyFailure(res: ServerResponse, detail: string): void {
   res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ detail }));
 }
 
+/**
+ * True for a read of a backend-held file by its absolute path. On systems with POSIX
+ * paths the page shows a project's files at "<resource base><absolute path>", and in
+ * development the resource base is the page server's own origin: an existing file
+ * outside the application folder is one of them (the backend decides whether it
+ * may be served).
+ */
+export function isBackendFileRead(method: string | undefined, url: string, appRoot: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url, 'http://page.invalid').pathname);
+  } catch {
+    return false;
+  }
+  if (!isAbsolute(path) || path.includes('\0')) return false;
+  const inApp = relative(appRoot, path);
+  if (inApp === '' || (!inApp.startsWith('..') && !isAbsolute(inApp))) return false;
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 export type NextFunction = (error?: unknown) => void;
 
+export interface BackendProxyOptions {
+  /** The application folder; with it, reads of project files by absolute path are forwarded too. */
+  appRoot?: string;
+}
+
 /** A connect-style middleware: backend paths are forwarded, everything else goes on. */
-export function createBackendProxyMiddleware(portFile: string) {
+export function createBackendProxyMiddleware(portFile: string, options: BackendProxyOptions = {}) {
   return function backendProxy(req: IncomingMessage, res: ServerResponse, next: NextFunction): void {
     const url = req.url ?? '/';
-    if (!isBackendPath(url)) {
+    const forward = isBackendPath(url) || (options.appRoot !== undefined && isBackendFileRead(req.method, url, options.appRoot));
+    if (!forward) {
       next();
       return;
     }
