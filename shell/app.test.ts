@@ -191,4 +191,28 @@ describe('the shell on the fake platform', () => {
     await settle();
     expect(s.platform.exited).toBe(true);
   });
+
+  it('macOS: a close confirmed while packing allows quitting only until the page switches packing off', async () => {
+    const s = setUp({ os: 'darwin', config: REMOTE });
+    await start(s.platform, s.overrides);
+    const asked = () => s.platform.dialogs.filter((d) => d.kind === 'messageBox').length;
+    await s.platform.invoke(CHANNELS.setPackingActive, true);
+    s.platform.answerNext('messageBox', 1);
+    s.platform.lastWindow!.requestClose();
+    await settle();
+    expect(asked()).toBe(1);
+    expect(s.platform.getAllWindows()).toHaveLength(0);
+    expect(s.platform.exited).toBe(false);
+
+    // The build ends with the window, then a new window starts another one.
+    await s.platform.invoke(CHANNELS.setPackingActive, false);
+    s.platform.emitActivate();
+    await settle();
+    expect(s.platform.getAllWindows()).toHaveLength(1);
+    await s.platform.invoke(CHANNELS.setPackingActive, true);
+    s.platform.quit();
+    await settle();
+    expect(asked()).toBe(2);
+    expect(s.platform.exited).toBe(false);
+  });
 });
