@@ -8,11 +8,11 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /**
  * Origins of the installed page files: the private origin at which the Chromium shell
- * serves them, the app's own scheme at which the Electron window serves them
- * ("app://velmora"), and Electron's file pages ("file://"). The opaque origin "null"
- * is not among them: any web site can send it from a sandboxed frame.
+ * serves them, and the app's own scheme at which the Electron window serves them
+ * ("app://velmora"). File pages send the opaque origin "null", which is not among
+ * them: any web site can send it from a sandboxed frame.
  */
-export const INSTALLED_PAGE_ORIGINS = ['https://app.velmora.invalid', 'app://velmora', 'file://'];
+export const INSTALLED_PAGE_ORIGINS = ['https://app.velmora.invalid', 'app://velmora'];
 
 export interface OriginPolicy {
   isAllowedOrigin(origin: string): boolean;

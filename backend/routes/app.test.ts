@@ -256,7 +256,7 @@ describe('origins', () => {
   it.each([
     ['http://localhost:5173', true],
     ['http://127.0.0.1:5180', true],
-    ['file://', true],
+    ['file://', false],
     ['null', false],
     ['https://app.velmora.invalid', true],
     ['app://velmora', true],
