@@ -1,6 +1,7 @@
 // Puts the shell together on a desktop platform: run flags, backend log and
 // service, main window, request channels, then the lifecycle that drives them.
-// Each adapter's entry (main.ts here, main.electron.ts for Electron) calls `runShell`.
+// The shell's entry (main.ts, on whichever platform it picks) calls `runShell`; the
+// whole-shell tests and the start-up benchmark call it on a platform of their own.
 import { configureBackendConfig, type BackendConfigContext } from './backendConfig';
 import { backendLog, configureBackendLog, getRecentBackendLogs, openBackendLogTailConsole, type BackendLogContext } from './backendLog';
 import {
