@@ -188,6 +188,13 @@ describe('channels on the file system', () => {
     expect(await call(CHANNELS.readFileForUpload, join(dir, 'empty.mp4'))).toEqual({ name: 'empty.mp4', mimeType: 'video/mp4', data: '' });
   });
 
+  it.skipIf(process.platform === 'win32')('keeps a backslash that is part of a file name outside Windows', async () => {
+    const { call } = setup();
+    const path = join(dir, 'scan\\01.JPG');
+    await writeFile(path, 'ab');
+    expect(await call(CHANNELS.readFileForUpload, path)).toEqual({ name: 'scan\\01.JPG', mimeType: 'image/jpeg', data: 'YWI=' });
+  });
+
   it("fails a missing file's read with the file system's message", async () => {
     const { call } = setup();
     await expect(call(CHANNELS.readFileForUpload, join(dir, 'missing.png'))).rejects.toThrow(/ENOENT.*missing\.png/);

@@ -3,6 +3,7 @@
 // rest of the shell comes in through `ChannelDeps`, so tests can drive them with the
 // fake platform and plain objects.
 import { access, readFile, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import type { BackendLogEntry, DraftProject, FileFilter, RecentProject, UploadPayload } from './desktopBridgeApi';
 import type { DesktopPlatform, DesktopWindow } from './platform/types';
 import { CHANNELS } from './bridge/channelNames';
@@ -69,7 +70,8 @@ function lastPathComponent(path: string): string {
 
 export async function readFileForUpload(path: string): Promise<UploadPayload> {
   const bytes = await readFile(path);
-  return { name: lastPathComponent(path), mimeType: guessMimeType(path), data: bytes.toString('base64') };
+  // The file name as this system splits paths (a backslash is part of a name outside Windows).
+  return { name: basename(path), mimeType: guessMimeType(path), data: bytes.toString('base64') };
 }
 
 export async function fileExists(path: unknown): Promise<boolean> {
