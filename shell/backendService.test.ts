@@ -61,7 +61,12 @@ function prepare({ packaged = false, config = {}, behaviour = {}, clockFactor = 
   const resources = join(base, 'resources');
   const configFolder = join(packaged ? resources : app, 'config');
   mkdirSync(configFolder, { recursive: true });
-  writeFileSync(join(configFolder, 'backend.config.json'), JSON.stringify({ mode: 'local', local: { exePath: EXE }, ...config }));
+  // Each run scans a small range of its own, below the system's ephemeral ports and
+  // away from the default range that shells started by other tests scan at the same time.
+  const firstPort = 20_000 + Math.floor(Math.random() * 9_900);
+  const { local, ...top } = config as { local?: object };
+  const file = { mode: 'local', ...top, local: { exePath: EXE, portRange: [firstPort, firstPort + 40], ...local } };
+  writeFileSync(join(configFolder, 'backend.config.json'), JSON.stringify(file));
   const exe = packaged ? join(resources, 'backend', 'velmora-backend') : join(app, EXE);
   if (behaviour) writeFixtureBackend(exe, behaviour, fixture);
   return connect({ base, app, resources, exe, packaged, clockFactor });
