@@ -143,6 +143,28 @@ describe('the shell on the fake platform', () => {
     expect(await waitFor(() => !isProcessAlive(pid) && !isProcessAlive(grandchild!), 5_000)).toBe(true);
   });
 
+  it('local mode: a quit while the backend is still starting kills its process tree and exits without an error box', async () => {
+    const s = setUp({});
+    const exe = writeFixtureBackend(join(s.resourcesPath, 'backend', 'slow'), { healthStatus: 404, grandchild: true });
+    mkdirSync(join(s.resourcesPath, 'config'), { recursive: true });
+    writeFileSync(
+      join(s.resourcesPath, 'config', 'backend.config.json'),
+      JSON.stringify({ mode: 'local', local: { exePath: 'resources/backend/slow', portRange: [51840, 51900] } }),
+    );
+    const shell = runShell(s.platform, { ...s.overrides, service: { ...s.overrides.service, healthTimeoutMs: 20_000 } });
+    s.platform.emitReady();
+    await waitFor(() => getBackendState().backendProcess?.pid !== undefined, 5_000);
+    const pid = getBackendState().backendProcess!.pid!;
+    pids.push(pid);
+    s.platform.quit();
+    await shell.lifecycle.started;
+    expect(await waitFor(() => s.platform.exited, 5_000)).toBe(true);
+    expect(s.platform.errorBoxes).toEqual([]);
+    expect(s.platform.windows).toHaveLength(0);
+    const grandchild = readGrandchildPid(exe);
+    expect(await waitFor(() => !isProcessAlive(pid) && !isProcessAlive(grandchild!), 5_000)).toBe(true);
+  });
+
   it.each([
     ['a Windows test build', { os: 'win32', packaged: true, isTestBuild: true }, true],
     ['a Windows regular package', { os: 'win32', packaged: true }, false],

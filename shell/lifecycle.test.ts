@@ -313,4 +313,51 @@ describe('lifecycle', () => {
     expect(order).toEqual(['console', 'backend', 'window', 'kill']);
     expect(s.state.exited).toBe(false);
   });
+
+  it.each([
+    ['comes up', true],
+    ['fails its readiness wait', false],
+  ])('a quit while the backend is starting: the start that %s is killed again, no box, no window', async (_label, healthy) => {
+    const s = scripted();
+    let settleStart!: () => void;
+    const { d, order } = deps(s.platform, {
+      bootstrapBackend: vi.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            settleStart = () => {
+              order.push('backend');
+              if (healthy) resolve();
+              else reject(new Error('后端进程在就绪前已退出（信号 SIGKILL）'));
+            };
+          }),
+      ),
+    });
+    s.ready();
+    const life = startLifecycle(d);
+    await settle();
+    s.platform.quit();
+    await settle();
+    expect(order).toEqual(['console', 'kill']);
+    expect(s.state.exited).toBe(false);
+    settleStart();
+    await life.started;
+    await settle();
+    expect(order).toEqual(['console', 'kill', 'backend', 'kill']);
+    expect(s.platform.showErrorBox).not.toHaveBeenCalled();
+    expect(d.createWindow).not.toHaveBeenCalled();
+    expect(s.state.exited).toBe(true);
+  });
+
+  it('a quit before the platform is ready starts no backend and opens no window', async () => {
+    const s = scripted();
+    const { d, order } = deps(s.platform);
+    const life = startLifecycle(d);
+    await settle();
+    s.platform.quit();
+    await settle();
+    expect(s.state.exited).toBe(true);
+    s.ready();
+    await life.started;
+    expect(order).toEqual(['kill']);
+  });
 });

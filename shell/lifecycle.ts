@@ -61,6 +61,28 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
     win.focus();
   };
 
+  // The backend start under way (at start-up or on a macOS activation), if any.
+  let backendStarting: Promise<void> | null = null;
+  const startBackend = async () => {
+    const start = deps.bootstrapBackend();
+    backendStarting = start;
+    try {
+      await start;
+    } finally {
+      if (backendStarting === start) backendStarting = null;
+    }
+  };
+  // A quit that comes while the backend is still starting kills what is there, lets
+  // the start settle (a killed backend ends its readiness wait) and kills again, so a
+  // backend started in the meantime is not left behind.
+  const stopBackend = async () => {
+    await deps.killBackend();
+    const starting = backendStarting;
+    if (!starting) return;
+    await starting.catch(() => {});
+    await deps.killBackend();
+  };
+
   let confirming = false;
   let shuttingDown = false;
   const onBeforeQuit = (event: { preventDefault(): void }) => {
@@ -86,8 +108,7 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
     event.preventDefault();
     if (shuttingDown) return;
     shuttingDown = true;
-    void deps
-      .killBackend()
+    void stopBackend()
       .catch((error: unknown) => logShutdownError(error))
       .finally(() => {
         backendShutdownDone = true;
@@ -121,13 +142,14 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
     if (stopping) {
       await stopping;
       try {
-        await deps.bootstrapBackend();
+        await startBackend();
       } catch (error) {
-        await reportStartFailure(error);
+        if (!shuttingDown) await reportStartFailure(error);
         return;
       }
       backendStopping = null;
     }
+    if (shuttingDown) return;
     await deps.createWindow().catch(() => {});
   };
   const onActivate = () => {
@@ -140,11 +162,20 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
 
   const startUp = async () => {
     try {
+      // A quit requested while starting goes on with its shutdown: each step not yet
+      // begun is left out.
       await platform.whenReady();
+      if (shuttingDown) return;
       await deps.openBackendLogTailConsole();
-      await deps.bootstrapBackend();
+      if (shuttingDown) return;
+      await startBackend();
+      if (shuttingDown) return;
       await deps.createWindow();
     } catch (error) {
+      if (shuttingDown) {
+        deps.log('error', messageOf(error));
+        return;
+      }
       await reportStartFailure(error);
       platform.quit();
       return;
