@@ -315,12 +315,19 @@ describe('lifecycle', () => {
   });
 
   it.each([
-    ['comes up', true],
-    ['fails its readiness wait', false],
-  ])('a quit while the backend is starting: the start that %s is killed again, no box, no window', async (_label, healthy) => {
+    ['comes up', true, false],
+    ['fails its readiness wait', false, false],
+    ['comes up after a failed first kill', true, true],
+  ])('a quit while the backend is starting: the start that %s is killed again, no box, no window', async (_label, healthy, firstKillFails) => {
     const s = scripted();
     let settleStart!: () => void;
+    let kills = 0;
     const { d, order } = deps(s.platform, {
+      killBackend: vi.fn(async () => {
+        order.push('kill');
+        kills += 1;
+        if (firstKillFails && kills === 1) throw new Error('ps failed');
+      }),
       bootstrapBackend: vi.fn(
         () =>
           new Promise<void>((resolve, reject) => {
@@ -343,6 +350,9 @@ describe('lifecycle', () => {
     await life.started;
     await settle();
     expect(order).toEqual(['console', 'kill', 'backend', 'kill']);
+    expect(vi.mocked(d.log).mock.calls.filter(([, text]) => text.startsWith('shutdown error'))).toEqual(
+      firstKillFails ? [['error', 'shutdown error: ps failed']] : [],
+    );
     expect(s.platform.showErrorBox).not.toHaveBeenCalled();
     expect(d.createWindow).not.toHaveBeenCalled();
     expect(s.state.exited).toBe(true);

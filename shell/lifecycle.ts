@@ -76,9 +76,9 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
   // the start settle (a killed backend ends its readiness wait) and kills again, so a
   // backend started in the meantime is not left behind.
   const stopBackend = async () => {
-    await deps.killBackend();
     const starting = backendStarting;
-    if (!starting) return;
+    if (!starting) return deps.killBackend();
+    await deps.killBackend().catch(logShutdownError);
     await starting.catch(() => {});
     await deps.killBackend();
   };
@@ -141,6 +141,7 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
     const stopping = backendStopping;
     if (stopping) {
       await stopping;
+      if (shuttingDown) return;
       try {
         await startBackend();
       } catch (error) {
