@@ -19,6 +19,9 @@ const runs = Number(process.argv[2] ?? 5);
 
 async function shellStart() {
   const userDataPath = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  // The backend inherits this environment: a data folder of the run's own keeps the
+  // user's known projects and temporary uploads out of the measurement's way.
+  process.env.VELMORA_BACKEND_DATA_DIR = join(userDataPath, 'backend-data');
   let exit!: () => void;
   const exited = new Promise<void>((r) => (exit = r));
   const platform = new ChromiumPlatform({ appPath: APP_PATH, packaged: true, headless: true, userDataPath, exit: () => exit() });
