@@ -65,6 +65,18 @@ describe('lifecycle', () => {
     expect(s.listeners.size).toBe(0);
   });
 
+  it('a lock that cannot be asked for fails start-up with the error box and quits, starting nothing', async () => {
+    const s = scripted();
+    s.platform.requestSingleInstanceLock.mockRejectedValueOnce(new Error("EACCES: permission denied, mkdir '/data/Velmora Creator'"));
+    const { d, order } = deps(s.platform);
+    s.ready();
+    await startLifecycle(d).started;
+    expect(s.platform.showErrorBox).toHaveBeenCalledWith('Velmora Creator', "EACCES: permission denied, mkdir '/data/Velmora Creator'");
+    expect(d.log).toHaveBeenCalledWith('error', "EACCES: permission denied, mkdir '/data/Velmora Creator'");
+    expect(order).toEqual([]);
+    expect(s.state.exited).toBe(true);
+  });
+
   it('runs console, backend and window in order, each awaited, once the platform is ready', async () => {
     const s = scripted();
     let releaseBackend!: () => void;

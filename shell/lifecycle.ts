@@ -185,7 +185,16 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
   };
 
   const started = (async () => {
-    const locked = await platform.requestSingleInstanceLock();
+    let locked: boolean;
+    try {
+      locked = await platform.requestSingleInstanceLock();
+    } catch (error) {
+      // The lock could not even be asked for (say, a data folder that cannot be
+      // created): a start-up failure, reported like any other.
+      await reportStartFailure(error);
+      platform.quit();
+      return;
+    }
     if (!locked) {
       platform.quit();
       return;
