@@ -199,7 +199,7 @@ describe('the shell on the fake platform', () => {
     if (!answers) expect(logs).toEqual([]);
   });
 
-  it('clears the packing flag and the confirmed quit together when the page switches packing off', async () => {
+  it('a quit cancelled while packing goes through once the page switches packing off', async () => {
     const s = setUp({ config: REMOTE });
     await start(s.platform, s.overrides);
     await s.platform.invoke(CHANNELS.setPackingActive, true);
