@@ -15,6 +15,7 @@ import {
   type PoiDropHint,
 } from '../ui/stores/displayRows';
 import type { Hall, Poi } from '../ui/api/records';
+import { makeHall, makePoi } from '../ui/test-helpers/projectRecords';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -30,22 +31,8 @@ async function load(projectPath: string): Promise<{ halls: Hall[]; pois: Poi[] }
   const halls: Hall[] = [];
   const pois: Poi[] = [];
   for (const h of reply.body.data) {
-    halls.push({ id: String(h.id), name: h.name, order: h.pos });
-    for (const p of h.pois) {
-      pois.push({
-        id: String(p.id),
-        hallId: String(h.id),
-        order: Number(p.pos),
-        name: p.name,
-        coverImage: null,
-        coverThumbnail: null,
-        coverName: null,
-        coverMediaId: null,
-        tagIds: [],
-        linkedTags: [],
-        contentLists: {},
-      });
-    }
+    halls.push(makeHall(String(h.id), h.pos, h.name));
+    for (const p of h.pois) pois.push(makePoi(String(p.id), String(h.id), Number(p.pos), { name: p.name }));
   }
   return { halls, pois };
 }
