@@ -1,48 +1,34 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { ElMessage } from 'element-plus';
-import { startScriptedServer, type ScriptedServer } from '../test-helpers/scriptedServer';
-import { createFakeBridge, installBridge, type FakeBridge } from '../test-helpers/fakeBridge';
-import { ok, refuse, useEditorRoutes, type EditorRoutes } from '../test-helpers/editorRoutes';
+import { ok, refuse, useScriptedEditorPage } from '../test-helpers/editorRoutes';
 import { useProjectStore } from './project';
 import { joinProjectPath, normalizeFolderPath } from './projectExport';
+
+const page = useScriptedEditorPage();
 
 vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
 const PATH = 'C:\\drafts\\d1\\草稿';
-let server: ScriptedServer;
-let routes: EditorRoutes;
-let bridge: FakeBridge;
-let removeBridge: () => void;
 
 const toasts = () => ({
   error: vi.mocked(ElMessage.error).mock.calls.map((call) => call[0]),
   success: vi.mocked(ElMessage.success).mock.calls.map((call) => call[0]),
 });
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  routes = useEditorRoutes(server);
-  bridge = createFakeBridge({ getApiBaseURL: async () => server.origin, getResourceBaseURL: async () => server.origin });
-  removeBridge = installBridge(bridge);
-});
-afterAll(async () => {
-  removeBridge();
-  await server.close();
-});
 
 beforeEach(async () => {
-  await routes.idle();
+  await page.routes.idle();
   setActivePinia(createPinia());
   vi.clearAllMocks();
-  routes.on('/moveProjectDirectory', () => ok());
-  routes.on('/project/editName', () => ok());
-  routes.on('/poi/getAll', () => ok([{ id: 1, name: '一号厅', pos: 1, pois: [] }]));
-  routes.on('/contentList/getAll', () => ok([{ id: 1, name: '中文' }]));
+  page.routes.on('/moveProjectDirectory', () => ok());
+  page.routes.on('/project/editName', () => ok());
+  page.routes.on('/poi/getAll', () => ok([{ id: 1, name: '一号厅', pos: 1, pois: [] }]));
+  page.routes.on('/contentList/getAll', () => ok([{ id: 1, name: '中文' }]));
   const project = useProjectStore();
   project.projectPath = PATH;
   project.projectName = '草稿';
-  routes.clear();
+  page.routes.clear();
 });
 
 describe('export folder and project path', () => {
@@ -71,16 +57,16 @@ describe('exportProject', () => {
     const longTitle = `  ${title}四五六七 `;
     const result = await project.exportProject('D:', longTitle);
     expect(result).toBe(`D:\\${title}`);
-    const [move] = routes.requestsTo('/moveProjectDirectory');
+    const [move] = page.routes.requestsTo('/moveProjectDirectory');
     expect(Object.entries(move.json ?? {})).toEqual([
       ['projectPath', PATH],
       ['newProjectPath', 'D:\\'],
       ['projectTitle', title],
     ]);
-    expect(routes.requestsTo('/poi/getAll')[0].query.get('projectPath')).toBe(`D:\\${title}`);
+    expect(page.routes.requestsTo('/poi/getAll')[0].query.get('projectPath')).toBe(`D:\\${title}`);
     expect([project.projectPath, project.projectName, project.saving, project.projectReady]).toEqual([`D:\\${title}`, title, false, true]);
-    expect(bridge.upsertRecent).toHaveBeenCalledWith(expect.objectContaining({ id: `D:\\${title}`, name: title, path: `D:\\${title}`, isDraft: false }));
-    const openedAt = bridge.upsertRecent.mock.calls.at(-1)?.[0].openedAt ?? '';
+    expect(page.bridge.upsertRecent).toHaveBeenCalledWith(expect.objectContaining({ id: `D:\\${title}`, name: title, path: `D:\\${title}`, isDraft: false }));
+    const openedAt = page.bridge.upsertRecent.mock.calls.at(-1)?.[0].openedAt ?? '';
     expect(new Date(openedAt).toISOString()).toBe(openedAt);
     expect(toasts().success).toEqual(['导出成功']);
   });
@@ -90,7 +76,7 @@ describe('exportProject', () => {
     project.projectPath = null;
     await expect(project.exportProject('D:\\out', '   ')).rejects.toThrow('项目名称不能为空');
     await expect(project.exportProject('D:\\out', '展览')).rejects.toThrow('项目路径未设置');
-    expect(routes.paths()).toEqual([]);
+    expect(page.routes.paths()).toEqual([]);
     expect(toasts().error).toEqual([]);
   });
 
@@ -98,13 +84,13 @@ describe('exportProject', () => {
     const project = useProjectStore();
     await expect(project.exportProject(folder, '展览')).rejects.toThrow('导出目录不能为空');
     expect(toasts().error).toEqual(['导出目录不能为空']);
-    expect(routes.paths()).toEqual([]);
+    expect(page.routes.paths()).toEqual([]);
     expect([project.projectPath, project.projectName, project.saving]).toEqual([PATH, '草稿', false]);
   });
 
   it('a refusal toasts its message, raises it again and keeps the old path', async () => {
     const project = useProjectStore();
-    routes.on('/moveProjectDirectory', () => refuse('目标文件夹已存在同名项目'));
+    page.routes.on('/moveProjectDirectory', () => refuse('目标文件夹已存在同名项目'));
     await expect(project.exportProject('D:\\out', '展览')).rejects.toThrow('目标文件夹已存在同名项目');
     expect(toasts().error).toEqual(['目标文件夹已存在同名项目']);
     expect([project.projectPath, project.projectName, project.saving]).toEqual([PATH, '草稿', false]);
@@ -112,17 +98,17 @@ describe('exportProject', () => {
 
   it('a failed reload after the move keeps the new path and name, shows both toasts and raises', async () => {
     const project = useProjectStore();
-    routes.on('/poi/getAll', () => refuse('项目文件不存在'));
+    page.routes.on('/poi/getAll', () => refuse('项目文件不存在'));
     await expect(project.exportProject('/data/out/', '展览')).rejects.toThrow('项目文件不存在');
     expect(toasts().error).toEqual(['项目文件不存在', '项目文件不存在']);
     expect([project.projectPath, project.projectName]).toEqual(['/data/out/展览', '展览']);
-    expect(bridge.upsertRecent).not.toHaveBeenCalled();
+    expect(page.bridge.upsertRecent).not.toHaveBeenCalled();
   });
 
   it('is saving while the move runs', async () => {
     const project = useProjectStore();
     let savingDuringMove: boolean | undefined;
-    routes.on('/moveProjectDirectory', () => {
+    page.routes.on('/moveProjectDirectory', () => {
       savingDuringMove = project.saving;
       return ok();
     });
@@ -136,10 +122,10 @@ describe('renameProject', () => {
     const project = useProjectStore();
     await project.renameProject('  新的\r\n\r\n名称一二三四五六七八九十一二三 ');
     const expected = '新的 名称一二三四五六七八九十一'.slice(0, 16);
-    expect(routes.paths()).toEqual(['/project/editName']);
-    expect(routes.requestsTo('/project/editName')[0].json).toEqual({ projectPath: PATH, oldName: '草稿', newName: expected });
+    expect(page.routes.paths()).toEqual(['/project/editName']);
+    expect(page.routes.requestsTo('/project/editName')[0].json).toEqual({ projectPath: PATH, oldName: '草稿', newName: expected });
     expect(project.projectName).toBe(expected);
-    expect(bridge.upsertRecent).toHaveBeenCalledWith(expect.objectContaining({ id: PATH, name: expected, path: PATH }));
+    expect(page.bridge.upsertRecent).toHaveBeenCalledWith(expect.objectContaining({ id: PATH, name: expected, path: PATH }));
     expect(toasts().success).toEqual(['项目名称已保存']);
   });
 
@@ -149,7 +135,7 @@ describe('renameProject', () => {
   ])('renaming to %s sends and shows nothing', async (_label, name) => {
     const project = useProjectStore();
     await project.renameProject(name);
-    expect(routes.paths()).toEqual([]);
+    expect(page.routes.paths()).toEqual([]);
     expect([...toasts().success, ...toasts().error]).toEqual([]);
   });
 
@@ -158,12 +144,12 @@ describe('renameProject', () => {
     await expect(project.renameProject('\r\n  ')).rejects.toThrow('项目名称不能为空');
     project.projectPath = '';
     await expect(project.renameProject('\r\n  ')).rejects.toThrow('项目路径未设置');
-    expect(routes.paths()).toEqual([]);
+    expect(page.routes.paths()).toEqual([]);
   });
 
   it('a refusal toasts, raises and keeps the name', async () => {
     const project = useProjectStore();
-    routes.on('/project/editName', () => refuse('名称包含非法字符'));
+    page.routes.on('/project/editName', () => refuse('名称包含非法字符'));
     await expect(project.renameProject('新名')).rejects.toThrow('名称包含非法字符');
     expect(toasts().error).toEqual(['名称包含非法字符']);
     expect([project.projectName, project.saving]).toEqual(['草稿', false]);

@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { ElMessage } from 'element-plus';
-import { startScriptedServer, type ScriptedServer } from '../test-helpers/scriptedServer';
-import { createFakeBridge, installBridge } from '../test-helpers/fakeBridge';
-import { ok, refuse, reply, useEditorRoutes, type EditorRoutes } from '../test-helpers/editorRoutes';
+import { ok, refuse, reply, useScriptedEditorPage } from '../test-helpers/editorRoutes';
 import { makeHall, makePoi } from '../test-helpers/projectRecords';
 import { buildDisplayRows, type DisplayRow } from './displayRows';
 import { useProjectStore } from './project';
 
+const page = useScriptedEditorPage();
+
 vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
 const PATH = '/projects/drag';
-let server: ScriptedServer;
-let routes: EditorRoutes;
-let removeBridge: () => void;
 
 const errors = () => vi.mocked(ElMessage.error).mock.calls.map((call) => call[0]);
 
@@ -35,32 +32,21 @@ function moveRow(rows: readonly DisplayRow[], key: string, to: number): DisplayR
   return moved;
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  routes = useEditorRoutes(server);
-  removeBridge = installBridge(
-    createFakeBridge({ getApiBaseURL: async () => server.origin, getResourceBaseURL: async () => server.origin }),
-  );
-});
-afterAll(async () => {
-  removeBridge();
-  await server.close();
-});
 
 beforeEach(async () => {
-  await routes.idle();
+  await page.routes.idle();
   setActivePinia(createPinia());
   vi.clearAllMocks();
-  routes.on('/hall/drag', () => ok());
-  routes.on('/poi/drag', () => ok());
-  routes.on('/poi/getAll', () => ok(wireProject));
-  routes.on('/contentList/getAll', () => ok([{ id: 1, name: '中文' }]));
+  page.routes.on('/hall/drag', () => ok());
+  page.routes.on('/poi/drag', () => ok());
+  page.routes.on('/poi/getAll', () => ok(wireProject));
+  page.routes.on('/contentList/getAll', () => ok([{ id: 1, name: '中文' }]));
   const project = useProjectStore();
   project.projectPath = PATH;
   project.projectReady = true;
   project.halls = [makeHall('1', 1, 'A'), makeHall('2', 2, 'B'), makeHall('3', 3, 'C')];
   project.pois = [makePoi('1', '1', 1), makePoi('2', '1', 2), makePoi('3', '2', 3)];
-  routes.clear();
+  page.routes.clear();
 });
 
 const rowsNow = () => buildDisplayRows(useProjectStore().buildHallGroups());
@@ -70,7 +56,7 @@ describe('syncDraggedPoi', () => {
     const project = useProjectStore();
     const rows = rowsNow();
     await project.syncDraggedPoi('2', moveRow(rows, 'poi-2', 2), { relatedPoiId: '1', willInsertAfter: true });
-    expect(routes.paths()).toEqual([]);
+    expect(page.routes.paths()).toEqual([]);
     expect(layout()).toEqual(['1:1,2', '2:3', '3:']);
   });
 
@@ -81,19 +67,19 @@ describe('syncDraggedPoi', () => {
     let readyDuringReload: boolean | undefined;
     let loadingDuringReload: boolean | undefined;
     let layoutDuringReload: string[] = [];
-    routes.on('/poi/getAll', () => {
+    page.routes.on('/poi/getAll', () => {
       readyDuringReload = project.projectReady;
       loadingDuringReload = project.loading;
       layoutDuringReload = layout();
       return ok(wireProject);
     });
     await project.syncDraggedPoi('1', rows, { relatedPoiId: '3', willInsertAfter: true });
-    expect(routes.requestsTo('/poi/drag').map((request) => request.json)).toEqual([
+    expect(page.routes.requestsTo('/poi/drag').map((request) => request.json)).toEqual([
       { projectPath: PATH, poiId: '1', targetHallId: '2', targetPos: '3' },
     ]);
     expect(layoutDuringReload).toEqual(['1:2', '2:3,1', '3:']);
     expect([readyDuringReload, loadingDuringReload]).toEqual([true, false]);
-    expect(routes.requestsTo('/poi/getAll')).toHaveLength(1);
+    expect(page.routes.requestsTo('/poi/getAll')).toHaveLength(1);
   });
 
   it.each([
@@ -102,8 +88,8 @@ describe('syncDraggedPoi', () => {
     ['the drag fails without a message', { drag: reply(500, { code: 500, message: '' }), reload: ok(wireProject) }, ['请求失败']],
   ])('when %s the previous order comes back with the error toast', async (_label, answers, toasts) => {
     const project = useProjectStore();
-    routes.on('/poi/drag', () => answers.drag);
-    routes.on('/poi/getAll', () => answers.reload);
+    page.routes.on('/poi/drag', () => answers.drag);
+    page.routes.on('/poi/getAll', () => answers.reload);
     const hallsBefore = structuredClone(JSON.parse(JSON.stringify(project.halls)));
     await project.syncDraggedPoi('3', moveRow(rowsNow(), 'poi-3', 1));
     expect(errors()).toEqual(toasts);
@@ -130,27 +116,27 @@ describe('syncDraggedHall', () => {
     const project = useProjectStore();
     const rows = rowsNow();
     await project.syncDraggedHall('3', moveRow(rows, 'hall-3', rows.length - 1));
-    expect(routes.paths()).toEqual([]);
+    expect(page.routes.paths()).toEqual([]);
   });
 
   it('hall B moved to the top sends its target and shows the order at once', async () => {
     const project = useProjectStore();
     let layoutDuringReload: string[] = [];
-    routes.on('/poi/getAll', () => {
+    page.routes.on('/poi/getAll', () => {
       layoutDuringReload = layout();
       return ok(wireProject);
     });
     await project.syncDraggedHall('2', moveRow(rowsNow(), 'hall-2', 0));
-    expect(routes.requestsTo('/hall/drag').map((request) => request.json)).toEqual([{ projectPath: PATH, hallId: 2, poiPos: 0, hallPos: 1 }]);
+    expect(page.routes.requestsTo('/hall/drag').map((request) => request.json)).toEqual([{ projectPath: PATH, hallId: 2, poiPos: 0, hallPos: 1 }]);
     expect(layoutDuringReload).toEqual(['2:3', '1:1,2', '3:']);
   });
 
   it('a refused hall drag restores the order and shows the message', async () => {
     const project = useProjectStore();
-    routes.on('/hall/drag', () => refuse('展厅位置无效'));
+    page.routes.on('/hall/drag', () => refuse('展厅位置无效'));
     await project.syncDraggedHall('1', moveRow(rowsNow(), 'hall-1', 7));
     expect(errors()).toEqual(['展厅位置无效']);
     expect(layout()).toEqual(['1:1,2', '2:3', '3:']);
-    expect(routes.requestsTo('/poi/getAll')).toHaveLength(0);
+    expect(page.routes.requestsTo('/poi/getAll')).toHaveLength(0);
   });
 });

@@ -1,20 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { ElMessage } from 'element-plus';
-import { startScriptedServer, type ScriptedServer } from '../test-helpers/scriptedServer';
-import { createFakeBridge, installBridge } from '../test-helpers/fakeBridge';
-import { delayed, ok, refuse, reply, useEditorRoutes, type EditorRoutes, type RouteRequest } from '../test-helpers/editorRoutes';
+import { delayed, ok, refuse, reply, useScriptedEditorPage, type RouteRequest } from '../test-helpers/editorRoutes';
 import { parseMultipart } from '../test-helpers/multipart';
 import { RecognitionMode, type Poi, type TrainingImage } from '../api/records';
 import { useProjectStore } from './project';
 import { TAG_POLL_INTERVAL_MS, downloadTrainingImage, normalizeStatusCounts, normalizeTagFilter, useTrainingStore } from './training';
 
+const page = useScriptedEditorPage();
+
 vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
 const PATH = 'D:\\exhibits\\demo';
-let server: ScriptedServer;
-let routes: EditorRoutes;
-let removeBridge: () => void;
 
 interface WireTag {
   id: number;
@@ -70,53 +67,42 @@ async function eventually(expectation: () => void, timeoutMs = 3000): Promise<vo
 
 /** Fires the next poll tick and waits until its requests have been answered. */
 async function tick(expectedPaths: string[]): Promise<void> {
-  routes.clear();
+  page.routes.clear();
   await vi.advanceTimersByTimeAsync(TAG_POLL_INTERVAL_MS);
-  await until(() => routes.paths().length >= expectedPaths.length);
-  await routes.idle();
+  await until(() => page.routes.paths().length >= expectedPaths.length);
+  await page.routes.idle();
   await sleep(30);
-  expect(routes.paths()).toEqual(expectedPaths);
+  expect(page.routes.paths()).toEqual(expectedPaths);
 }
 
 /** Several periods pass without any request. */
 async function expectNoPoll(): Promise<void> {
-  routes.clear();
+  page.routes.clear();
   await vi.advanceTimersByTimeAsync(TAG_POLL_INTERVAL_MS * 3);
   await sleep(30);
-  expect(routes.paths()).toEqual([]);
+  expect(page.routes.paths()).toEqual([]);
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  routes = useEditorRoutes(server);
-  removeBridge = installBridge(
-    createFakeBridge({ getApiBaseURL: async () => server.origin, getResourceBaseURL: async () => server.origin }),
-  );
-});
-afterAll(async () => {
-  removeBridge();
-  await server.close();
-});
 
 beforeEach(async () => {
-  await routes.idle();
+  await page.routes.idle();
   setActivePinia(createPinia());
   vi.clearAllMocks();
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   backendTags = [];
   counts = { all: 0, configured: 0, unconfigured: 0 };
-  routes.on('/tag/getAll', () => ok(backendTags));
-  routes.on('/tag/getCount', () => ok(counts));
-  routes.on('/checkNetwork', () => ok());
-  routes.on('/tag/create', () => ok());
-  routes.on('/tag/update', () => ok());
-  routes.on('/tag/updateName', () => ok());
-  routes.on('/tag/deleteById', () => ok());
-  routes.on('/tag/getModelType', () => ok({ modelType: 1 }));
-  routes.on('/tag/updateModelType', () => ok());
-  routes.on('/poi/getAll', () => ok([]));
-  routes.on('/contentList/getAll', () => ok([{ id: 1, name: '默认清单' }]));
-  routes.clear();
+  page.routes.on('/tag/getAll', () => ok(backendTags));
+  page.routes.on('/tag/getCount', () => ok(counts));
+  page.routes.on('/checkNetwork', () => ok());
+  page.routes.on('/tag/create', () => ok());
+  page.routes.on('/tag/update', () => ok());
+  page.routes.on('/tag/updateName', () => ok());
+  page.routes.on('/tag/deleteById', () => ok());
+  page.routes.on('/tag/getModelType', () => ok({ modelType: 1 }));
+  page.routes.on('/tag/updateModelType', () => ok());
+  page.routes.on('/poi/getAll', () => ok([]));
+  page.routes.on('/contentList/getAll', () => ok([{ id: 1, name: '默认清单' }]));
+  page.routes.clear();
   useProjectStore().projectPath = PATH;
 });
 afterEach(() => {
@@ -155,25 +141,25 @@ describe('loadTags', () => {
     expect(training.statusCounts).toEqual({ all: 2, configured: 1, unconfigured: 0 });
     expect(training.loading).toBe(false);
     await training.loadTags(PATH);
-    const queries = routes.requestsTo('/tag/getAll').map((r) => Object.fromEntries(r.query));
+    const queries = page.routes.requestsTo('/tag/getAll').map((r) => Object.fromEntries(r.query));
     expect(queries).toEqual([
       { projectPath: PATH, name: '鼎', filterType: '3' },
       { projectPath: PATH, name: '鼎', filterType: '3' },
     ]);
     await training.loadTags(PATH, { name: ' ' });
-    expect(Object.fromEntries(routes.requestsTo('/tag/getAll')[2].query)).toEqual({ projectPath: PATH });
+    expect(Object.fromEntries(page.routes.requestsTo('/tag/getAll')[2].query)).toEqual({ projectPath: PATH });
   });
 
   it('a failed list fetch sets networkError, toasts the message and keeps the list and the poll', async () => {
     const training = useTrainingStore();
     backendTags = [tag(1, '鼎', 'training')];
     await training.loadTags(PATH);
-    routes.on('/tag/getAll', () => refuse('标签服务不可用'));
+    page.routes.on('/tag/getAll', () => refuse('标签服务不可用'));
     await training.loadTags(PATH);
     await eventually(() => expect(training.networkError).toBe(true));
     expect(toasts().error).toEqual(['标签服务不可用']);
     expect(training.tags.map((t) => t.id)).toEqual(['1']);
-    routes.on('/tag/getAll', () => ok([tag(1, '鼎', 'trained')]));
+    page.routes.on('/tag/getAll', () => ok([tag(1, '鼎', 'trained')]));
     await tick(['/checkNetwork', '/tag/getAll']);
     await eventually(() => expect(training.networkError).toBe(false));
   });
@@ -182,7 +168,7 @@ describe('loadTags', () => {
     const training = useTrainingStore();
     counts = { all: 4, configured: 4, unconfigured: 0 };
     await training.loadTags(PATH);
-    routes.on('/tag/getCount', () => reply(500, 'boom', 'text/plain'));
+    page.routes.on('/tag/getCount', () => reply(500, 'boom', 'text/plain'));
     await training.loadTags(PATH);
     expect(training.statusCounts).toEqual({ all: 4, configured: 4, unconfigured: 0 });
     expect(toasts().error).toEqual([]);
@@ -190,11 +176,11 @@ describe('loadTags', () => {
 
   it('a late reply of an earlier load does not replace the list of a later one', async () => {
     const training = useTrainingStore();
-    routes.on('/tag/getAll', (request) =>
+    page.routes.on('/tag/getAll', (request) =>
       request.query.get('filterType') === '1' ? delayed(150, ok([tag(1, '旧', 'trained')])) : ok([tag(2, '新', 'trained')]),
     );
     const first = training.loadTags(PATH, { filterType: 1 });
-    await until(() => routes.requestsTo('/tag/getAll').length === 1);
+    await until(() => page.routes.requestsTo('/tag/getAll').length === 1);
     await training.loadTags(PATH, { filterType: 2 });
     await first;
     expect(training.tags.map((t) => t.name)).toEqual(['新']);
@@ -207,38 +193,38 @@ describe('the training poll', () => {
     backendTags = [tag(1, '鼎', 'training'), tag(2, '尊', 'trained')];
     await training.loadTags(PATH);
     expect(training.hasTrainingTags).toBe(true);
-    routes.clear();
+    page.routes.clear();
     await vi.advanceTimersByTimeAsync(TAG_POLL_INTERVAL_MS - 1);
     await sleep(30);
-    expect(routes.paths()).toEqual([]);
+    expect(page.routes.paths()).toEqual([]);
 
     backendTags = [tag(1, '鼎', 'training'), tag(3, '爵', 'unconfigured')];
-    routes.clear();
+    page.routes.clear();
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => routes.paths().length >= 2);
+    await until(() => page.routes.paths().length >= 2);
     await sleep(30);
-    expect(routes.paths()).toEqual(['/checkNetwork', '/tag/getAll']);
+    expect(page.routes.paths()).toEqual(['/checkNetwork', '/tag/getAll']);
     await eventually(() => expect(training.tags.map((t) => t.id)).toEqual(['1', '3']));
 
     backendTags = [tag(1, '鼎', 'trained'), tag(3, '爵', 'unconfigured')];
     await tick(['/checkNetwork', '/tag/getAll']);
     await eventually(() => expect(training.hasTrainingTags).toBe(false));
     await expectNoPoll();
-    expect(routes.requestsTo('/tag/getCount')).toHaveLength(0);
+    expect(page.routes.requestsTo('/tag/getCount')).toHaveLength(0);
   });
 
   it('a failed network check sets the flag and skips the list; the next successful fetch clears it', async () => {
     const training = useTrainingStore();
     backendTags = [tag(1, '鼎', 'training')];
     await training.loadTags(PATH);
-    routes.on('/checkNetwork', () => reply(503, 'down', 'text/plain'));
+    page.routes.on('/checkNetwork', () => reply(503, 'down', 'text/plain'));
     await tick(['/checkNetwork']);
     await eventually(() => expect(training.networkError).toBe(true));
-    routes.on('/checkNetwork', () => ok());
-    routes.on('/tag/getAll', () => refuse('忙'));
+    page.routes.on('/checkNetwork', () => ok());
+    page.routes.on('/tag/getAll', () => refuse('忙'));
     await tick(['/checkNetwork', '/tag/getAll']);
     await eventually(() => expect(training.networkError).toBe(true));
-    routes.on('/tag/getAll', () => ok(backendTags));
+    page.routes.on('/tag/getAll', () => ok(backendTags));
     await tick(['/checkNetwork', '/tag/getAll']);
     await eventually(() => expect(training.networkError).toBe(false));
     expect(toasts().error).toEqual([]);
@@ -246,7 +232,7 @@ describe('the training poll', () => {
 
   it('under the configured filter no poll runs, although the project has training tags', async () => {
     const training = useTrainingStore();
-    routes.on('/tag/getAll', (request) =>
+    page.routes.on('/tag/getAll', (request) =>
       ok(request.query.get('filterType') === '1' ? [tag(2, '尊', 'unconfigured', { images: ['a.jpg'] })] : [tag(1, '鼎', 'training')]),
     );
     await training.loadTags(PATH, { filterType: 1 });
@@ -267,20 +253,20 @@ describe('the training poll', () => {
     const training = useTrainingStore();
     backendTags = [tag(1, '鼎', 'training')];
     await training.loadTags(PATH);
-    routes.on('/checkNetwork', () => delayed(200, ok()));
-    routes.clear();
+    page.routes.on('/checkNetwork', () => delayed(200, ok()));
+    page.routes.clear();
     await vi.advanceTimersByTimeAsync(TAG_POLL_INTERVAL_MS);
     await vi.advanceTimersByTimeAsync(TAG_POLL_INTERVAL_MS);
-    await until(() => routes.paths().length >= 2);
+    await until(() => page.routes.paths().length >= 2);
     await sleep(30);
-    expect(routes.paths()).toEqual(['/checkNetwork', '/tag/getAll']);
+    expect(page.routes.paths()).toEqual(['/checkNetwork', '/tag/getAll']);
   });
 
   it('stopPolling and reset end it; reset empties the store', async () => {
     const training = useTrainingStore();
     backendTags = [tag(1, '鼎', 'training')];
     counts = { all: 1, configured: 0, unconfigured: 1 };
-    routes.on('/tag/getModelType', () => ok({ modelType: 2, rModelName: 'm.zip' }));
+    page.routes.on('/tag/getModelType', () => ok({ modelType: 2, rModelName: 'm.zip' }));
     await training.loadTags(PATH);
     await training.loadModelType(PATH);
     training.reset();
@@ -317,7 +303,7 @@ describe('saveAndTrain', () => {
     const training = useTrainingStore();
     expect(await training.saveAndTrain(request)).toBe(false);
     expect(toasts().warning).toEqual([warning]);
-    expect(routes.paths()).toEqual([]);
+    expect(page.routes.paths()).toEqual([]);
     expect(training.saving).toBe(false);
   });
 
@@ -331,9 +317,9 @@ describe('saveAndTrain', () => {
       imagesChanged: true,
     });
     expect(ok_).toBe(true);
-    const [create] = routes.requestsTo('/tag/create');
+    const [create] = page.routes.requestsTo('/tag/create');
     expect(partsOf(create).find((part) => part.name === 'name')?.text).toBe(name.slice(0, 16));
-    expect(routes.paths()).toEqual(['/tag/create', '/tag/getAll', '/tag/getCount']);
+    expect(page.routes.paths()).toEqual(['/tag/create', '/tag/getAll', '/tag/getCount']);
     expect(toasts().success).toEqual(['已保存并提交训练']);
   });
 
@@ -343,10 +329,10 @@ describe('saveAndTrain', () => {
     project.pois = [{ id: '5', linkedTags: [{ id: '9', name: '旧' }], tagIds: ['9'] } as unknown as Poi];
     backendTags = [tag(9, '旧', 'trained')];
     await training.loadTags(PATH);
-    routes.clear();
+    page.routes.clear();
     expect(await training.saveAndTrain({ tagId: '9', name: '旧', images: [{ existing: existing('1', null) }], imagesChanged: false })).toBe(true);
-    expect(routes.paths()).toEqual(['/tag/updateName', '/tag/getAll', '/tag/getCount']);
-    expect(routes.requestsTo('/tag/updateName')[0].json).toEqual({ projectPath: PATH, tagId: 9, name: '旧' });
+    expect(page.routes.paths()).toEqual(['/tag/updateName', '/tag/getAll', '/tag/getCount']);
+    expect(page.routes.requestsTo('/tag/updateName')[0].json).toEqual({ projectPath: PATH, tagId: 9, name: '旧' });
     expect(await training.saveAndTrain({ tagId: '9', name: '新名', images: [{ existing: existing('1', null) }], imagesChanged: false })).toBe(true);
     expect(project.pois[0].linkedTags).toEqual([{ id: '9', name: '新名' }]);
     expect(toasts().success).toEqual(['已保存并提交训练', '已保存并提交训练']);
@@ -354,21 +340,21 @@ describe('saveAndTrain', () => {
 
   it('with changed images downloads every kept image in order and uploads them all', async () => {
     const training = useTrainingStore();
-    routes.on('/files/b.png', () => reply(200, new Uint8Array([1, 2, 3]), 'image/png'));
-    routes.on('/files/c', () => reply(200, new Uint8Array([4, 5])));
+    page.routes.on('/files/b.png', () => reply(200, new Uint8Array([1, 2, 3]), 'image/png'));
+    page.routes.on('/files/c', () => reply(200, new Uint8Array([4, 5])));
     const ok_ = await training.saveAndTrain({
       tagId: '9',
       name: '鼎',
       images: [
-        { existing: existing('1', `${server.origin}/files/b.png`, 'b.png') },
+        { existing: existing('1', `${page.server.origin}/files/b.png`, 'b.png') },
         { file: new File(['new'], 'new.jpg', { type: 'image/jpeg' }) },
-        { existing: existing('2', `${server.origin}/files/c`) },
+        { existing: existing('2', `${page.server.origin}/files/c`) },
       ],
       imagesChanged: true,
     });
     expect(ok_).toBe(true);
-    expect(routes.paths().slice(0, 3)).toEqual(['/files/b.png', '/files/c', '/tag/update']);
-    const files = partsOf(routes.requestsTo('/tag/update')[0]).filter((part) => part.filename !== undefined);
+    expect(page.routes.paths().slice(0, 3)).toEqual(['/files/b.png', '/files/c', '/tag/update']);
+    const files = partsOf(page.routes.requestsTo('/tag/update')[0]).filter((part) => part.filename !== undefined);
     expect(files.map((part) => [part.name, part.filename, part.contentType, [...part.bytes]])).toEqual([
       ['images', 'image-0.png', 'image/png', [1, 2, 3]],
       ['images', 'image-1.jpg', 'image/jpeg', [...new TextEncoder().encode('new')]],
@@ -384,18 +370,18 @@ describe('saveAndTrain', () => {
     const ok_ = await training.saveAndTrain({
       tagId: '9',
       name: '鼎',
-      images: [{ existing: existing('1', source && `${server.origin}${source}`) }],
+      images: [{ existing: existing('1', source && `${page.server.origin}${source}`) }],
       imagesChanged: true,
     });
     expect(ok_).toBe(false);
     expect(toasts().error).toEqual([message]);
-    expect(routes.paths().filter((path) => path.startsWith('/tag'))).toEqual([]);
+    expect(page.routes.paths().filter((path) => path.startsWith('/tag'))).toEqual([]);
     expect(training.saving).toBe(false);
   });
 
   it('shows the backend refusal, or the missing path, and reloads nothing', async () => {
     const training = useTrainingStore();
-    routes.on('/tag/create', () => refuse('标签名称已存在'));
+    page.routes.on('/tag/create', () => refuse('标签名称已存在'));
     const request = { tagId: null, name: '鼎', images: [{ file: new File(['a'], 'a.jpg') }], imagesChanged: true };
     expect(await training.saveAndTrain(request)).toBe(false);
     // The path of the last use is still known to the store.
@@ -404,7 +390,7 @@ describe('saveAndTrain', () => {
     setActivePinia(createPinia());
     expect(await useTrainingStore().saveAndTrain(request)).toBe(false);
     expect(toasts().error).toEqual(['标签名称已存在', '标签名称已存在', '项目路径未设置']);
-    expect(routes.paths()).toEqual(['/tag/create', '/tag/create']);
+    expect(page.routes.paths()).toEqual(['/tag/create', '/tag/create']);
   });
 
   it('keeps a saved name over the fetched one until a fetch reports it (B, A, B, C)', async () => {
@@ -427,11 +413,11 @@ describe('saveAndTrain', () => {
 
 describe('downloadTrainingImage', () => {
   it('takes the reply content type, else image/jpeg', async () => {
-    routes.on('/img/a', () => reply(200, new Uint8Array([7, 8, 9]), 'image/webp'));
-    routes.on('/img/b', () => reply(200, new Uint8Array([1])));
-    const a = await downloadTrainingImage(`${server.origin}/img/a`, 'a.webp');
+    page.routes.on('/img/a', () => reply(200, new Uint8Array([7, 8, 9]), 'image/webp'));
+    page.routes.on('/img/b', () => reply(200, new Uint8Array([1])));
+    const a = await downloadTrainingImage(`${page.server.origin}/img/a`, 'a.webp');
     expect([a.name, a.type, [...new Uint8Array(await a.arrayBuffer())]]).toEqual(['a.webp', 'image/webp', [7, 8, 9]]);
-    const b = await downloadTrainingImage(`${server.origin}/img/b`, 'b');
+    const b = await downloadTrainingImage(`${page.server.origin}/img/b`, 'b');
     expect(b.type).toBe('image/jpeg');
   });
 
@@ -439,8 +425,8 @@ describe('downloadTrainingImage', () => {
     ['a 500 reply', '/img/broken'],
     ['a refused connection', 'http://127.0.0.1:1/none.jpg'],
   ])('fails on %s with the fixed text', async (_label, url) => {
-    routes.on('/img/broken', () => reply(500, 'x', 'text/plain'));
-    const full = url.startsWith('/') ? `${server.origin}${url}` : url;
+    page.routes.on('/img/broken', () => reply(500, 'x', 'text/plain'));
+    const full = url.startsWith('/') ? `${page.server.origin}${url}` : url;
     await expect(downloadTrainingImage(full, 'x.jpg')).rejects.toThrow('无法读取原有训练图片，请重新选择素材后保存');
   });
 });
@@ -453,9 +439,9 @@ describe('removeTag', () => {
     backendTags = [tag(1, '鼎', 'training'), tag(2, '尊', 'trained')];
     await training.loadTags(PATH);
     counts = { all: 1, configured: 1, unconfigured: 0 };
-    routes.clear();
+    page.routes.clear();
     expect(await training.removeTag('1')).toBe(true);
-    expect(routes.paths()).toEqual(['/tag/deleteById', '/tag/getCount']);
+    expect(page.routes.paths()).toEqual(['/tag/deleteById', '/tag/getCount']);
     expect(training.tags.map((t) => t.id)).toEqual(['2']);
     expect(project.pois[0]).toMatchObject({ tagIds: [], linkedTags: [] });
     expect(training.statusCounts.all).toBe(1);
@@ -468,7 +454,7 @@ describe('removeTag', () => {
     const training = useTrainingStore();
     backendTags = [tag(1, '鼎', 'trained')];
     await training.loadTags(PATH);
-    routes.on('/tag/deleteById', () => refuse('标签已绑定'));
+    page.routes.on('/tag/deleteById', () => refuse('标签已绑定'));
     expect(await training.removeTag('1')).toBe(false);
     expect(toasts().error).toEqual(['标签已绑定']);
     expect(training.tags).toHaveLength(1);
@@ -482,7 +468,7 @@ describe('recognition mode', () => {
     [{ modelType: '2' }, RecognitionMode.A, null],
   ])('loadModelType reads %j', async (body, mode, name) => {
     const training = useTrainingStore();
-    routes.on('/tag/getModelType', () => ok(body));
+    page.routes.on('/tag/getModelType', () => ok(body));
     await training.loadModelType(PATH);
     expect([training.modelType, training.rModelName, training.isModeR]).toEqual([mode, name, mode === RecognitionMode.R]);
   });
@@ -490,7 +476,7 @@ describe('recognition mode', () => {
   it('loadModelType falls back to A on a failure and toasts; without any path it raises', async () => {
     const training = useTrainingStore();
     training.setRModelName('x');
-    routes.on('/tag/getModelType', () => refuse('读取失败'));
+    page.routes.on('/tag/getModelType', () => refuse('读取失败'));
     await training.loadModelType();
     expect([training.modelType, training.rModelName]).toEqual([RecognitionMode.A, null]);
     expect(toasts().error).toEqual(['读取失败']);
@@ -502,27 +488,27 @@ describe('recognition mode', () => {
   it('switching to the mode already set returns true without a request', async () => {
     const training = useTrainingStore();
     expect(await training.switchModelType(RecognitionMode.A)).toBe(true);
-    expect(routes.paths()).toEqual([]);
+    expect(page.routes.paths()).toEqual([]);
   });
 
   it('a switch reloads the project, then the tags with the current filter, then the mode', async () => {
     const training = useTrainingStore();
     await training.loadTags(PATH, { name: '鼎' });
-    routes.clear();
-    routes.on('/tag/getModelType', () => ok({ modelType: 2, rModelName: 'pkg' }));
+    page.routes.clear();
+    page.routes.on('/tag/getModelType', () => ok({ modelType: 2, rModelName: 'pkg' }));
     expect(await training.switchModelType(RecognitionMode.R)).toBe(true);
-    const paths = routes.paths();
+    const paths = page.routes.paths();
     expect(paths[0]).toBe('/tag/updateModelType');
     expect(new Set(paths.slice(1, 3))).toEqual(new Set(['/poi/getAll', '/contentList/getAll']));
     expect(paths.slice(3)).toEqual(['/tag/getAll', '/tag/getCount', '/tag/getModelType']);
-    expect(routes.requestsTo('/tag/updateModelType')[0].json).toEqual({ projectPath: PATH, modelType: 2 });
-    expect(routes.requestsTo('/tag/getAll')[0].query.get('name')).toBe('鼎');
+    expect(page.routes.requestsTo('/tag/updateModelType')[0].json).toEqual({ projectPath: PATH, modelType: 2 });
+    expect(page.routes.requestsTo('/tag/getAll')[0].query.get('name')).toBe('鼎');
     expect([training.modelType, training.rModelName, training.switchingMode]).toEqual([RecognitionMode.R, 'pkg', false]);
   });
 
   it('a refused switch toasts its message and keeps the mode', async () => {
     const training = useTrainingStore();
-    routes.on('/tag/updateModelType', () => refuse('模型未导入'));
+    page.routes.on('/tag/updateModelType', () => refuse('模型未导入'));
     expect(await training.switchModelType(RecognitionMode.R)).toBe(false);
     expect(toasts().error).toEqual(['模型未导入']);
     expect(training.modelType).toBe(RecognitionMode.A);
@@ -530,11 +516,11 @@ describe('recognition mode', () => {
 
   it('a failed project reload shows its toast first, keeps the new mode and reloads nothing else', async () => {
     const training = useTrainingStore();
-    routes.on('/poi/getAll', () => refuse('项目文件已损坏'));
+    page.routes.on('/poi/getAll', () => refuse('项目文件已损坏'));
     expect(await training.switchModelType(RecognitionMode.R)).toBe(false);
     expect(toasts().error).toEqual(['项目文件已损坏', '项目文件已损坏']);
     expect(training.modelType).toBe(RecognitionMode.R);
-    expect(routes.paths().filter((path) => path.startsWith('/tag/get'))).toEqual([]);
+    expect(page.routes.paths().filter((path) => path.startsWith('/tag/get'))).toEqual([]);
     expect(training.switchingMode).toBe(false);
   });
 });

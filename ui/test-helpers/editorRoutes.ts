@@ -1,7 +1,9 @@
 // A scripted editor backend for store tests: each route answers from a handler the test
 // sets, so that replies, refusals and delays can be chosen per request; every request is
 // recorded by the scripted server underneath.
-import type { RecordedRequest, ScriptedResponse, ScriptedServer } from './scriptedServer';
+import { afterAll, beforeAll } from 'vitest';
+import { createFakeBridge, installBridge, type FakeBridge } from './fakeBridge';
+import { startScriptedServer, type RecordedRequest, type ScriptedResponse, type ScriptedServer } from './scriptedServer';
 
 export interface RouteRequest {
   method: string;
@@ -95,4 +97,32 @@ export function useEditorRoutes(server: ScriptedServer): EditorRoutes {
       while (pending > 0) await new Promise((resolve) => setTimeout(resolve, 5));
     },
   };
+}
+
+export interface ScriptedEditorPage {
+  server: ScriptedServer;
+  routes: EditorRoutes;
+  bridge: FakeBridge;
+}
+
+/**
+ * For one test file: a scripted server with editor routes, started before its tests,
+ * and a fake bridge installed whose base URLs point at it. The members are there once
+ * the file's tests run.
+ */
+export function useScriptedEditorPage(): ScriptedEditorPage {
+  const page = {} as ScriptedEditorPage;
+  let removeBridge = () => {};
+  beforeAll(async () => {
+    page.server = await startScriptedServer();
+    page.routes = useEditorRoutes(page.server);
+    const origin = async () => page.server.origin;
+    page.bridge = createFakeBridge({ getApiBaseURL: origin, getResourceBaseURL: origin });
+    removeBridge = installBridge(page.bridge);
+  });
+  afterAll(async () => {
+    removeBridge();
+    await page.server.close();
+  });
+  return page;
 }
