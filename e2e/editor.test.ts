@@ -1,0 +1,57 @@
+// The editor page through the whole shell (the installed page in the Chromium adapter,
+// headless) and the real stand-in backend: opening a project, the page's frame, and the
+// way back to the welcome screen.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEditor, type EditorProject } from './helpers/editorHarness';
+import type { RunningShell } from './helpers/shellHarness';
+import { screenshot, welcomeLoaded } from './helpers/welcomeScreen';
+
+describe('editor page, end to end', () => {
+  let app: RunningShell;
+  let page: Page;
+  let project: EditorProject;
+
+  beforeAll(async () => {
+    ({ app, page, project } = await startEditor({ name: '编辑器展馆', halls: [2, 0, 3] }));
+  });
+
+  afterAll(async () => {
+    if (app) {
+      await app.quit();
+      app.dispose();
+    }
+  });
+
+  it('the harness made the halls and exhibits asked for', () => {
+    expect(project.name).toBe('编辑器展馆');
+    expect(project.halls.map((hall) => [hall.name, hall.pois.length])).toEqual([
+      ['展厅1', 2],
+      ['展厅2', 0],
+      ['展厅3', 3],
+    ]);
+  });
+
+  it('shows the project under its title strip and toolbar, with the shell’s version', async () => {
+    expect(await page.locator('.editor-name__button').innerText()).toBe('编辑器展馆');
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    const [titlebar, logo, toolbar, body] = await Promise.all(['.editor-titlebar', '.editor-titlebar .app-logo', '.editor-toolbar', '.editor-body'].map(box));
+    expect(titlebar.y).toBe(0);
+    expect(titlebar.height).toBe(56);
+    expect(logo.x).toBe(16);
+    expect(toolbar.y).toBe(56);
+    expect(toolbar.height).toBe(76);
+    expect(body.y).toBe(56 + 76);
+    expect(await page.locator('.editor-titlebar').getAttribute('class')).toContain('window-drag');
+    expect(await page.locator('.editor-toolbar').getAttribute('class')).toContain('window-no-drag');
+    expect(await page.locator('.editor-action').allInnerTexts()).toEqual(['导出项目工程', '打包验证文件', '打包部署文件']);
+    expect(await page.locator('.editor-version').innerText()).toMatch(/^V \d+\.\d+/);
+    await screenshot(page, 'editor-1-opened');
+  });
+
+  it('the back button returns to the welcome screen, which lists the project', async () => {
+    await page.locator('.editor-back').click();
+    await welcomeLoaded(page);
+    expect(await page.locator('.welcome-recent__name').allInnerTexts()).toContain('编辑器展馆');
+  });
+});

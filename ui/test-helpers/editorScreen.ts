@@ -1,0 +1,70 @@
+// Mounts the editor page under a router of its own (the welcome route is an empty stand-in)
+// with a fresh set of stores; the exhibit table and the resource sidebar are left out, so a
+// test sees only the requests the page itself makes.
+import { defineComponent, h } from 'vue';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import EditorPage from '../pages/EditorPage.vue';
+
+const WelcomeStandIn = defineComponent({ name: 'WelcomeStandIn', render: () => h('div', { class: 'welcome-stand-in' }) });
+
+export interface Navigation {
+  kind: 'push' | 'replace';
+  path: string;
+  query: Record<string, unknown>;
+}
+
+export interface MountedEditor {
+  wrapper: VueWrapper;
+  router: Router;
+  pinia: Pinia;
+  /** The current route: path and query. */
+  route(): { path: string; query: Record<string, unknown> };
+  /** Every navigation since the mount, in order. */
+  navigations: Navigation[];
+}
+
+/**
+ * Shows `location` (for example "/editor?path=…") in a new page. With `pinia`, the page
+ * shares stores with an earlier mount, as when the user comes back to the editor.
+ */
+export async function mountEditor(location: string, options: { pinia?: Pinia; attach?: boolean } = {}): Promise<MountedEditor> {
+  const pinia = options.pinia ?? createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/welcome', component: WelcomeStandIn },
+      { path: '/editor', component: EditorPage },
+    ],
+  });
+  const navigations: Navigation[] = [];
+  const record = (kind: Navigation['kind'], to: Parameters<Router['push']>[0]) => {
+    const target = router.resolve(to);
+    navigations.push({ kind, path: target.path, query: { ...target.query } });
+  };
+  const { push, replace } = router;
+  router.push = (to) => {
+    record('push', to);
+    return push(to);
+  };
+  router.replace = (to) => {
+    record('replace', to);
+    return replace(to);
+  };
+  await push(location);
+  await router.isReady();
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: { plugins: [router, pinia], stubs: { POITable: true, ResourceSidebar: true } },
+    attachTo: options.attach === false ? undefined : document.body,
+  });
+  await flushPromises();
+  return {
+    wrapper,
+    router,
+    pinia,
+    route: () => ({ path: router.currentRoute.value.path, query: { ...router.currentRoute.value.query } }),
+    navigations,
+  };
+}
