@@ -64,6 +64,8 @@ describe('checkNewProject', () => {
     ['展', 1, '展'],
     // cut to 16 code units after trimming
     ['  一二三四五六七八九十一二三四五六七八九十  ', 5, '一二三四五六七八九十一二三四五六'],
+    // an emoji across units 16 and 17 is left out whole, never halved
+    ['一二三四五六七八九十一二三四五😀', 5, '一二三四五六七八九十一二三四五'],
   ])('name %j and count %d are sent as %j', (name, poiCount, sent) => {
     expect(checkNewProject(name, poiCount)).toEqual({ ok: true, request: { name: sent, poiCount } });
   });

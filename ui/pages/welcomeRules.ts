@@ -3,6 +3,7 @@
 // dialog's input check, and the fixed texts the screen shows.
 import type { FileFilter } from '../../shell/desktopBridgeApi';
 import type { EditorRouteQuery } from '../router';
+import { cutName } from '../stores/nameCut';
 
 export const WELCOME_TEXTS = Object.freeze({
   recentsTitle: '最近项目',
@@ -37,7 +38,7 @@ export const DIALOG_TEXTS = Object.freeze({
 });
 
 /** Longest project name, in UTF-16 code units. */
-export const PROJECT_NAME_MAX_LENGTH = 16;
+export { NAME_MAX_LENGTH as PROJECT_NAME_MAX_LENGTH } from '../stores/nameCut';
 /** Bounds of the dialog's number input; a creation asks for at most MAX_CREATE_POI_COUNT. */
 export const POI_COUNT_INPUT_MIN = 1;
 export const POI_COUNT_INPUT_MAX = 99999;
@@ -77,5 +78,5 @@ export function checkNewProject(nameInput: string, count: unknown): NewProjectCh
   if (name === '') return { ok: false, warning: DIALOG_TEXTS.nameRequired };
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return { ok: false, warning: DIALOG_TEXTS.countTooSmall };
   if (count > MAX_CREATE_POI_COUNT) return { ok: false, warning: DIALOG_TEXTS.countTooLarge };
-  return { ok: true, request: { name: name.slice(0, PROJECT_NAME_MAX_LENGTH), poiCount: count } };
+  return { ok: true, request: { name: cutName(name), poiCount: count } };
 }

@@ -71,6 +71,14 @@ describe('exportProject', () => {
     expect(toasts().success).toEqual(['导出成功']);
   });
 
+  it('never sends half of an emoji that the 16-unit cut falls inside', async () => {
+    const project = useProjectStore();
+    await project.exportProject('/data/out', '一二三四五六七八九十一二三四五😀六');
+    const sent = page.routes.requestsTo('/moveProjectDirectory')[0].json?.projectTitle;
+    expect(sent).toBe('一二三四五六七八九十一二三四五');
+    expect(project.projectPath).toBe(`/data/out/${sent}`);
+  });
+
   it('a blank title raises "项目名称不能为空" before the path guard, with no toast and no request', async () => {
     const project = useProjectStore();
     project.projectPath = null;
@@ -127,6 +135,12 @@ describe('renameProject', () => {
     expect(project.projectName).toBe(expected);
     expect(page.bridge.upsertRecent).toHaveBeenCalledWith(expect.objectContaining({ id: PATH, name: expected, path: PATH }));
     expect(toasts().success).toEqual(['项目名称已保存']);
+  });
+
+  it('never sends half of an emoji that the 16-unit cut falls inside', async () => {
+    const project = useProjectStore();
+    await project.renameProject('甲乙丙丁戊己庚辛壬癸一二三四五🏛️');
+    expect(page.routes.requestsTo('/project/editName')[0].json?.newName).toBe('甲乙丙丁戊己庚辛壬癸一二三四五');
   });
 
   it.each([

@@ -4,8 +4,8 @@ import { editProjectName, moveProjectDirectory, rememberRecentProject } from '..
 import { failureText } from './project';
 import type { ProjectStoreContext } from './projectContext';
 import { normalizeName } from './projectNames';
+import { cutName } from './nameCut';
 
-export const PROJECT_NAME_MAX_LENGTH = 16;
 export const EMPTY_PROJECT_NAME = '项目名称不能为空';
 export const EMPTY_EXPORT_FOLDER = '导出目录不能为空';
 
@@ -28,7 +28,7 @@ export function createProjectExportOperations(ctx: ProjectStoreContext) {
 
   /** Moves the project into the folder under the title; gives the new project path. */
   async function exportProject(folder: string, title: string): Promise<string> {
-    const name = (title ?? '').trim().slice(0, PROJECT_NAME_MAX_LENGTH);
+    const name = cutName((title ?? '').trim());
     if (!name) throw new Error(EMPTY_PROJECT_NAME);
     const projectPath = ctx.requireProjectPath();
     const targetFolder = normalizeFolderPath(folder);
@@ -58,7 +58,7 @@ export function createProjectExportOperations(ctx: ProjectStoreContext) {
 
   async function renameProject(name: string): Promise<void> {
     const projectPath = ctx.requireProjectPath();
-    const newName = normalizeName(name).slice(0, PROJECT_NAME_MAX_LENGTH);
+    const newName = cutName(normalizeName(name));
     if (!newName) throw new Error(EMPTY_PROJECT_NAME);
     if (newName === ctx.projectName.value) return;
     ctx.saving.value = true;

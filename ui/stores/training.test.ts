@@ -307,9 +307,11 @@ describe('saveAndTrain', () => {
     expect(training.saving).toBe(false);
   });
 
-  it('creates a new tag with the name cut to 16 characters, reloads and toasts', async () => {
+  it.each([
+    ['to 16 characters', '一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六'],
+    ['without half of an emoji that the cut falls inside', '一二三四五六七八九十一二三四五🔔', '一二三四五六七八九十一二三四五'],
+  ])('creates a new tag with the name cut %s, reloads and toasts', async (_label, name, sent) => {
     const training = useTrainingStore();
-    const name = '一二三四五六七八九十一二三四五六七八九十';
     const ok_ = await training.saveAndTrain({
       tagId: null,
       name: `  ${name} `,
@@ -318,7 +320,7 @@ describe('saveAndTrain', () => {
     });
     expect(ok_).toBe(true);
     const [create] = page.routes.requestsTo('/tag/create');
-    expect(partsOf(create).find((part) => part.name === 'name')?.text).toBe(name.slice(0, 16));
+    expect(partsOf(create).find((part) => part.name === 'name')?.text).toBe(sent);
     expect(page.routes.paths()).toEqual(['/tag/create', '/tag/getAll', '/tag/getCount']);
     expect(toasts().success).toEqual(['已保存并提交训练']);
   });

@@ -17,10 +17,10 @@ import {
 import { RecognitionMode } from '../api/records';
 import type { RecognitionTag, TagFilter, TagSaveImage, TagSaveRequest, TagStatusCounts } from '../api/records';
 import { MISSING_PROJECT_PATH, failureText, useProjectStore } from './project';
+import { cutName } from './nameCut';
 
 export const TAG_POLL_INTERVAL_MS = 3000;
 export const DEFAULT_STATUS_COUNTS: Readonly<TagStatusCounts> = Object.freeze({ all: 0, configured: 0, unconfigured: 0 });
-export const TAG_NAME_MAX_LENGTH = 16;
 
 export const MISSING_IMAGE_SOURCE = '原有训练图片缺少可访问地址，请重新选择全部素材后再保存';
 export const UNREADABLE_IMAGE_SOURCE = '无法读取原有训练图片，请重新选择素材后保存';
@@ -231,7 +231,7 @@ export const useTrainingStore = defineStore('training', () => {
   }
 
   async function saveAndTrain(request: TagSaveRequest): Promise<boolean> {
-    const name = (request.name ?? '').trim().slice(0, TAG_NAME_MAX_LENGTH);
+    const name = cutName((request.name ?? '').trim());
     if (!name) {
       ElMessage.warning('请填写标签名称');
       return false;
