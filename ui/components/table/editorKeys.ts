@@ -1,0 +1,46 @@
+// Keys of the hall and exhibit name fields ("hall-<id>", "poi-<id>", the same texts as the rows'
+// keys) and the moves of the keyboard focus between them in the table's row order.
+import type { DisplayRow } from '../../stores/displayRows';
+import { hallRowKey, poiRowKey } from '../../stores/displayRows';
+import { findByAttribute } from './tableLayout';
+
+/** The attribute that carries a name field's key. */
+export const NAME_EDITOR_ATTRIBUTE = 'data-name-editor';
+
+export const hallEditorKey = hallRowKey;
+export const poiEditorKey = poiRowKey;
+
+/** The name-field keys of the rows, in row order; footer rows have none. */
+export function editorKeyList(rows: readonly DisplayRow[]): string[] {
+  const keys: string[] = [];
+  for (const row of rows) {
+    if (row.kind === 'hall') keys.push(hallEditorKey(row.hall.id));
+    else if (row.kind === 'poi') keys.push(poiEditorKey(row.poi.id));
+  }
+  return keys;
+}
+
+/** The name field after `key` in row order; null when `key` is not there or is the last one. */
+export function nextEditorKey(rows: readonly DisplayRow[], key: string): string | null {
+  const keys = editorKeyList(rows);
+  const index = keys.indexOf(key);
+  return index < 0 || index === keys.length - 1 ? null : keys[index + 1];
+}
+
+/** The name field of the first exhibit of the hall; null when the hall shows none. */
+export function firstExhibitEditorKey(rows: readonly DisplayRow[], hallId: string): string | null {
+  let inHall = false;
+  for (const row of rows) {
+    if (row.kind === 'hall') inHall = row.hall.id === hallId;
+    else if (row.kind === 'poi' && inHall) return poiEditorKey(row.poi.id);
+  }
+  return null;
+}
+
+/** Focuses the first name field of that key in the page and selects all its text. */
+export function focusNameEditor(key: string): void {
+  const field = findByAttribute<HTMLInputElement | HTMLTextAreaElement>(document, NAME_EDITOR_ATTRIBUTE, key);
+  if (!field) return;
+  field.focus();
+  field.select();
+}
