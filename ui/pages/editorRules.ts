@@ -2,7 +2,7 @@
 // project-name field saves, and the fixed texts the page shows.
 import type { LocationQuery } from 'vue-router';
 import { queryText } from '../router';
-import { PROJECT_NAME_MAX_LENGTH } from '../stores/projectExport';
+import { cutName, NAME_MAX_LENGTH as PROJECT_NAME_MAX_LENGTH } from '../stores/nameCut';
 
 export const EDITOR_TEXTS = Object.freeze({
   back: '返回欢迎页',
@@ -46,5 +46,5 @@ export function readEditorQuery(query: LocationQuery): EditorRouteRequest {
 
 /** The name a project-name edit saves: trimmed and cut to the name limit; empty means refused. */
 export function projectNameToSave(draft: string): string {
-  return (draft ?? '').trim().slice(0, PROJECT_NAME_MAX_LENGTH);
+  return cutName((draft ?? '').trim());
 }
