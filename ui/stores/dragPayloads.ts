@@ -54,7 +54,8 @@ function typesOf(data: MaybeDragData): string[] {
   return listOf(data?.types as ArrayLike<string> | null | undefined);
 }
 
-function hasType(data: MaybeDragData, type: string): boolean {
+/** Whether the drag's list of types holds the type. */
+export function hasDragType(data: MaybeDragData, type: string): boolean {
   return typesOf(data).includes(type);
 }
 
@@ -98,7 +99,7 @@ export function readTagDragPayload(data: MaybeDragData): TagDragPayload | null {
 }
 
 export function isTagDrag(data: MaybeDragData): boolean {
-  return hasType(data, TAG_DRAG_TYPE) || readTagDragPayload(data) !== null;
+  return hasDragType(data, TAG_DRAG_TYPE) || readTagDragPayload(data) !== null;
 }
 
 function extensionOf(name: string): string {
@@ -120,7 +121,7 @@ export function isAcceptedMediaFile(kind: MediaKind, name: string, mimeType: str
  * the payload cannot be read yet; such a drag counts as acceptable.
  */
 export function isLibraryMediaDrag(data: MaybeDragData, kind: MediaKind): boolean {
-  if (!hasType(data, MEDIA_DRAG_TYPE)) return false;
+  if (!hasDragType(data, MEDIA_DRAG_TYPE)) return false;
   const payload = readMediaDragPayload(data);
   return payload ? payload.type === kind : true;
 }
@@ -135,7 +136,7 @@ function itemsOf(data: MaybeDragData): DragItemLike[] {
 
 /** Files dragged in from the operating system that an image or video cell may take. */
 export function hasAcceptableOsFiles(data: MaybeDragData, kind: MediaKind): boolean {
-  if (!hasType(data, OS_FILES_TYPE)) return false;
+  if (!hasDragType(data, OS_FILES_TYPE)) return false;
   const prefix = kind === 'image' ? 'image/' : 'video/';
   const itemMatches = itemsOf(data).some(
     (item) => item.kind === 'file' && (item.type === '' || (item.type ?? '').startsWith(prefix)),
