@@ -8,7 +8,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { killBackend } from '../shell/backendService';
 import { getRecentsFilePath } from '../shell/recents';
+import { capture, captureImage, pngSize } from './helpers/capture';
 import { ensureFreshBuiltPage } from './helpers/freshPage';
+import { click } from './helpers/pointer';
 import { APP_PATH, startShell, type RunningShell } from './helpers/shellHarness';
 import {
   editorPushed,
@@ -17,7 +19,6 @@ import {
   listedProjects,
   navigationCount,
   recordNavigations,
-  screenshot,
   versionLine,
   welcomeLoaded,
 } from './helpers/welcomeScreen';
@@ -25,6 +26,8 @@ import {
 // A global of the browser page, used only inside page.evaluate callbacks.
 declare function getComputedStyle(element: object): { pointerEvents: string };
 declare const innerHeight: number;
+declare const innerWidth: number;
+declare const devicePixelRatio: number;
 
 describe('welcome screen, end to end', () => {
   let app: RunningShell;
@@ -57,7 +60,15 @@ describe('welcome screen, end to end', () => {
     firstVersionLine = await versionLine(page);
     expect(firstVersionLine).toMatch(/^V \d+\.\d+/);
     expect(await errorToasts(page)).toEqual([]);
-    await screenshot(page, 'welcome-1-empty');
+    await capture(page, 'welcome-1-empty');
+  });
+
+  it('shows the page at the shell’s zoom in a window of the design size, and a capture keeps that zoom', async () => {
+    const view = () => page.evaluate(() => ({ width: innerWidth, height: innerHeight, ratio: devicePixelRatio }));
+    // A display scale of 1: one page pixel covers 1.5 window pixels.
+    expect(await view()).toEqual({ width: 960, height: 683, ratio: 1.5 });
+    expect(pngSize(await captureImage(page))).toEqual({ width: 1440, height: 1024 });
+    expect(await view()).toEqual({ width: 960, height: 683, ratio: 1.5 });
   });
 
   it('lays the frame out for the window: panel widths, and the buttons stacked in a narrow main panel', async () => {
@@ -94,7 +105,7 @@ describe('welcome screen, end to end', () => {
   });
 
   it('creates 测试展馆 with 3 exhibits and opens the editor on it', async () => {
-    await page.locator('.welcome-action--create').click();
+    await click(page.locator('.welcome-action--create'));
     const dialog = page.locator('.create-project-dialog');
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.locator('.create-project-dialog__title').innerText()).toBe('创建新项目');
@@ -106,9 +117,9 @@ describe('welcome screen, end to end', () => {
     await nameInput.fill('测试展馆');
     await dialog.locator('.create-project-dialog__count input').fill('3');
     await dialog.locator('.create-project-dialog__count input').press('Tab');
-    await screenshot(page, 'welcome-2-create-dialog');
+    await capture(page, 'welcome-2-create-dialog');
     const before = await navigationCount(page);
-    await dialog.locator('.create-project-dialog__confirm').click();
+    await click(dialog.locator('.create-project-dialog__confirm'));
 
     const query = await editorPushed(page, before);
     expect(query).toEqual({ path: expect.any(String), name: '测试展馆' });
@@ -125,7 +136,7 @@ describe('welcome screen, end to end', () => {
     expect(await listedProjects(page)).toEqual([['测试展馆', projectPath]]);
     expect(await page.locator('.welcome-recents__empty').count()).toBe(0);
     expect(await page.locator('.create-project-dialog').isVisible()).toBe(false);
-    await screenshot(page, 'welcome-3-listed');
+    await capture(page, 'welcome-3-listed');
   });
 
   it('loading its project file through the file dialog opens the editor to import it', async () => {
@@ -133,7 +144,7 @@ describe('welcome screen, end to end', () => {
     const projectFile = join(projectPath, fileName);
     app.dialogs.answer(projectFile);
     const before = await navigationCount(page);
-    await page.locator('.welcome-action--load').click();
+    await click(page.locator('.welcome-action--load'));
     const query = await editorPushed(page, before);
     expect(query).toEqual({ path: projectFile, name: fileName.replace(/\.vmrp$/i, ''), import: '1' });
     expect(app.dialogs.calls).toHaveLength(1);
@@ -149,6 +160,6 @@ describe('welcome screen, end to end', () => {
     expect(await page.locator('.welcome-recents__empty').innerText()).toBe('暂无最近打开的项目');
     // The screen was entered afresh, so a version line can only have come from the shell.
     expect(await versionLine(page)).toBe(firstVersionLine);
-    await screenshot(page, 'welcome-4-backend-stopped');
+    await capture(page, 'welcome-4-backend-stopped');
   });
 });

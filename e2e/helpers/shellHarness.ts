@@ -2,13 +2,20 @@
 // installed application (built page files, the stand-in backend that
 // config/backend.config.json names), with its own per-user data folder and scripted
 // native dialogs. The page of its window is reachable for the test.
+//
+// The headless browser reports a screen of the design size by default, so the window
+// opens at 1440 × 1024 and, at the display scale of 1 such a browser has, the shell
+// zooms the page by 1.5 (960 × 683 page pixels), as on a user's screen. Tests that need
+// another window size ask for another screen.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { runShell, type Shell } from '../../shell/app';
 import { ensureFreshBuiltPage } from './freshPage';
+import { registerWindowZoom } from './pointer';
 import { getBackendState } from '../../shell/backendService';
+import { BASE_WINDOW_HEIGHT, BASE_WINDOW_WIDTH } from '../../shell/mainWindow';
 import { type CommandResult, type CommandRunner, runCommand } from '../../shell/platform/chromium/commandRunner';
 import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window';
@@ -48,7 +55,17 @@ export interface RunningShell {
   dispose(): void;
 }
 
-export async function startShell(options: { userDataPath?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningShell> {
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** The screen of the design size: the window opens at 1440 × 1024. */
+export const DESIGN_SCREEN: ScreenSize = { width: BASE_WINDOW_WIDTH, height: BASE_WINDOW_HEIGHT };
+
+export async function startShell(
+  options: { userDataPath?: string; env?: NodeJS.ProcessEnv; screen?: ScreenSize } = {},
+): Promise<RunningShell> {
   await ensureFreshBuiltPage(APP_PATH);
   const userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const dialogs = new ScriptedDialogs();
@@ -58,6 +75,7 @@ export async function startShell(options: { userDataPath?: string; env?: NodeJS.
     appPath: APP_PATH,
     packaged: true,
     headless: true,
+    headlessScreen: options.screen ?? DESIGN_SCREEN,
     userDataPath,
     runCommand: dialogs.run,
     exit,
@@ -73,6 +91,7 @@ export async function startShell(options: { userDataPath?: string; env?: NodeJS.
     if (!win) throw new Error('the shell has no window');
     await win.settled();
     const p = win.page!;
+    registerWindowZoom(p, () => win.zoomFactor);
     await p.waitForFunction(() => (globalThis as { desktopBridge?: unknown }).desktopBridge !== undefined);
     return p;
   };

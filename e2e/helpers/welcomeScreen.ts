@@ -1,16 +1,10 @@
-// Reading and driving the welcome screen of a running page, and keeping screenshots of
-// it as test artifacts (e2e/artifacts/, not committed).
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// Reading and driving the welcome screen of a running page.
 import type { Page } from 'playwright-core';
-
-export const ARTIFACTS_DIR = resolve(import.meta.dirname, '..', 'artifacts');
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const location: { hash: string };
 declare const document: {
   querySelector(selector: string): { getAttribute(name: string): string | null } | null;
-  getAnimations(): { playState: string }[];
 };
 
 /** Waits until the screen is shown and its list load has ended. */
@@ -108,14 +102,4 @@ export async function navigationCount(page: Page): Promise<number> {
 /** The texts of the error toasts on the page now. */
 export async function errorToasts(page: Page): Promise<string[]> {
   return page.locator('.el-message--error .el-message__content').allInnerTexts();
-}
-
-export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  // Dialogs and toasts fade in: capture once they stand still.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  const path = join(ARTIFACTS_DIR, `${name}.png`);
-  // The window's zoom is applied as a device scale: capture in device pixels, as the window shows it.
-  await page.screenshot({ path, scale: 'device' });
-  return path;
 }

@@ -54,6 +54,11 @@ describe('browser launch', () => {
     expect(args.includes('--no-sandbox')).toBe(sandboxOff);
   });
 
+  it('gives a headless browser the screen it is asked for, and no screen otherwise', () => {
+    expect(browserArgs({ startUrl: 'data:,', headlessScreen: { width: 1440, height: 1024 } })).toContain('--screen-info={1440x1024}');
+    expect(browserArgs({ startUrl: 'data:,' }).some((arg) => arg.startsWith('--screen-info'))).toBe(false);
+  });
+
   const fakeBrowser = (name: string) => {
     const path = join(dir, name);
     writeFileSync(path, '#!/bin/sh\n');

@@ -7,10 +7,12 @@ export interface LaunchArgOptions {
   bounds?: Rectangle;
   /** The user id of this process (`process.getuid?.()`); root needs the sandbox off. */
   uid?: number;
+  /** The screen a headless browser reports (it has no real one); ignored with a display. */
+  headlessScreen?: { width: number; height: number };
 }
 
 /** Flags that keep the browser quiet on machines with a closed network, and the app window. */
-export function browserArgs({ startUrl, bounds, uid }: LaunchArgOptions): string[] {
+export function browserArgs({ startUrl, bounds, uid, headlessScreen }: LaunchArgOptions): string[] {
   const args = [
     `--app=${startUrl}`,
     '--disable-background-networking',
@@ -26,5 +28,6 @@ export function browserArgs({ startUrl, bounds, uid }: LaunchArgOptions): string
     args.push(`--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`);
   }
   if (uid === 0) args.push('--no-sandbox');
+  if (headlessScreen) args.push(`--screen-info={${Math.round(headlessScreen.width)}x${Math.round(headlessScreen.height)}}`);
   return args;
 }

@@ -59,6 +59,8 @@ export interface ChromiumPlatformOptions {
   userDataPath?: string;
   /** Run the browser without a window (tests, machines without a display). */
   headless?: boolean;
+  /** Headless only: the size of the screen the browser reports (default 800 × 600). */
+  headlessScreen?: { width: number; height: number };
   /** The browser's executable (default: found through VELMORA_CHROMIUM or on PATH). */
   browserPath?: string;
   env?: NodeJS.ProcessEnv;
@@ -189,7 +191,11 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       viewport: null,
       chromiumSandbox: !root,
       ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-      args: browserArgs({ startUrl: START_URL, uid: process.getuid?.() }),
+      args: browserArgs({
+        startUrl: START_URL,
+        uid: process.getuid?.(),
+        headlessScreen: this.options.headless ? this.options.headlessScreen : undefined,
+      }),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

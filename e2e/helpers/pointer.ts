@@ -1,0 +1,108 @@
+// The pointer on a page that the shell zooms, in page pixels.
+//
+// The shell zooms the page through the DevTools protocol's device metrics, as its window
+// needs it. The browser does not carry that zoom over to the mouse events that Playwright
+// sends: they arrive in window pixels, so `locator.click()`, `hover()` and `page.mouse`
+// miss their target by the zoom factor on a zoomed page. These helpers take page pixels
+// (the coordinates of `boundingBox()` and of the page's own layout), turn them into window
+// pixels and wait, as Playwright does, until the target is the element under the point.
+// Keyboard input (`fill`, `press`, `pressSequentially`) needs no help.
+import type { Locator, Page } from 'playwright-core';
+
+const windowZooms = new WeakMap<Page, () => number>();
+
+/** Called by the harness for the page of each window it hands out. */
+export function registerWindowZoom(page: Page, zoom: () => number): void {
+  windowZooms.set(page, zoom);
+}
+
+/** Window pixels per page pixel (1 for a page the shell does not zoom). */
+export function zoomOf(page: Page): number {
+  return windowZooms.get(page)?.() ?? 1;
+}
+
+type Point = { x: number; y: number };
+type Button = 'left' | 'right' | 'middle';
+
+/** The mouse, in page pixels. */
+export function pointer(page: Page) {
+  const at = ({ x, y }: Point) => ({ x: x * zoomOf(page), y: y * zoomOf(page) });
+  return {
+    async move(point: Point, options: { steps?: number } = {}): Promise<void> {
+      const w = at(point);
+      await page.mouse.move(w.x, w.y, options);
+    },
+    async down(options: { button?: Button } = {}): Promise<void> {
+      await page.mouse.down(options);
+    },
+    async up(options: { button?: Button } = {}): Promise<void> {
+      await page.mouse.up(options);
+    },
+    async click(point: Point, options: { button?: Button; clickCount?: number } = {}): Promise<void> {
+      const w = at(point);
+      await page.mouse.click(w.x, w.y, options);
+    },
+  };
+}
+
+const TARGET_TIMEOUT_MS = 10_000;
+
+// Globals of the browser page, used only inside page.evaluate callbacks.
+declare const document: { elementFromPoint(x: number, y: number): object | null };
+declare function requestAnimationFrame(callback: () => void): void;
+interface PageElement {
+  contains(other: object | null): boolean;
+  getBoundingClientRect(): { x: number; y: number; width: number; height: number };
+}
+
+/**
+ * The point of the target (its centre, or `position` from its top-left corner) once the
+ * target is visible, scrolled into view and the element under that point (not covered by
+ * another, and not moving).
+ */
+export async function pointOf(target: Locator, position?: Point): Promise<Point> {
+  await target.waitFor({ state: 'visible', timeout: TARGET_TIMEOUT_MS });
+  await target.scrollIntoViewIfNeeded({ timeout: TARGET_TIMEOUT_MS });
+  const handle = await target.elementHandle({ timeout: TARGET_TIMEOUT_MS });
+  if (!handle) throw new Error(`no element for ${String(target)}`);
+  try {
+    const point = await handle.evaluate(
+      (element, { offset, timeoutMs }) =>
+        new Promise<Point | null>((resolve) => {
+          const el = element as unknown as PageElement;
+          const deadline = Date.now() + timeoutMs;
+          let last = '';
+          const look = () => {
+            const box = el.getBoundingClientRect();
+            const at = offset ? { x: box.x + offset.x, y: box.y + offset.y } : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+            const key = JSON.stringify(at);
+            const hit = document.elementFromPoint(at.x, at.y);
+            if (key === last && hit !== null && el.contains(hit)) resolve(at);
+            else if (Date.now() > deadline) resolve(null);
+            else {
+              last = key;
+              requestAnimationFrame(look);
+            }
+          };
+          look();
+        }),
+      { offset: position ?? null, timeoutMs: TARGET_TIMEOUT_MS },
+    );
+    if (!point) throw new Error(`${String(target)} did not come to rest as the element under its point`);
+    return point;
+  } finally {
+    await handle.dispose();
+  }
+}
+
+/** Clicks the target as a user would on the zoomed page. */
+export async function click(target: Locator, options: { position?: Point; button?: Button; clickCount?: number } = {}): Promise<void> {
+  const page = target.page();
+  await pointer(page).click(await pointOf(target, options.position), options);
+}
+
+/** Moves the mouse over the target. */
+export async function hover(target: Locator, options: { position?: Point } = {}): Promise<void> {
+  const page = target.page();
+  await pointer(page).move(await pointOf(target, options.position));
+}
