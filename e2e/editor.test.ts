@@ -3,9 +3,11 @@
 // way back to the welcome screen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capture } from './helpers/capture';
 import { startEditor, type EditorProject } from './helpers/editorHarness';
+import { click } from './helpers/pointer';
 import type { RunningShell } from './helpers/shellHarness';
-import { screenshot, welcomeLoaded } from './helpers/welcomeScreen';
+import { welcomeLoaded } from './helpers/welcomeScreen';
 
 describe('editor page, end to end', () => {
   let app: RunningShell;
@@ -46,11 +48,11 @@ describe('editor page, end to end', () => {
     expect(await page.locator('.editor-toolbar').getAttribute('class')).toContain('window-no-drag');
     expect(await page.locator('.editor-action').allInnerTexts()).toEqual(['导出项目工程', '打包验证文件', '打包部署文件']);
     expect(await page.locator('.editor-version').innerText()).toMatch(/^V \d+\.\d+/);
-    await screenshot(page, 'editor-1-opened');
+    await capture(page, 'editor-1-opened');
   });
 
   it('the back button returns to the welcome screen, which lists the project', async () => {
-    await page.locator('.editor-back').click();
+    await click(page.locator('.editor-back'));
     await welcomeLoaded(page);
     expect(await page.locator('.welcome-recent__name').allInnerTexts()).toContain('编辑器展馆');
   });
