@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { killBackend } from '../shell/backendService';
 import { getRecentsFilePath } from '../shell/recents';
 import { capture, captureImage, pngSize } from './helpers/capture';
+import { editorLoaded } from './helpers/editorHarness';
 import { ensureFreshBuiltPage } from './helpers/freshPage';
 import { click } from './helpers/pointer';
 import { APP_PATH, startShell, type RunningShell } from './helpers/shellHarness';
@@ -150,6 +151,8 @@ describe('welcome screen, end to end', () => {
     expect(app.dialogs.calls).toHaveLength(1);
     expect(app.dialogs.calls[0]).toContain('--file-selection');
     expect(app.dialogs.calls[0]!.join(' ')).toMatch(/Velmora Project \| \*\.vmrp/);
+    // The editor imports the file; its requests end before the next step stops the backend.
+    await editorLoaded(page);
   });
 
   it('with the backend stopped, says "加载最近项目失败" and shows the shell’s version', async () => {
