@@ -29,9 +29,9 @@ export interface RowActionItem {
 
 /** Most exhibits one insert of the menu sends. */
 export const MAX_MENU_INSERT_COUNT = 99;
-/** Limits of the menu's count inputs. */
-export const MENU_COUNT_INPUT_MIN = 1;
-export const MENU_COUNT_INPUT_MAX = 99999;
+/** Limits of the table's count inputs (row menu, hall footer, new content lists). */
+export const COUNT_INPUT_MIN = 1;
+export const COUNT_INPUT_MAX = 99999;
 
 /** The hall menu; its delete item only when the hall may be deleted. */
 export function hallMenuItems(canDelete: boolean): RowActionItem[] {
