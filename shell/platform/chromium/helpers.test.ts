@@ -31,12 +31,9 @@ describe('page files at the private origin', () => {
   });
 
   it('names content types and the URL of an entry document', () => {
-    expect([contentTypeOf('a.JS'), contentTypeOf('x.woff2'), contentTypeOf('assets/done.WAV'), contentTypeOf('noext')]).toEqual([
-      'text/javascript; charset=utf-8',
-      'font/woff2',
-      'audio/wav',
-      'application/octet-stream',
-    ]);
+    expect(
+      [contentTypeOf('a.JS'), contentTypeOf('x.woff2'), contentTypeOf('assets/done.WAV'), contentTypeOf('assets/complete-1a2b.mp3'), contentTypeOf('noext')],
+    ).toEqual(['text/javascript; charset=utf-8', 'font/woff2', 'audio/wav', 'audio/mpeg', 'application/octet-stream']);
     expect(pageUrlFor('/opt/velmora/dist/ui/index.html')).toEqual({ root: '/opt/velmora/dist/ui', url: `${APP_ORIGIN}/index.html` });
   });
 });

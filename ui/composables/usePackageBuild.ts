@@ -1,0 +1,148 @@
+// Building a validation or deploy package of the open project into a folder the user picks:
+// the backend builds it as a task, which is followed by polling until it is done or failed.
+// For the whole build the shell's packing flag is set, so that quitting asks first.
+import { ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import type { PackageKind } from '../api/records';
+import { getDesktopBridge } from '../api/bridge';
+import { fetchDeployPackageTasks, startDeployPackage } from '../api/project';
+import { failureText, useProjectStore } from '../stores/project';
+import { releaseMediaPlayback } from '../stores/playbackRelease';
+import { playCompletionSound } from './completionSound';
+
+/** The wait between two polls of a running package task. */
+export const PACK_POLL_INTERVAL_MS = 5000;
+
+export const PACKAGE_TEXTS = Object.freeze({
+  validationSaved: '验证包已保存',
+  deploySaved: '部署包已保存',
+  failed: '打包失败',
+  taskMissing: '未找到打包任务，请稍后重试',
+  desktopOnly: '仅桌面端支持打包',
+  pickFolderFailed: '选择目录失败',
+});
+
+/** A task as the backend lists it; fields may be missing or of another type. */
+export interface PackTaskReply {
+  id?: unknown;
+  progress?: unknown;
+  project_name?: unknown;
+  status?: unknown;
+  error_message?: unknown;
+}
+
+export const PACK_STATUS = { done: 1, failed: 2 } as const;
+
+export function packSavedText(pkgType: PackageKind): string {
+  return pkgType === 1 ? PACKAGE_TEXTS.validationSaved : PACKAGE_TEXTS.deploySaved;
+}
+
+/** The task of the given id (same value and type) in a task list reply, else its first task. */
+export function pickPackTask(tasks: unknown, taskId: unknown): PackTaskReply | undefined {
+  if (!Array.isArray(tasks) || tasks.length === 0) return undefined;
+  const own = tasks.find((task) => typeof task === 'object' && task !== null && (task as PackTaskReply).id === taskId);
+  const task: unknown = own ?? tasks[0];
+  return typeof task === 'object' && task !== null ? (task as PackTaskReply) : {};
+}
+
+/** The task's percent when it reports one. */
+export function taskProgress(task: PackTaskReply): number | undefined {
+  if (task.progress === undefined || task.progress === null || task.progress === '') return undefined;
+  const value = Number(task.progress);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** The task's project name when it reports a non-empty one. */
+export function taskProjectName(task: PackTaskReply): string | undefined {
+  return typeof task.project_name === 'string' && task.project_name !== '' ? task.project_name : undefined;
+}
+
+/** The failure message of a failed task. */
+export function taskFailureText(task: PackTaskReply): string {
+  return typeof task.error_message === 'string' && task.error_message !== '' ? task.error_message : PACKAGE_TEXTS.failed;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function usePackageBuild() {
+  const project = useProjectStore();
+
+  const packing = ref(false);
+  const packingKind = ref<PackageKind | null>(null);
+  const packProgress = ref(0);
+  const packProjectName = ref('');
+  let choosingFolder = false;
+
+  /** Follows one task until it is done; fails when it failed or the backend lists no task. */
+  async function waitForPackTask(taskId: unknown): Promise<PackTaskReply> {
+    for (;;) {
+      const task = pickPackTask(await fetchDeployPackageTasks(taskId), taskId);
+      if (!task) throw new Error(PACKAGE_TEXTS.taskMissing);
+      const progress = taskProgress(task);
+      if (progress !== undefined) packProgress.value = progress;
+      const name = taskProjectName(task);
+      if (name !== undefined) packProjectName.value = name;
+      if (task.status === PACK_STATUS.done) {
+        packProgress.value = Math.max(progress ?? 100, 100);
+        return task;
+      }
+      if (task.status === PACK_STATUS.failed) throw new Error(taskFailureText(task));
+      await sleep(PACK_POLL_INTERVAL_MS);
+    }
+  }
+
+  async function buildPackage(pkgType: PackageKind): Promise<void> {
+    const projectPath = project.projectPath;
+    if (!projectPath || packing.value || choosingFolder) return;
+    const bridge = getDesktopBridge();
+    if (!bridge || typeof bridge.selectDirectory !== 'function' || typeof bridge.showInFolder !== 'function') {
+      ElMessage.warning(PACKAGE_TEXTS.desktopOnly);
+      return;
+    }
+    // A second click while the folder is being chosen is ignored like one during the build.
+    choosingFolder = true;
+    let folder: string | null;
+    try {
+      await releaseMediaPlayback();
+      folder = await bridge.selectDirectory();
+    } catch (error) {
+      ElMessage.error(failureText(error, PACKAGE_TEXTS.pickFolderFailed));
+      return;
+    } finally {
+      choosingFolder = false;
+    }
+    if (!folder) return;
+    packing.value = true;
+    packingKind.value = pkgType;
+    packProgress.value = 0;
+    packProjectName.value = project.projectName;
+    const setPackingActive = typeof bridge.setPackingActive === 'function' ? (active: boolean) => bridge.setPackingActive(active) : null;
+    try {
+      await setPackingActive?.(true);
+      const taskId = await startDeployPackage(projectPath, pkgType, folder);
+      await waitForPackTask(taskId);
+      packing.value = false;
+      packingKind.value = null;
+      playCompletionSound();
+      await bridge.showInFolder(folder);
+      ElMessage.success(packSavedText(pkgType));
+    } catch (error) {
+      ElMessage.error(failureText(error, PACKAGE_TEXTS.failed));
+    } finally {
+      packing.value = false;
+      packingKind.value = null;
+      packProgress.value = 0;
+      try {
+        await setPackingActive?.(false);
+      } catch {
+        // The shell clears the flag again when the editor is left.
+      }
+    }
+  }
+
+  return { packing, packingKind, packProgress, packProjectName, buildPackage, waitForPackTask };
+}
+
+export type PackageBuild = ReturnType<typeof usePackageBuild>;
