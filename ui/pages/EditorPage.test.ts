@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ok, refuse, useScriptedEditorPage } from '../test-helpers/editorRoutes';
 import { ElMessage, toastTexts } from '../test-helpers/elementPlusMock';
-import { mountEditor, type MountedEditor } from '../test-helpers/editorScreen';
+import { editorSettled, mountEditor, type MountedEditor } from '../test-helpers/editorScreen';
 import { useProjectStore } from '../stores/project';
 import { useTrainingStore } from '../stores/training';
 
@@ -33,12 +33,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** Waits until the project store has no load running and the page has moved on from it. */
-async function settled() {
-  await vi.waitFor(() => expect(useProjectStore().loading).toBe(false));
-  await page.routes.idle();
-  await flushPromises();
-}
+const settled = () => editorSettled(page.routes);
 
 async function open(location: string, options?: Parameters<typeof mountEditor>[1]) {
   editor = await mountEditor(location, options);

@@ -48,3 +48,9 @@ export function readEditorQuery(query: LocationQuery): EditorRouteRequest {
 export function projectNameToSave(draft: string): string {
   return cutName((draft ?? '').trim());
 }
+
+/** Enter that confirms a text field: not while an input method is composing a character. */
+export function isConfirmKey(event: Event | KeyboardEvent): boolean {
+  const key = event as KeyboardEvent;
+  return key.key === 'Enter' && !key.isComposing && key.keyCode !== 229;
+}

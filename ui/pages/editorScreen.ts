@@ -1,13 +1,23 @@
-// State and actions of the editor page: loading the project its route names, the version
-// label, and what happens when the page is left. The page component only lays this out.
-import { onMounted, onUnmounted, ref, watch } from 'vue';
+// State and actions of the editor page: loading the project its route names, renaming and
+// exporting it, building its packages, the version label, and what happens when the page
+// is left. The page component only lays this out.
+import { nextTick, onMounted, onUnmounted, ref, watch } from 'vue';
 import type { Router } from 'vue-router';
+import { ElMessage } from 'element-plus';
 import { formatVersionLabel } from '../api/app';
 import { getDesktopBridge } from '../api/bridge';
+import { usePackageBuild } from '../composables/usePackageBuild';
 import { EDITOR_ROUTE, replaceEditor, replaceWelcome, pushWelcome } from '../router';
-import { useProjectStore } from '../stores/project';
+import { failureText, useProjectStore } from '../stores/project';
+import { releaseMediaPlayback } from '../stores/playbackRelease';
 import { useTrainingStore } from '../stores/training';
-import { readEditorQuery } from './editorRules';
+import { EDITOR_TEXTS, projectNameToSave, readEditorQuery } from './editorRules';
+
+/** What the page needs of the project-name field: the kit's input or a plain one. */
+export interface NameInputHandle {
+  focus(): void;
+  select(): void;
+}
 
 /** The watched path while another screen is taking the editor's place. */
 const NOT_SHOWN = Symbol('editor not shown');
@@ -19,8 +29,20 @@ export interface EditorScreenOptions {
 export function useEditorScreen({ router }: EditorScreenOptions) {
   const project = useProjectStore();
   const training = useTrainingStore();
+  const packageBuild = usePackageBuild();
 
   const versionLabel = ref('');
+
+  const isEditingName = ref(false);
+  const nameDraft = ref('');
+  const isRenaming = ref(false);
+  const nameInputRef = ref<NameInputHandle | null>(null);
+
+  const exportDialogVisible = ref(false);
+  const exportFolder = ref('');
+  const exportName = ref('');
+  /** An export's name was confirmed and it has not ended yet (its first part waits before the store is saving). */
+  const exportConfirming = ref(false);
 
   let active = true;
   // Each run of the route watch; only the latest one may still move the page elsewhere.
@@ -85,10 +107,111 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
     return pushWelcome(router);
   }
 
+  // ------------------------------------------------------------ project name
+
+  async function startNameEdit(): Promise<void> {
+    if (isRenaming.value) return;
+    nameDraft.value = project.projectName;
+    isEditingName.value = true;
+    await nextTick();
+    nameInputRef.value?.focus();
+    nameInputRef.value?.select();
+  }
+
+  /** Saves the edited name; the loss of focus that follows an Enter finds the edit closed and saves nothing. */
+  async function saveName(): Promise<void> {
+    if (!isEditingName.value || isRenaming.value) return;
+    const name = projectNameToSave(nameDraft.value);
+    if (name === '') {
+      nameDraft.value = project.projectName;
+      isEditingName.value = false;
+      ElMessage.warning(EDITOR_TEXTS.emptyProjectName);
+      return;
+    }
+    isRenaming.value = true;
+    isEditingName.value = false;
+    try {
+      await project.renameProject(name);
+    } catch {
+      // The store has shown its toast; the field shows the stored name again.
+      nameDraft.value = project.projectName;
+    } finally {
+      isRenaming.value = false;
+    }
+  }
+
+  // ------------------------------------------------------------ export
+
+  async function startExport(): Promise<void> {
+    if (project.saving) return;
+    const bridge = getDesktopBridge();
+    if (!bridge) {
+      ElMessage.warning(EDITOR_TEXTS.desktopOnlyExport);
+      return;
+    }
+    await releaseMediaPlayback();
+    let folder: string | null;
+    try {
+      folder = await bridge.selectDirectory();
+    } catch (error) {
+      ElMessage.error(failureText(error, EDITOR_TEXTS.pickFolderFailed));
+      return;
+    }
+    if (!folder) return;
+    exportFolder.value = folder;
+    exportName.value = project.projectName;
+    exportDialogVisible.value = true;
+  }
+
+  async function confirmExport(): Promise<void> {
+    if (project.saving || exportConfirming.value) return;
+    const title = exportName.value.trim();
+    if (title === '') {
+      ElMessage.warning(EDITOR_TEXTS.emptyExportName);
+      return;
+    }
+    exportConfirming.value = true;
+    try {
+      await releaseMediaPlayback();
+      // Closed meanwhile: the export ends without a request.
+      if (!exportDialogVisible.value) return;
+      training.stopPolling();
+      let newPath: string;
+      try {
+        newPath = await project.exportProject(exportFolder.value, title);
+      } catch {
+        // The store has shown its toast; the dialog stays open for another try.
+        return;
+      }
+      exportDialogVisible.value = false;
+      if (active && newPath !== currentQuery().path) await replaceEditor(router, { path: newPath });
+    } finally {
+      exportConfirming.value = false;
+    }
+  }
+
+  function cancelExport(): void {
+    exportDialogVisible.value = false;
+  }
+
   return {
     project,
     versionLabel,
     goBack,
+    isEditingName,
+    nameDraft,
+    isRenaming,
+    nameInputRef,
+    startNameEdit,
+    saveName,
+    exportDialogVisible,
+    exportFolder,
+    exportName,
+    exportConfirming,
+    startExport,
+    confirmExport,
+    cancelExport,
+    ...packageBuild,
   };
 }
 

@@ -5,7 +5,10 @@ import { defineComponent, h } from 'vue';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { expect, vi } from 'vitest';
 import EditorPage from '../pages/EditorPage.vue';
+import { useProjectStore } from '../stores/project';
+import type { EditorRoutes } from './editorRoutes';
 
 const WelcomeStandIn = defineComponent({ name: 'WelcomeStandIn', render: () => h('div', { class: 'welcome-stand-in' }) });
 
@@ -67,4 +70,17 @@ export async function mountEditor(location: string, options: { pinia?: Pinia; at
     route: () => ({ path: router.currentRoute.value.path, query: { ...router.currentRoute.value.query } }),
     navigations,
   };
+}
+
+/**
+ * Waits until the project store runs no load, export or rename, every request that reached
+ * the server is answered, and the page has moved on.
+ */
+export async function editorSettled(routes: EditorRoutes): Promise<void> {
+  await vi.waitFor(() => {
+    const store = useProjectStore();
+    expect([store.loading, store.saving]).toEqual([false, false]);
+  });
+  await routes.idle();
+  await flushPromises();
 }
