@@ -2,7 +2,7 @@
 // adapter, headless), the real stand-in backend and scripted native dialogs: an empty
 // welcome screen, a project created, listed, loaded from its project file, and the
 // screen with the backend stopped. Each state of the screen is kept as a screenshot.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +20,9 @@ import {
   listedProjects,
   navigationCount,
   recordNavigations,
+  recordToasts,
+  toastCount,
+  toastsSince,
   versionLine,
   welcomeLoaded,
 } from './helpers/welcomeScreen';
@@ -43,6 +46,7 @@ describe('welcome screen, end to end', () => {
     page = await app.page();
     await welcomeLoaded(page);
     await recordNavigations(page);
+    await recordToasts(page);
   });
 
   afterAll(async () => {
@@ -105,6 +109,28 @@ describe('welcome screen, end to end', () => {
     }
   });
 
+  it('refuses a typed count of 0, -1, 2.5 or an empty field with "展品数量至少为 1", keeping what was typed', async () => {
+    await click(page.locator('.welcome-action--create'));
+    const dialog = page.locator('.create-project-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.create-project-dialog__name input').fill('测试展馆');
+    const count = dialog.locator('.create-project-dialog__count input');
+    const before = await navigationCount(page);
+    for (const typed of ['0', '-1', '2.5', '']) {
+      await count.fill(typed);
+      await count.press('Tab');
+      const toasts = await toastCount(page);
+      await click(dialog.locator('.create-project-dialog__confirm'));
+      expect(await toastsSince(page, toasts)).toEqual([{ kind: 'warning', text: '展品数量至少为 1' }]);
+      expect(await count.inputValue()).toBe(typed);
+    }
+    await capture(page, 'welcome-2-count-refused');
+    await click(dialog.locator('.create-project-dialog__cancel'));
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await navigationCount(page)).toBe(before);
+    expect(existsSync(join(app.userDataPath, 'backend-data', 'projects')) ? readdirSync(join(app.userDataPath, 'backend-data', 'projects')) : []).toEqual([]);
+  });
+
   it('creates 测试展馆 with 3 exhibits and opens the editor on it', async () => {
     await click(page.locator('.welcome-action--create'));
     const dialog = page.locator('.create-project-dialog');
@@ -118,7 +144,7 @@ describe('welcome screen, end to end', () => {
     await nameInput.fill('测试展馆');
     await dialog.locator('.create-project-dialog__count input').fill('3');
     await dialog.locator('.create-project-dialog__count input').press('Tab');
-    await capture(page, 'welcome-2-create-dialog');
+    await capture(page, 'welcome-3-create-dialog');
     const before = await navigationCount(page);
     await click(dialog.locator('.create-project-dialog__confirm'));
 
@@ -137,7 +163,7 @@ describe('welcome screen, end to end', () => {
     expect(await listedProjects(page)).toEqual([['测试展馆', projectPath]]);
     expect(await page.locator('.welcome-recents__empty').count()).toBe(0);
     expect(await page.locator('.create-project-dialog').isVisible()).toBe(false);
-    await capture(page, 'welcome-3-listed');
+    await capture(page, 'welcome-4-listed');
   });
 
   it('loading its project file through the file dialog opens the editor to import it', async () => {
@@ -163,6 +189,6 @@ describe('welcome screen, end to end', () => {
     expect(await page.locator('.welcome-recents__empty').innerText()).toBe('暂无最近打开的项目');
     // The screen was entered afresh, so a version line can only have come from the shell.
     expect(await versionLine(page)).toBe(firstVersionLine);
-    await capture(page, 'welcome-4-backend-stopped');
+    await capture(page, 'welcome-5-backend-stopped');
   });
 });

@@ -103,3 +103,45 @@ export async function navigationCount(page: Page): Promise<number> {
 export async function errorToasts(page: Page): Promise<string[]> {
   return page.locator('.el-message--error .el-message__content').allInnerTexts();
 }
+
+interface ToastLog {
+  __toasts?: { kind: string; text: string }[];
+}
+declare class MutationObserver {
+  constructor(callback: (records: { addedNodes: ArrayLike<unknown> }[]) => void);
+  observe(target: object, options: { childList: boolean; subtree: boolean }): void;
+}
+interface ToastElement {
+  matches?(selector: string): boolean;
+  className: string;
+  querySelector(selector: string): { textContent: string | null } | null;
+}
+
+/** Records every toast the page shows from now on, so a test sees each one even after it fades. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as ToastLog & { document: { body: object } };
+    if (w.__toasts) return;
+    const log: { kind: string; text: string }[] = [];
+    w.__toasts = log;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes) as ToastElement[]) {
+          if (!node.matches?.('.el-message')) continue;
+          const kind = /el-message--(\w+)/.exec(node.className)?.[1] ?? 'info';
+          log.push({ kind, text: node.querySelector('.el-message__content')?.textContent ?? '' });
+        }
+    }).observe(w.document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The toasts recorded after the first `since`, waiting until there is at least one. */
+export async function toastsSince(page: Page, since: number): Promise<{ kind: string; text: string }[]> {
+  await page.waitForFunction((from) => ((globalThis as unknown as ToastLog).__toasts ?? []).length > from, since);
+  return page.evaluate((from) => ((globalThis as unknown as ToastLog).__toasts ?? []).slice(from), since);
+}
+
+/** How many toasts have been recorded so far. */
+export async function toastCount(page: Page): Promise<number> {
+  return page.evaluate(() => ((globalThis as unknown as ToastLog).__toasts ?? []).length);
+}

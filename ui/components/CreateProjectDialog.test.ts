@@ -2,7 +2,7 @@
 // the input check on submit, Enter in the name field, and the reset on every opening.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ElDialog, ElInputNumber } from 'element-plus';
+import { ElDialog } from 'element-plus';
 import CreateProjectDialog from './CreateProjectDialog.vue';
 import { ElMessage, toastTexts } from '../test-helpers/elementPlusMock';
 
@@ -53,8 +53,7 @@ describe('CreateProjectDialog layout', () => {
     expect(nameInput().element.value).toBe('');
     expect(countInput().element.value).toBe('1');
     expect(box.querySelectorAll('.el-input-number__decrease, .el-input-number__increase')).toHaveLength(2);
-    const number = wrapper.findComponent(ElInputNumber);
-    expect([number.props('min'), number.props('max')]).toEqual([1, 99999]);
+    expect([countInput().attributes('min'), countInput().attributes('max')]).toEqual(['1', '99999']);
     expect(confirmButton().text()).toBe('确认创建');
     expect(cancelButton().text()).toBe('取消');
   });
@@ -92,6 +91,8 @@ describe('CreateProjectDialog submit', () => {
   it.each<[string, string, string]>([
     ['a name of spaces only', '   ', '请输入项目名称'],
     ['an empty count', '', '展品数量至少为 1'],
+    ['a count of 0', '0', '展品数量至少为 1'],
+    ['a count of -1', '-1', '展品数量至少为 1'],
     ['a count of 2.5', '2.5', '展品数量至少为 1'],
     ['a count of 100', '100', '展品数量不能超过 99'],
   ])('%s (%j) gives only the warning %j and keeps the dialog open', async (what, text, warning) => {
@@ -105,6 +106,8 @@ describe('CreateProjectDialog submit', () => {
     expect(toastTexts().warning).toEqual([warning]);
     expect(wrapper.emitted('submit')).toBeUndefined();
     expect(wrapper.emitted('update:visible')).toBeUndefined();
+    // The field still shows what was typed.
+    if (!what.startsWith('a name')) expect(countInput().element.value).toBe(text);
   });
 
   it('an empty name with a count the rules also refuse shows only "请输入项目名称"', async () => {
@@ -124,15 +127,34 @@ describe('CreateProjectDialog submit', () => {
     expect(wrapper.emitted('submit')).toEqual([[{ name: '一二三四五六七八九十一二三四五六', poiCount: 99 }]]);
   });
 
+  async function pressStep(which: 'increase' | 'decrease') {
+    await wrapper.findComponent(ElDialog).find(`.el-input-number__${which}`).trigger('mousedown');
+    document.dispatchEvent(new MouseEvent('mouseup'));
+    await flushPromises();
+  }
+  const stepDisabled = (which: 'increase' | 'decrease') =>
+    wrapper.findComponent(ElDialog).find(`.el-input-number__${which}`).classes('is-disabled');
+
   it('the step buttons change the count', async () => {
     await open();
     await nameInput().setValue('展馆');
-    const increase = wrapper.findComponent(ElDialog).find('.el-input-number__increase');
-    await increase.trigger('mousedown');
-    document.dispatchEvent(new MouseEvent('mouseup'));
-    await flushPromises();
+    await pressStep('increase');
     await confirmButton().trigger('click');
     expect(wrapper.emitted('submit')).toEqual([[{ name: '展馆', poiCount: 2 }]]);
+  });
+
+  it('the step buttons stay within 1 to 99999, and step a typed 0 back into them', async () => {
+    await open();
+    expect(stepDisabled('decrease')).toBe(true);
+    await pressStep('decrease');
+    expect(countInput().element.value).toBe('1');
+    await typeCount('99999');
+    expect(stepDisabled('increase')).toBe(true);
+    await pressStep('increase');
+    expect(countInput().element.value).toBe('99999');
+    await typeCount('0');
+    await pressStep('increase');
+    expect(countInput().element.value).toBe('1');
   });
 
   it('Enter in the name field submits, and does nothing while loading', async () => {
