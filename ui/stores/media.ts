@@ -10,6 +10,7 @@ import type { MediaItem, MediaKind } from '../api/records';
 import { failureText, useProjectStore } from './project';
 
 export const MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE = '仅桌面端支持导入媒体';
+export const MEDIA_IMPORT_FAILED_MESSAGE = '导入媒体失败';
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov', 'avi', 'mkv', 'm4v']);
 
@@ -74,7 +75,7 @@ export const useMediaStore = defineStore('media', () => {
       files.value = await fetchAllMedia(projectPath);
       return pickNewMediaItems(before, files.value);
     } catch (error) {
-      ElMessage.error(failureText(error, '导入媒体失败'));
+      ElMessage.error(failureText(error, MEDIA_IMPORT_FAILED_MESSAGE));
       return [];
     } finally {
       importing.value = false;
