@@ -352,12 +352,12 @@ describe('cards as drag sources', () => {
 });
 
 const imageViewer = () => document.querySelector<HTMLElement>('.el-image-viewer__wrapper');
-const videoDialog = () => document.querySelector<HTMLElement>('.media-video-dialog');
+const videoDialog = () => document.querySelector<HTMLElement>('.video-preview-dialog');
 const videoDialogShown = () => {
   const dialog = videoDialog();
   return dialog !== null && dialog.closest<HTMLElement>('.el-overlay')?.style.display !== 'none';
 };
-const videoElement = () => document.querySelector<HTMLVideoElement>('.media-video-dialog video');
+const videoElement = () => document.querySelector<HTMLVideoElement>('.video-preview-dialog video');
 
 /** Picture-in-picture as the browser offers it: entering and leaving fire on the element. */
 function pictureInPicture() {

@@ -26,7 +26,12 @@ import {
 /** The class of the deletion's confirmation box, for its styles and for finding it. */
 export const MEDIA_DELETE_CONFIRM_CLASS = 'media-delete-confirm';
 
-export function useMediaLibrary() {
+export interface MediaLibraryOptions {
+  /** The video element of the preview dialog; none while the dialog holds no video. */
+  videoElement: () => HTMLVideoElement | null | undefined;
+}
+
+export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
   const media = useMediaStore();
   const project = useProjectStore();
   const editorUi = useEditorUiStore();
@@ -43,7 +48,6 @@ export function useMediaLibrary() {
   const videoTitle = ref('');
   const pictureInPicture = ref(false);
   const releasing = ref(false);
-  const videoElement = ref<HTMLVideoElement | null>(null);
 
   const visibleItems = computed(() => visibleMediaItems(media.files, activeTab.value, searchText.value));
   const counts = computed(() => mediaCounts(media.files));
@@ -158,7 +162,7 @@ export function useMediaLibrary() {
     releasing.value = true;
     pictureInPicture.value = false;
     try {
-      await releaseVideoElement(videoElement.value);
+      await releaseVideoElement(videoElement());
     } finally {
       videoPreviewVisible.value = false;
       videoUrl.value = '';
@@ -231,7 +235,6 @@ export function useMediaLibrary() {
     videoTitle,
     pictureInPicture,
     releasing,
-    videoElement,
     visibleItems,
     counts,
     busy,

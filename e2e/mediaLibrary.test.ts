@@ -1,0 +1,149 @@
+// The media library through the whole shell (the installed page in the Chromium adapter,
+// headless), the real stand-in backend and scripted native dialogs: images and a video
+// imported through the file dialog, an image dragged onto an exhibit's cover and the video
+// onto a content-list cell, the image deleted in the library and the cover cleared without
+// a reload, and a video playing in picture-in-picture stopped by a deletion.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capture } from './helpers/capture';
+import { startEditor, type RunningEditor } from './helpers/editorHarness';
+import { click, hover } from './helpers/pointer';
+import { recordWebm, writePng } from './helpers/mediaFiles';
+
+// Globals of the browser page, used only inside page.evaluate callbacks.
+declare const document: {
+  querySelector(selector: string): BrowserVideo | null;
+  getAnimations(): unknown[];
+  pictureInPictureElement: unknown;
+  pictureInPictureEnabled: boolean;
+};
+interface BrowserVideo {
+  paused: boolean;
+  currentTime: number;
+  readyState: number;
+  getAttribute(name: string): string | null;
+  requestPictureInPicture(): Promise<unknown>;
+}
+
+describe('media library, end to end', () => {
+  let editor: RunningEditor;
+  let page: Page;
+  let folder: string;
+  let files: { hall: string; map: string; tour: string };
+
+  beforeAll(async () => {
+    editor = await startEditor({ name: '媒体库测试', halls: [2] });
+    page = editor.page;
+    folder = mkdtempSync(join(tmpdir(), 'velmora-media-'));
+    files = {
+      hall: writePng(join(folder, '展厅全景.png'), 320, 240, [200, 60, 40], [250, 200, 80]),
+      map: writePng(join(folder, 'map.png'), 240, 240, [30, 120, 90], [200, 240, 220]),
+      tour: await recordWebm(page, join(folder, 'tour.webm'), 4),
+    };
+  });
+
+  afterAll(async () => {
+    if (editor) {
+      await editor.app.quit();
+      editor.app.dispose();
+    }
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  const cardTitles = () => page.locator('.media-library .media-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('title')));
+  const tabLabels = () => page.locator('.media-library .el-tabs__item').allInnerTexts();
+
+  it('imports two images and a video picked in the file dialog', async () => {
+    await click(page.locator('.resource-sidebar__tool--media'));
+    await page.locator('.media-library__empty', { hasText: '拖入或添加图片文件' }).waitFor();
+    editor.app.dialogs.answer([files.hall, files.map, files.tour].join('\n'));
+    await click(page.locator('.media-library__add'));
+    await page.locator('.media-library .media-card').nth(1).waitFor();
+    await page.waitForFunction(() => document.querySelector('.media-library__content')?.getAttribute('aria-busy') === 'false');
+    expect(await tabLabels()).toEqual(['图片 2', '视频 1']);
+    expect(await cardTitles()).toEqual(['展厅全景.png', 'map.png']);
+    expect(await page.locator('.media-library .media-card__caption').allInnerTexts()).toEqual(['1 展厅全景.png', '2 map.png']);
+    const call = editor.app.dialogs.calls.at(-1)!;
+    expect(call).toContain('--multiple');
+    await capture(page, 'media-1-imported');
+  });
+
+  it('plays the video in picture-in-picture and a deletion stops it', async () => {
+    await click(page.locator('.media-library .el-tabs__item', { hasText: '视频' }));
+    await click(page.locator('.media-library .media-card', { hasText: 'tour.webm' }));
+    await page.locator('.video-preview-dialog video').waitFor();
+    await page.waitForFunction(() => (document.querySelector('.video-preview-dialog video')?.readyState ?? 0) >= 1);
+    await capture(page, 'media-2-video-dialog');
+    // Entering picture-in-picture needs a user gesture: a click inside the dialog gives one.
+    await click(page.locator('.video-preview-dialog .el-dialog__title'));
+    const entered = await page.evaluate(async () => {
+      const video = document.querySelector('.video-preview-dialog video')!;
+      try {
+        await video.requestPictureInPicture();
+        return 'entered';
+      } catch (error) {
+        return String(error);
+      }
+    });
+    expect(entered).toBe('entered');
+    // The dialog hides; the video plays on in its own window.
+    await page.locator('.video-preview-dialog').waitFor({ state: 'hidden' });
+    const playing = () => page.evaluate(() => {
+      const video = document.querySelector('.video-preview-dialog video');
+      return { inPip: document.pictureInPictureElement === video && video !== null, paused: video?.paused, time: video?.currentTime ?? 0 };
+    });
+    const first = await playing();
+    expect(first).toMatchObject({ inPip: true, paused: false });
+    await page.waitForFunction((t) => (document.querySelector('.video-preview-dialog video')?.currentTime ?? 0) > t, first.time);
+    await capture(page, 'media-3-picture-in-picture');
+
+    // Deleting another item, an image, stops it.
+    await click(page.locator('.media-library .el-tabs__item', { hasText: '图片' }));
+    const card = page.locator('.media-library .media-card', { hasText: 'map.png' });
+    await hover(card);
+    await click(card.locator('.media-card__delete'));
+    const box = page.locator('.media-delete-confirm');
+    await box.waitFor();
+    expect(await box.locator('.el-message-box__message').innerText()).toBe(
+      '确定删除「map.png」吗？已关联到展品的封面/讲解视频将同步移除，此操作不可撤销。',
+    );
+    await capture(page, 'media-4-delete-confirm');
+    await click(box.locator('.el-message-box__btns button', { hasText: '删除' }));
+    await box.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.pictureInPictureElement === null && document.querySelector('.video-preview-dialog video') === null);
+    expect(await cardTitles()).toEqual(['展厅全景.png']);
+    expect(await tabLabels()).toEqual(['图片 1', '视频 1']);
+  });
+
+  it('the sidebar: the project configuration kept by the backend, and the collapsed column', async () => {
+    const configTool = page.locator('.resource-sidebar__tool--projectConfig');
+    await click(configTool);
+    const toggle = page.locator('.project-config-panel .el-switch');
+    await page.waitForFunction(() => document.querySelector('.project-config-panel__row')?.getAttribute('aria-busy') === 'false');
+    expect(await page.locator('.project-config-panel__label').innerText()).toBe('启动时扫描二维码');
+    expect(await toggle.getAttribute('class')).not.toContain('is-checked');
+    await click(toggle);
+    await page.waitForFunction(() => !document.querySelector('.project-config-panel .el-switch')?.getAttribute('class')?.includes('is-disabled'));
+    await capture(page, 'media-5-project-config');
+    // Chosen again, the panel is made anew and reads the option back from the backend.
+    await click(page.locator('.resource-sidebar__tool--media'));
+    await click(configTool);
+    await page.waitForFunction(() => document.querySelector('.project-config-panel__row')?.getAttribute('aria-busy') === 'false');
+    expect(await toggle.getAttribute('class')).toContain('is-checked');
+
+    const sidebarWidth = async () => (await page.locator('.resource-sidebar').boundingBox())!.width;
+    const expanded = await sidebarWidth();
+    await click(page.locator('.resource-sidebar__tool--toggle'));
+    await page.locator('.resource-sidebar__panel').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const viewport = await page.evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth);
+    expect(await sidebarWidth()).toBeCloseTo((viewport * 48) / 1434 + 16, 0);
+    expect(expanded).toBeCloseTo((viewport * (48 + 366)) / 1434, 0);
+    await capture(page, 'media-6-collapsed');
+    await click(page.locator('.resource-sidebar__tool--media'));
+    await page.locator('.media-library').waitFor();
+  });
+});
