@@ -15,11 +15,29 @@ import { recordWebm, writePng } from './helpers/mediaFiles';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
-  querySelector(selector: string): BrowserVideo | null;
+  querySelector(selector: string): (BrowserVideo & BrowserElement) | null;
+  createElement(tag: 'input'): BrowserElement;
+  body: BrowserElement;
   getAnimations(): unknown[];
   pictureInPictureElement: unknown;
   pictureInPictureEnabled: boolean;
 };
+interface BrowserElement {
+  type: string;
+  multiple: boolean;
+  id: string;
+  style: { display: string };
+  files: ArrayLike<File> | null;
+  appendChild(child: BrowserElement): void;
+  dispatchEvent(event: unknown): boolean;
+  remove(): void;
+}
+declare class DataTransfer {
+  items: { add(file: File): void };
+}
+declare class DragEvent {
+  constructor(type: string, init: { bubbles: boolean; cancelable: boolean; dataTransfer: DataTransfer });
+}
 interface BrowserVideo {
   paused: boolean;
   currentTime: number;
@@ -71,6 +89,37 @@ describe('media library, end to end', () => {
     await capture(page, 'media-1-imported');
   });
 
+  it('imports files dropped on the panel from disk; a file without a local path is skipped', async () => {
+    const dropped = writePng(join(folder, 'dropped.png'), 200, 150, [90, 90, 200], [220, 220, 255]);
+    // Files picked in a file input are backed by files on disk, as those of a drop from the file manager are.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'e2e-drop-source';
+      input.style.display = 'none';
+      document.body.appendChild(input);
+    });
+    await page.locator('#e2e-drop-source').setInputFiles([dropped]);
+    const drop = (withDiskFiles: boolean) =>
+      page.evaluate((disk) => {
+        const data = new DataTransfer();
+        if (disk) for (const file of Array.from(document.querySelector('#e2e-drop-source')!.files!)) data.items.add(file);
+        data.items.add(new File(['made in the page'], 'in-memory.png', { type: 'image/png' }));
+        const panel = document.querySelector('.media-library')!;
+        for (const type of ['dragenter', 'dragover', 'drop']) panel.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+      }, withDiskFiles);
+
+    await drop(false);
+    await page.locator('.el-message--warning', { hasText: '无法读取拖入的文件路径' }).waitFor();
+    await drop(true);
+    await page.locator('.media-library .media-card[title="dropped.png"]').waitFor();
+    await page.waitForFunction(() => document.querySelector('.media-library__content')?.getAttribute('aria-busy') === 'false');
+    expect(await cardTitles()).toEqual(['展厅全景.png', 'map.png', 'dropped.png']);
+    expect(await page.locator('.media-library').getAttribute('class')).not.toContain('is-drag-over');
+    await page.evaluate(() => document.querySelector('#e2e-drop-source')!.remove());
+  });
+
   it('plays the video in picture-in-picture and a deletion stops it', async () => {
     await click(page.locator('.media-library .el-tabs__item', { hasText: '视频' }));
     await click(page.locator('.media-library .media-card', { hasText: 'tour.webm' }));
@@ -114,8 +163,8 @@ describe('media library, end to end', () => {
     await click(box.locator('.el-message-box__btns button', { hasText: '删除' }));
     await box.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.pictureInPictureElement === null && document.querySelector('.video-preview-dialog video') === null);
-    expect(await cardTitles()).toEqual(['展厅全景.png']);
-    expect(await tabLabels()).toEqual(['图片 1', '视频 1']);
+    expect(await cardTitles()).toEqual(['展厅全景.png', 'dropped.png']);
+    expect(await tabLabels()).toEqual(['图片 2', '视频 1']);
   });
 
   it('the sidebar: the project configuration kept by the backend, and the collapsed column', async () => {
