@@ -265,6 +265,30 @@ describe('exporting the project', () => {
     expect(exportDialogShown()).toBe(false);
   });
 
+  it('Enter pressed again while a confirmed export is under way sends one request', async () => {
+    await openExportDialog();
+    enter(exportInput());
+    await flushPromises();
+    enter(exportInput());
+    inBody('.export-dialog__confirm')!.click();
+    await vi.waitFor(() => expect(exportDialogShown()).toBe(false), { timeout: 3000 });
+    await settled();
+    expect(page.routes.requestsTo('/moveProjectDirectory')).toHaveLength(1);
+  });
+
+  it('a dialog closed while playback is being released ends the export without a request', async () => {
+    await openExportDialog();
+    enter(exportInput());
+    await flushPromises();
+    expect(inBody<HTMLButtonElement>('.export-dialog__confirm')!.disabled).toBe(true);
+    inBody('.export-dialog__cancel')!.click();
+    // The confirmation has ended once its button can be used again.
+    await vi.waitFor(() => expect(inBody<HTMLButtonElement>('.export-dialog__confirm')!.disabled).toBe(false));
+    await settled();
+    expect(page.routes.paths()).toEqual([]);
+    expect(exportDialogShown()).toBe(false);
+  });
+
   it('a cancelled folder dialog changes nothing', async () => {
     page.bridge.selectDirectory.mockResolvedValue(null);
     await exportButton().trigger('click');
