@@ -8,8 +8,9 @@
 // backend's HTTP API with one hall per entry of `halls` ("展厅1", "展厅2", …) holding that
 // many exhibits, opens the editor on it as the welcome screen does, and waits until the
 // project is loaded. The pieces are exported on their own too: `createProject` for a
-// further project in a running shell, `openEditor` to show one, `editorLoaded` to wait after
-// something that reloads it, and `backendCall` for any other backend request.
+// further project in a running shell, `giveCovers` for exhibits with cover pictures,
+// `openEditor` to show one, `editorLoaded` to wait after something that reloads it,
+// `readProject` and `backendCall` for any other backend request.
 import type { Page } from 'playwright-core';
 import { startShell, type RunningShell } from './shellHarness';
 
@@ -18,6 +19,13 @@ declare const location: { hash: string };
 declare const document: { querySelector(selector: string): { getAttribute(name: string): string | null; textContent: string | null } | null };
 declare const desktopBridge: { getApiBaseURL(): Promise<string> };
 declare function fetch(url: string, init?: object): Promise<{ status: number; text(): Promise<string> }>;
+declare function atob(data: string): string;
+declare class FormData {
+  append(name: string, value: unknown, fileName?: string): void;
+}
+declare class Blob {
+  constructor(parts: unknown[], options?: { type?: string });
+}
 
 export interface ProjectLayout {
   /** The project's name (at most 16 characters, as the page allows). */
@@ -105,6 +113,37 @@ export async function createProject(page: Page, { name, halls = [3] }: ProjectLa
     }
   }
   return { path: projectPath, name: created.name, halls: await readProject(page, projectPath) };
+}
+
+/** A 1 × 1 PNG picture. */
+const TINY_PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/**
+ * Gives the first `count` exhibits of the project (in hall order) a small cover picture,
+ * imported into its media library ("封面<n>.png"). Every cover is one more file that a
+ * package holds.
+ */
+export async function giveCovers(page: Page, project: EditorProject, count: number): Promise<void> {
+  const pois = project.halls.flatMap((hall) => hall.pois).slice(0, count);
+  if (pois.length < count) throw new Error(`the project has only ${pois.length} exhibits`);
+  await page.evaluate(
+    async ({ projectPath, poiIds, png }) => {
+      const base = await desktopBridge.getApiBaseURL();
+      const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+      for (const [index, poiId] of poiIds.entries()) {
+        const form = new FormData();
+        form.append('projectPath', projectPath);
+        form.append('type', '0');
+        form.append('poiId', String(poiId));
+        form.append('poiContentType', '0');
+        form.append('mediaFile', new Blob([bytes], { type: 'image/png' }), `封面${index + 1}.png`);
+        const reply = await fetch(`${base}/media/upload`, { method: 'POST', body: form });
+        const body = JSON.parse(await reply.text()) as { code?: number; message?: string };
+        if (body.code !== 0) throw new Error(`cover of exhibit ${poiId}: ${body.message ?? reply.status}`);
+      }
+    },
+    { projectPath: project.path, poiIds: pois.map((poi) => poi.id), png: TINY_PNG_BASE64 },
+  );
 }
 
 /** Waits until the editor shows the project at `projectPath` (any, when absent) loaded. */

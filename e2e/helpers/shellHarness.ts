@@ -22,9 +22,17 @@ import type { ChromiumWindow } from '../../shell/platform/chromium/window';
 
 export const APP_PATH = resolve(import.meta.dirname, '..', '..');
 
-/** Answers zenity the way a user would: each call takes the next scripted answer. */
+/** The desktop's opener commands, which would otherwise start a file manager. */
+const OPENER_COMMANDS = new Set(['xdg-open', 'gio', 'gdbus']);
+
+/**
+ * Answers zenity the way a user would: each call takes the next scripted answer. The
+ * desktop's opener is answered too: every folder or file it is asked to show is recorded
+ * in `opened` (its last argument) and reported as shown.
+ */
 export class ScriptedDialogs {
   readonly calls: string[][] = [];
+  readonly opened: string[] = [];
   private readonly answers: CommandResult[] = [];
   answer(stdout: string, code = 0): void {
     this.answers.push({ code, stdout: stdout.endsWith('\n') || stdout === '' ? stdout : `${stdout}\n`, stderr: '' });
@@ -33,6 +41,10 @@ export class ScriptedDialogs {
     this.answers.push({ code: 1, stdout: '', stderr: '' });
   }
   readonly run: CommandRunner = async (command, args) => {
+    if (OPENER_COMMANDS.has(command)) {
+      this.opened.push(args.filter((arg) => arg !== '').at(-1) ?? '');
+      return { code: 0, stdout: '', stderr: '' };
+    }
     if (command !== 'zenity') return runCommand(command, args);
     this.calls.push(args);
     return this.answers.shift() ?? { code: 1, stdout: '', stderr: '' };
