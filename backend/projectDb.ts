@@ -58,6 +58,11 @@ CREATE TABLE IF NOT EXISTS tag_images (
   position INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pois_by_hall ON pois(hall_id, pos);
+CREATE INDEX IF NOT EXISTS halls_by_pos ON halls(pos, id);
+CREATE INDEX IF NOT EXISTS halls_by_name ON halls(name);
+CREATE INDEX IF NOT EXISTS pois_by_name ON pois(name);
+CREATE INDEX IF NOT EXISTS content_lists_by_name ON content_lists(name);
+CREATE INDEX IF NOT EXISTS tags_by_name ON tags(name);
 CREATE INDEX IF NOT EXISTS poi_media_by_media ON poi_media(media_id);
 CREATE INDEX IF NOT EXISTS tag_images_by_tag ON tag_images(tag_id, position);
 `;
@@ -106,10 +111,21 @@ export function ensureSchema(db: Db): void {
 }
 
 export function getMeta(db: Db, key: string): string | null {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string | null } | undefined;
+  const row = prepared(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string | null } | undefined;
   return row?.value ?? null;
 }
 
 export function setMeta(db: Db, key: string, value: string | null): void {
-  db.prepare('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  prepared(db, 'INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for `sql`, compiled once per open database and kept with it. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement;
 }

@@ -6,7 +6,8 @@ import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 
 import { AppState, type KnownProject } from './appState';
 import { badRequest, conflict, notFound } from './envelope';
 import { type Db, ensureSchema, getMeta, initProjectDb, isEmptyDb, isProjectDb, openDb, setMeta } from './projectDb';
-import { DEFAULT_NAMES, makeUniqueName } from './names';
+import { DEFAULT_NAMES } from './names';
+import { SORT_GAP } from './structure';
 
 export const PROJECT_FILE_EXT = '.vmrp';
 
@@ -274,17 +275,18 @@ function moveFolder(from: string, to: string): void {
   rmSync(from, { recursive: true, force: true });
 }
 
-/** One hall holding `poiCount` exhibits and one content list, as a new project has. */
+/**
+ * One hall holding `poiCount` exhibits and one content list, as a new project has.
+ * The exhibits are "未命名展品", "未命名展品2", … "未命名展品<n>" (the default name made
+ * unique in turn), written by one statement.
+ */
 export function createDefaultContent(db: Db, poiCount: number): void {
   db.transaction(() => {
-    const hall = db.prepare('INSERT INTO halls(name, pos) VALUES (?, 1)').run(DEFAULT_NAMES.hall);
-    const insertPoi = db.prepare('INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, ?)');
-    const taken = new Set<string>();
-    for (let i = 1; i <= poiCount; i += 1) {
-      const name = makeUniqueName(DEFAULT_NAMES.poi, taken);
-      taken.add(name);
-      insertPoi.run(hall.lastInsertRowid, name, i);
-    }
+    const hall = db.prepare('INSERT INTO halls(name, pos) VALUES (?, ?)').run(DEFAULT_NAMES.hall, SORT_GAP);
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 WHERE @count >= 1 UNION ALL SELECT i + 1 FROM n WHERE i < @count)
+       INSERT INTO pois(hall_id, name, pos) SELECT @hall, CASE WHEN i = 1 THEN @name ELSE @name || i END, i * @gap FROM n`,
+    ).run({ count: poiCount, hall: hall.lastInsertRowid, name: DEFAULT_NAMES.poi, gap: SORT_GAP });
     db.prepare('INSERT INTO content_lists(name) VALUES (?)').run(DEFAULT_NAMES.contentList);
   })();
 }

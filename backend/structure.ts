@@ -1,10 +1,26 @@
-// Reading and writing a project's halls and exhibits in placement order; every
-// structural change reads the layout, changes it with the rules of layout.ts and
-// writes the positions back, all inside the caller's transaction.
+// Reading and writing a project's halls and exhibits in placement order.
+//
+// The database keeps the halls in the order of a sort key (`halls.pos`) and each
+// hall's exhibits in the order of theirs (`pois.pos`, within `hall_id`). The keys
+// leave room between neighbours, so placing one record writes that record alone;
+// only when two neighbours have no room left between them is one hall (or the hall
+// list) numbered afresh, in a single statement. Wire positions are running numbers
+// (halls 1..n, exhibits 1..m over the whole project, hall by hall) and are worked
+// out when the project is read. Ties between equal keys fall back to the id, so a
+// project written with running numbers as keys reads the same.
+//
+// Every structural change runs through `editLayout`: the layout (halls in order,
+// each with its exhibit ids in order) is kept in memory with the open database, the
+// change works out the new layout with the rules of layout.ts and writes only what
+// moved, all in one transaction.
 import type { Db } from './projectDb';
+import { prepared } from './projectDb';
 import type { Layout } from './layout';
 import { notFound, conflict } from './envelope';
-import { normalizeName } from './fields';
+import { makeUniqueName } from './names';
+
+/** Room left between the sort keys of neighbours when they are numbered afresh. */
+export const SORT_GAP = 65536;
 
 export interface HallRow {
   id: number;
@@ -18,59 +34,181 @@ export interface PoiRow {
   pos: number;
 }
 
+/** The halls in their order, each with its running position (1-based). */
 export function readHalls(db: Db): HallRow[] {
-  return db.prepare('SELECT id, name, pos FROM halls ORDER BY pos, id').all() as HallRow[];
+  const rows = prepared(db, 'SELECT id, name FROM halls ORDER BY pos, id').all() as { id: number; name: string }[];
+  return rows.map((h, index) => ({ id: h.id, name: h.name, pos: index + 1 }));
 }
 
-export function readPois(db: Db): PoiRow[] {
-  return db
-    .prepare('SELECT p.id, p.hall_id, p.name, p.pos FROM pois p JOIN halls h ON h.id = p.hall_id ORDER BY h.pos, h.id, p.pos, p.id')
-    .all() as PoiRow[];
+/** The exhibits hall by hall in their order, each with its running number (1-based). */
+export function readPois(db: Db, halls: HallRow[] = readHalls(db)): PoiRow[] {
+  const byHall = new Map<number, PoiRow[]>(halls.map((h) => [h.id, []]));
+  const rows = prepared(db, 'SELECT id, hall_id, name FROM pois ORDER BY hall_id, pos, id').all() as PoiRow[];
+  for (const row of rows) byHall.get(row.hall_id)?.push(row);
+  const ordered: PoiRow[] = [];
+  for (const hall of halls) for (const row of byHall.get(hall.id)!) ordered.push({ ...row, pos: ordered.length + 1 });
+  return ordered;
 }
 
 export function readLayout(db: Db): Layout {
-  const layout: Layout = readHalls(db).map((h) => ({ id: h.id, pois: [] }));
+  const halls = readHalls(db);
+  const layout: Layout = halls.map((h) => ({ id: h.id, pois: [] }));
   const byId = new Map(layout.map((h) => [h.id, h]));
-  for (const poi of readPois(db)) byId.get(poi.hall_id)?.pois.push(poi.id);
+  for (const poi of readPois(db, halls)) byId.get(poi.hall_id)!.pois.push(poi.id);
   return layout;
 }
 
-/** Stores hall positions 1..n and exhibit running numbers 1..m as the layout gives them. */
-export function writeLayout(db: Db, layout: Layout): void {
-  const hallStmt = db.prepare('UPDATE halls SET pos = ? WHERE id = ? AND pos IS NOT ?');
-  const poiStmt = db.prepare('UPDATE pois SET hall_id = ?, pos = ? WHERE id = ? AND (hall_id IS NOT ? OR pos IS NOT ?)');
-  let running = 0;
-  layout.forEach((hall, index) => {
-    hallStmt.run(index + 1, hall.id, index + 1);
-    for (const poiId of hall.pois) {
-      running += 1;
-      poiStmt.run(hall.id, running, poiId, hall.id, running);
-    }
-  });
+// ---- the layout kept with the open database ---------------------------------------
+
+interface KeptLayout {
+  layout: Layout;
+  /** `PRAGMA data_version` when it was read: another connection's commit changes it. */
+  version: number;
+}
+const kept = new WeakMap<Db, KeptLayout>();
+
+const dataVersion = (db: Db) => prepared(db, 'SELECT data_version FROM pragma_data_version').pluck().get() as number;
+
+/** The project's layout: the one kept from the last change, else read afresh. */
+export function currentLayout(db: Db): Layout {
+  const version = dataVersion(db);
+  const known = kept.get(db);
+  if (known && known.version === version) return known.layout;
+  const layout = readLayout(db);
+  kept.set(db, { layout, version });
+  return layout;
 }
 
-export function requireHall(db: Db, hallId: number): HallRow {
-  const hall = db.prepare('SELECT id, name, pos FROM halls WHERE id = ?').get(hallId) as HallRow | undefined;
+/**
+ * Runs one structural change in a transaction: `change` gets the layout before it,
+ * writes what moves and gives the layout after it, which is kept for the next change.
+ * A change that fails leaves nothing kept, so the next one reads the project afresh.
+ */
+export function editLayout<T>(db: Db, change: (layout: Layout) => { layout: Layout; result: T }): T {
+  try {
+    const { layout, result } = db.transaction(() => change(currentLayout(db)))();
+    kept.set(db, { layout, version: dataVersion(db) });
+    return result;
+  } catch (err) {
+    kept.delete(db);
+    throw err;
+  }
+}
+
+// ---- sort keys ----------------------------------------------------------------------
+
+/** A key strictly between two neighbours' keys (either may be absent), or null when they leave no room. */
+export function keyBetween(before: number | undefined, after: number | undefined): number | null {
+  if (before === undefined && after === undefined) return SORT_GAP;
+  if (after === undefined) return before! + SORT_GAP;
+  if (before === undefined) return after - SORT_GAP;
+  return after - before >= 2 ? before + Math.floor((after - before) / 2) : null;
+}
+
+type KeyedTable = 'halls' | 'pois';
+
+function keysOf(db: Db, table: KeyedTable, ids: (number | undefined)[]): Map<number, number> {
+  const [a = null, b = null] = ids;
+  const rows = prepared(db, `SELECT id, pos FROM ${table} WHERE id IN (?, ?)`).all(a, b) as { id: number; pos: number }[];
+  return new Map(rows.map((r) => [r.id, r.pos]));
+}
+
+/**
+ * The sort key for the record at `index` of `order` (ids in their order after the
+ * change; the record itself may be a placeholder not written yet). When its
+ * neighbours leave no room, every record of `order` is numbered afresh; exhibits
+ * numbered so also take `hallId`.
+ */
+function keyAt(db: Db, table: KeyedTable, order: number[], index: number, hallId?: number): number {
+  const before = order[index - 1];
+  const after = order[index + 1];
+  const keys = keysOf(db, table, [before, after]);
+  const key = keyBetween(before === undefined ? undefined : keys.get(before), after === undefined ? undefined : keys.get(after));
+  if (key !== null) return key;
+  const json = JSON.stringify(order);
+  if (table === 'pois') {
+    prepared(db, 'UPDATE pois SET hall_id = ?, pos = (j.key + 1) * ? FROM json_each(?) AS j WHERE pois.id = j.value').run(hallId, SORT_GAP, json);
+  } else {
+    prepared(db, 'UPDATE halls SET pos = (j.key + 1) * ? FROM json_each(?) AS j WHERE halls.id = j.value').run(SORT_GAP, json);
+  }
+  return (index + 1) * SORT_GAP;
+}
+
+/** Sort key for exhibit `poiId` (or a placeholder) where `layout` puts it in hall `hallId`. */
+export function poiKeyIn(db: Db, layout: Layout, hallId: number, poiId: number): number {
+  const order = layout.find((h) => h.id === hallId)?.pois ?? [];
+  return keyAt(db, 'pois', order, order.indexOf(poiId), hallId);
+}
+
+/** Sort key for hall `hallId` (or a placeholder) where `layout` puts it. */
+export function hallKeyIn(db: Db, layout: Layout, hallId: number): number {
+  const order = layout.map((h) => h.id);
+  return keyAt(db, 'halls', order, order.indexOf(hallId));
+}
+
+/** Smallest and largest exhibit keys of each of (up to) two halls; halls without exhibits are left out. */
+export function keyRanges(db: Db, hallIds: [number, number]): Map<number, { min: number; max: number }> {
+  const rows = prepared(db, 'SELECT hall_id, min(pos) AS min, max(pos) AS max FROM pois WHERE hall_id IN (?, ?) GROUP BY hall_id').all(
+    ...hallIds,
+  ) as { hall_id: number; min: number; max: number }[];
+  return new Map(rows.map((r) => [r.hall_id, { min: r.min, max: r.max }]));
+}
+
+export function poiKey(db: Db, poiId: number): number {
+  return prepared(db, 'SELECT pos FROM pois WHERE id = ?').pluck().get(poiId) as number;
+}
+
+// ---- records and names ----------------------------------------------------------------
+
+export function requireHall(db: Db, hallId: number): { id: number; name: string } {
+  const hall = prepared(db, 'SELECT id, name FROM halls WHERE id = ?').get(hallId) as { id: number; name: string } | undefined;
   if (!hall) throw notFound(`展厅不存在：${hallId}`);
   return hall;
 }
 
-export function requirePoi(db: Db, poiId: number): PoiRow {
-  const poi = db.prepare('SELECT id, hall_id, name, pos FROM pois WHERE id = ?').get(poiId) as PoiRow | undefined;
+export function requirePoi(db: Db, poiId: number): { id: number; hall_id: number; name: string } {
+  const poi = prepared(db, 'SELECT id, hall_id, name FROM pois WHERE id = ?').get(poiId) as
+    | { id: number; hall_id: number; name: string }
+    | undefined;
   if (!poi) throw notFound(`展品不存在：${poiId}`);
   return poi;
 }
 
-/** Normalised names of a table's records, without the record `exceptId`. */
-export function takenNames(db: Db, table: 'halls' | 'pois' | 'content_lists' | 'tags', exceptId?: number): Set<string> {
-  const rows = db.prepare(`SELECT id, name FROM ${table}`).all() as { id: number; name: string }[];
-  return new Set(rows.filter((r) => r.id !== exceptId).map((r) => normalizeName(r.name)).filter((n) => n !== ''));
+export type NamedTable = 'halls' | 'pois' | 'content_lists' | 'tags';
+
+const KIND_WORD: Record<NamedTable, string> = { halls: '展厅', pois: '展品', content_lists: '内容清单', tags: '标签' };
+
+/**
+ * Whether a record other than `exceptId` bears `name`. Names are stored normalised
+ * (every writer normalises them), so this is one look-up in the table's name index.
+ */
+export function nameTaken(db: Db, table: NamedTable, name: string, exceptId?: number): boolean {
+  return prepared(db, `SELECT 1 FROM ${table} WHERE name = ? AND id IS NOT ? LIMIT 1`).get(name, exceptId ?? null) !== undefined;
 }
 
-const KIND_WORD = { halls: '展厅', pois: '展品', content_lists: '内容清单', tags: '标签' } as const;
+/** Fails with "…名称已存在" when another record bears the (normalised) name. */
+export function assertNameFree(db: Db, table: NamedTable, name: string, exceptId?: number): void {
+  if (name !== '' && nameTaken(db, table, name, exceptId)) throw conflict(`${KIND_WORD[table]}名称已存在：${name}`);
+}
 
-export function assertNameFree(db: Db, table: keyof typeof KIND_WORD, name: string, exceptId?: number): void {
-  if (takenNames(db, table, exceptId).has(normalizeName(name))) {
-    throw conflict(`${KIND_WORD[table]}名称已存在：${name}`);
+/** The names of a table that begin with `base`, read through the name index. */
+function namesStartingWith(db: Db, table: NamedTable, base: string): Set<string> {
+  // Every text that begins with `base` sorts from `base` up to `base` followed by the highest character.
+  const rows = prepared(db, `SELECT name FROM ${table} WHERE name >= ? AND name < ?`).pluck().all(base, `${base}\u{10FFFF}`) as string[];
+  return new Set(rows);
+}
+
+/**
+ * `count` new names from `base`: the base name when free, else the base followed by
+ * 2, 3, … (the first free), each new name taken before the next is chosen.
+ */
+export function uniqueNames(db: Db, table: NamedTable, base: string, count = 1): string[] {
+  const taken = namesStartingWith(db, table, base);
+  const names: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const name = makeUniqueName(base, taken);
+    taken.add(name);
+    names.push(name);
   }
+  return names;
 }

@@ -10,6 +10,7 @@ import { absoluteFile } from '../projectFiles';
 import { normalizeRequestPath, safeFileName, type OpenProject } from '../projects';
 import { PACKAGE_KIND, type PackageContent, type PackageEntry } from '../packager';
 import { tagStatus } from '../training';
+import { readHalls, readPois } from '../structure';
 import { CONTENT_TYPE } from './structure';
 import { THRESHOLD_FIELDS } from './app';
 
@@ -95,8 +96,8 @@ function packageHalls(
   pkgType: number,
   mediaName: (id: number, file: string) => string,
 ) {
-  const halls = db.prepare('SELECT id, name, pos FROM halls ORDER BY pos, id').all() as { id: number; name: string; pos: number }[];
-  const pois = db.prepare('SELECT id, hall_id, name, pos FROM pois ORDER BY pos, id').all() as { id: number; hall_id: number; name: string; pos: number }[];
+  const halls = readHalls(db);
+  const pois = readPois(db, halls);
   const tagIds = db.prepare('SELECT id, poi_id FROM tags WHERE poi_id IS NOT NULL ORDER BY id').all() as { id: number; poi_id: number }[];
   return halls.map((h) => ({
     id: h.id,

@@ -1,14 +1,16 @@
 // Halls, exhibits, their media links and the content lists: `/hall/*`, `/poi/*`,
-// `/contentList/*`. Each change runs in one transaction and renumbers positions.
+// `/contentList/*`. Each change runs in one transaction; the structural ones go
+// through structureEdits.ts, which writes only the records that move.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { asFields, normalizeName, readId, readInt, readOptionalInt, readText, type Fields } from '../fields';
-import { deleteHall, insertHall, insertPoi, moveHall, movePoi, removePoi, splitHall } from '../layout';
-import { DEFAULT_NAMES, makeUniqueName } from '../names';
-import type { Db } from '../projectDb';
+import { DEFAULT_NAMES } from '../names';
+import { type Db, prepared } from '../projectDb';
 import { absoluteFile, fileVisitPath } from '../projectFiles';
-import { assertNameFree, readHalls, readLayout, readPois, requireHall, requirePoi, takenNames, writeLayout } from '../structure';
+import { cachedReply, JSON_CONTENT_TYPE } from '../replyCache';
+import { assertNameFree, readHalls, readPois, requirePoi, uniqueNames } from '../structure';
+import { createHall, createPois, deletePoi, dragHall, dragPoi, removeHall, renameHall, renamePoi, splitIntoNewHall } from '../structureEdits';
 
 export const MAX_LIST_NAME = 64;
 export const MAX_RECORD_NAME = 200;
@@ -20,13 +22,6 @@ function givenName(raw: string, max = MAX_RECORD_NAME): string | null {
   const name = normalizeName(raw);
   if (name.length > max) throw badRequest(`名称不能超过 ${max} 个字符`);
   return name === '' ? null : name;
-}
-
-/** The name of one new record: the given one when free, else the default made unique. */
-function newRecordName(db: Db, table: 'halls' | 'pois' | 'content_lists', given: string | null, fallback: string): string {
-  if (given === null) return makeUniqueName(fallback, takenNames(db, table));
-  assertNameFree(db, table, given);
-  return given;
 }
 
 function requiredName(fields: Fields, key: string, max = MAX_RECORD_NAME): string {
@@ -49,13 +44,12 @@ interface MediaLinkRow {
 
 /** The `/poi/getAll` reply: halls in order, each with its exhibits, their media and tags. */
 export function projectTree(db: Db, projectPath: string) {
-  const links = db
-    .prepare(
-      `SELECT l.poi_id, l.media_id, l.content_type, l.content_list_id, l.ver, m.type, m.title, m.file
-         FROM poi_media l JOIN media m ON m.id = l.media_id
-        ORDER BY l.poi_id, l.content_type, l.content_list_id`,
-    )
-    .all() as MediaLinkRow[];
+  const links = prepared(
+    db,
+    `SELECT l.poi_id, l.media_id, l.content_type, l.content_list_id, l.ver, m.type, m.title, m.file
+       FROM poi_media l JOIN media m ON m.id = l.media_id
+      ORDER BY l.poi_id, l.content_type, l.content_list_id`,
+  ).all() as MediaLinkRow[];
   const mediaByPoi = new Map<number, unknown[]>();
   for (const l of links) {
     const abs = absoluteFile(projectPath, l.file);
@@ -74,7 +68,7 @@ export function projectTree(db: Db, projectPath: string) {
     if (list) list.push(child);
     else mediaByPoi.set(l.poi_id, [child]);
   }
-  const tags = db.prepare('SELECT id, name, poi_id FROM tags WHERE poi_id IS NOT NULL ORDER BY id').all() as {
+  const tags = prepared(db, 'SELECT id, name, poi_id FROM tags WHERE poi_id IS NOT NULL ORDER BY id').all() as {
     id: number;
     name: string;
     poi_id: number;
@@ -85,9 +79,10 @@ export function projectTree(db: Db, projectPath: string) {
     if (list) list.push({ id: t.id, name: t.name });
     else tagsByPoi.set(t.poi_id, [{ id: t.id, name: t.name }]);
   }
-  const halls = readHalls(db).map((h) => ({ id: h.id, name: h.name, pos: h.pos, pois: [] as unknown[] }));
+  const hallRows = readHalls(db);
+  const halls = hallRows.map((h) => ({ id: h.id, name: h.name, pos: h.pos, pois: [] as unknown[] }));
   const byId = new Map(halls.map((h) => [h.id, h]));
-  for (const p of readPois(db)) {
+  for (const p of readPois(db, hallRows)) {
     byId.get(p.hall_id)?.pois.push({
       id: p.id,
       hallId: p.hall_id,
@@ -110,36 +105,20 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
 
   // ---- exhibits -------------------------------------------------------------------
 
-  app.get('/poi/getAll', async (req) => {
+  app.get('/poi/getAll', async (req, reply) => {
     const fields = asFields(req.query);
     const project = projects.get(readText(fields, 'projectPath'));
-    return ok(projectTree(project.db, project.path));
+    const body = cachedReply(project.db, 'poi/getAll', () => projectTree(project.db, project.path));
+    return reply.type(JSON_CONTENT_TYPE).send(body);
   });
 
   app.post('/poi/create', async (req) => {
     const { fields, db } = withBody(req.body);
     const hallId = readId(fields, 'hallId');
     const given = givenName(readText(fields, 'name', { allowEmpty: true }));
-    const base = given ?? DEFAULT_NAMES.poi;
     const pos = readInt(fields, 'pos');
     const count = readOptionalInt(fields, 'count', { min: 1, max: 99 }) ?? 1;
-    const ids = db.transaction(() => {
-      requireHall(db, hallId);
-      const taken = takenNames(db, 'pois');
-      if (count === 1 && given !== null) assertNameFree(db, 'pois', given);
-      let layout = readLayout(db);
-      const created: number[] = [];
-      const insert = db.prepare('INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, 0)');
-      for (let i = 0; i < count; i += 1) {
-        const name = makeUniqueName(base, taken);
-        taken.add(name);
-        const id = Number(insert.run(hallId, name).lastInsertRowid);
-        layout = insertPoi(layout, hallId, pos + i, id);
-        created.push(id);
-      }
-      writeLayout(db, layout);
-      return created;
-    })();
+    const ids = createPois(db, hallId, pos, given, DEFAULT_NAMES.poi, count);
     return ok({ id: ids[0], ids });
   });
 
@@ -149,11 +128,7 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
     const name = requiredName(fields, 'name');
     readOptionalInt(fields, 'hallId');
     readOptionalInt(fields, 'pos');
-    db.transaction(() => {
-      requirePoi(db, poiId);
-      assertNameFree(db, 'pois', name, poiId);
-      db.prepare('UPDATE pois SET name = ? WHERE id = ?').run(name, poiId);
-    })();
+    renamePoi(db, poiId, name);
     return ok(null);
   });
 
@@ -162,23 +137,13 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
     const poiId = readId(fields, 'poiId');
     const targetHallId = readId(fields, 'targetHallId');
     const targetPos = readInt(fields, 'targetPos');
-    db.transaction(() => {
-      requirePoi(db, poiId);
-      requireHall(db, targetHallId);
-      writeLayout(db, movePoi(readLayout(db), poiId, targetHallId, targetPos));
-    })();
+    dragPoi(db, poiId, targetHallId, targetPos);
     return ok(null);
   });
 
   app.post('/poi/deleteById', async (req) => {
     const { fields, db } = withBody(req.body);
-    const poiId = readId(fields, 'poiId');
-    db.transaction(() => {
-      requirePoi(db, poiId);
-      const layout = removePoi(readLayout(db), poiId);
-      db.prepare('DELETE FROM pois WHERE id = ?').run(poiId);
-      writeLayout(db, layout);
-    })();
+    deletePoi(db, readId(fields, 'poiId'));
     return ok(null);
   });
 
@@ -233,12 +198,7 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
     const { fields, db } = withBody(req.body);
     const given = givenName(readText(fields, 'name', { allowEmpty: true }));
     const pos = readInt(fields, 'pos');
-    const { id, name } = db.transaction(() => {
-      const name = newRecordName(db, 'halls', given, DEFAULT_NAMES.hall);
-      const newId = Number(db.prepare('INSERT INTO halls(name, pos) VALUES (?, 0)').run(name).lastInsertRowid);
-      writeLayout(db, insertHall(readLayout(db).filter((h) => h.id !== newId), newId, pos));
-      return { id: newId, name };
-    })();
+    const { id, name } = createHall(db, pos, given, DEFAULT_NAMES.hall);
     return ok({ id, name, pos });
   });
 
@@ -246,23 +206,13 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
     const { fields, db } = withBody(req.body);
     const hallId = readId(fields, 'id');
     const name = requiredName(fields, 'name');
-    db.transaction(() => {
-      requireHall(db, hallId);
-      assertNameFree(db, 'halls', name, hallId);
-      db.prepare('UPDATE halls SET name = ? WHERE id = ?').run(name, hallId);
-    })();
+    renameHall(db, hallId, name);
     return ok(null);
   });
 
   app.post('/hall/delete', async (req) => {
     const { fields, db } = withBody(req.body);
-    const hallId = readId(fields, 'hallId');
-    db.transaction(() => {
-      requireHall(db, hallId);
-      // The exhibits are moved to their new hall before the hall row goes.
-      writeLayout(db, deleteHall(readLayout(db), hallId));
-      db.prepare('DELETE FROM halls WHERE id = ?').run(hallId);
-    })();
+    removeHall(db, readId(fields, 'hallId'));
     return ok(null);
   });
 
@@ -271,15 +221,7 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
     const sourceHallId = readId(fields, 'sourceHallId');
     const targetPoiPos = readInt(fields, 'targetPoiPos');
     const given = givenName(readText(fields, 'name', { allowEmpty: true }));
-    const id = db.transaction(() => {
-      requireHall(db, sourceHallId);
-      const name = newRecordName(db, 'halls', given, DEFAULT_NAMES.hall);
-      const layout = readLayout(db);
-      const newId = Number(db.prepare('INSERT INTO halls(name, pos) VALUES (?, 0)').run(name).lastInsertRowid);
-      writeLayout(db, splitHall(layout, sourceHallId, targetPoiPos, newId));
-      return newId;
-    })();
-    return ok({ id });
+    return ok({ id: splitIntoNewHall(db, sourceHallId, targetPoiPos, given, DEFAULT_NAMES.hall) });
   });
 
   app.post('/hall/drag', async (req) => {
@@ -287,19 +229,17 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
     const hallId = readId(fields, 'hallId');
     const poiPos = readInt(fields, 'poiPos', { min: 0 });
     const hallPos = readInt(fields, 'hallPos');
-    db.transaction(() => {
-      requireHall(db, hallId);
-      writeLayout(db, moveHall(readLayout(db), hallId, poiPos, hallPos));
-    })();
+    dragHall(db, hallId, poiPos, hallPos);
     return ok(null);
   });
 
   // ---- content lists --------------------------------------------------------------
 
-  app.get('/contentList/getAll', async (req) => {
+  app.get('/contentList/getAll', async (req, reply) => {
     const fields = asFields(req.query);
     const { db } = projects.get(readText(fields, 'projectPath'));
-    return ok(db.prepare('SELECT id, name FROM content_lists ORDER BY id').all());
+    const body = cachedReply(db, 'contentList/getAll', () => prepared(db, 'SELECT id, name FROM content_lists ORDER BY id').all());
+    return reply.type(JSON_CONTENT_TYPE).send(body);
   });
 
   app.post('/contentList/create', async (req) => {
@@ -309,15 +249,8 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
     const count = readOptionalInt(fields, 'count', { min: 1, max: 20 }) ?? 1;
     const ids = db.transaction(() => {
       if (count === 1 && given !== null) assertNameFree(db, 'content_lists', given);
-      const taken = takenNames(db, 'content_lists');
-      const insert = db.prepare('INSERT INTO content_lists(name) VALUES (?)');
-      const created: number[] = [];
-      for (let i = 0; i < count; i += 1) {
-        const name = makeUniqueName(base, taken);
-        taken.add(name);
-        created.push(Number(insert.run(name).lastInsertRowid));
-      }
-      return created;
+      const insert = prepared(db, 'INSERT INTO content_lists(name) VALUES (?)');
+      return uniqueNames(db, 'content_lists', base, count).map((name) => Number(insert.run(name).lastInsertRowid));
     })();
     return ok({ id: ids[0], ids });
   });

@@ -1,0 +1,220 @@
+// The structural edits on a project database: the order they leave matches the rules
+// of layout.ts for any sequence of edits (read back from the database and as kept in
+// memory), keys that run out of room are numbered afresh, and one edit costs the same
+// number of statements in a project of 200 exhibits as in one of 10 000.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { countStatements } from '../test-helpers/sqlStatements';
+import { deleteHall, insertHall, insertPoi, moveHall, movePoi, removePoi, splitHall, type Layout } from './layout';
+import { type Db, initProjectDb, openDb } from './projectDb';
+import { createDefaultContent } from './projects';
+import { currentLayout, readLayout, readPois } from './structure';
+import { createHall, createPois, deletePoi, dragHall, dragPoi, removeHall, renameHall, renamePoi, splitIntoNewHall } from './structureEdits';
+
+const open: Db[] = [];
+afterEach(() => {
+  for (const db of open.splice(0)) db.close();
+});
+
+function newProject(exhibits = 0): Db {
+  const db = openDb(':memory:');
+  open.push(db);
+  initProjectDb(db, '结构');
+  createDefaultContent(db, exhibits);
+  return db;
+}
+
+const clone = (layout: Layout): Layout => layout.map((h) => ({ id: h.id, pois: [...h.pois] }));
+const exhibitCount = (layout: Layout) => layout.reduce((n, h) => n + h.pois.length, 0);
+
+/** One edit picked by numbers that are read against the layout at the time. */
+type Edit = { kind: number; a: number; b: number; c: number };
+
+/**
+ * Applies one edit to the database and to the reference layout. Both must agree on
+ * whether it is refused; gives the reference layout after it.
+ */
+function applyBoth(db: Db, ref: Layout, edit: Edit, names: { n: number }): Layout {
+  const halls = ref.map((h) => h.id);
+  const pois = ref.flatMap((h) => h.pois);
+  const hall = halls[edit.a % halls.length];
+  const total = exhibitCount(ref);
+  const pos = (edit.b % (total + 2)) + 1;
+  names.n += 1;
+  const name = `记录${names.n}`;
+  const run = (onDb: () => void, onRef: () => Layout): Layout => {
+    let expected: Layout | Error;
+    try {
+      expected = onRef();
+    } catch (err) {
+      expected = err as Error;
+    }
+    if (expected instanceof Error) {
+      expect(onDb).toThrow(expected.message);
+      return ref;
+    }
+    onDb();
+    return expected;
+  };
+  switch (edit.kind) {
+    case 0: {
+      const count = (edit.c % 3) + 1;
+      let created: number[] = [];
+      const next = run(
+        () => void (created = createPois(db, hall, pos, count === 1 ? name : null, '未命名展品', count)),
+        () => ref,
+      );
+      let layout = clone(next);
+      created.forEach((id, i) => (layout = insertPoi(layout, hall, pos + i, id)));
+      return layout;
+    }
+    case 1: {
+      if (pois.length === 0) return ref;
+      const poi = pois[edit.c % pois.length];
+      return run(() => dragPoi(db, poi, hall, pos), () => movePoi(ref, poi, hall, pos));
+    }
+    case 2: {
+      if (pois.length === 0) return ref;
+      const poi = pois[edit.c % pois.length];
+      return run(() => deletePoi(db, poi), () => removePoi(ref, poi));
+    }
+    case 3: {
+      const hallPos = (edit.b % (halls.length + 2)) + 1;
+      const { id } = createHall(db, hallPos, name, '未命名展厅');
+      return insertHall(ref, id, hallPos);
+    }
+    case 4:
+      return run(() => removeHall(db, hall), () => deleteHall(ref, hall));
+    case 5: {
+      const id = splitIntoNewHall(db, hall, pos, name, '未命名展厅');
+      return splitHall(ref, hall, pos, id);
+    }
+    case 6: {
+      const hallPos = (edit.b % (halls.length + 2)) + 1;
+      return run(() => dragHall(db, hall, 0, hallPos), () => moveHall(ref, hall, 0, hallPos));
+    }
+    default: {
+      // A hall dropped in front of an exhibit: the position of that exhibit's hall goes with it.
+      if (pois.length === 0) return ref;
+      const poiPos = (edit.c % pois.length) + 1;
+      const host = ref.findIndex((h) => h.pois.includes(pois[poiPos - 1]));
+      return run(() => dragHall(db, hall, poiPos, host + 1), () => moveHall(ref, hall, poiPos, host + 1));
+    }
+  }
+}
+
+describe('structural edits', () => {
+  it('leave the order the layout rules give, in the database and as kept, for any sequence of edits', () => {
+    const edit = fc.record({ kind: fc.integer({ min: 0, max: 7 }), a: fc.nat(), b: fc.nat(), c: fc.nat() });
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 6 }), fc.array(edit, { minLength: 1, maxLength: 25 }), (exhibits, edits) => {
+        const db = newProject(exhibits);
+        let ref = readLayout(db);
+        const names = { n: 0 };
+        for (const e of edits) {
+          ref = applyBoth(db, ref, e, names);
+          expect(readLayout(db)).toEqual(ref);
+          expect(currentLayout(db)).toEqual(ref);
+        }
+        // Running numbers stay 1..m hall by hall.
+        expect(readPois(db).map((p) => p.pos)).toEqual(ref.flatMap((h) => h.pois).map((_, i) => i + 1));
+        db.close();
+        open.splice(open.indexOf(db), 1);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it.each([
+    ['right after the first exhibit', (first: number) => first + 1],
+    ['in front of the first exhibit', (first: number) => first],
+  ])('keeps the order when many exhibits are put one by one %s, numbering the hall afresh when keys run out', (_, at) => {
+    const db = newProject(3);
+    const hall = readLayout(db)[0];
+    let ref = readLayout(db);
+    for (let i = 0; i < 40; i += 1) {
+      const [id] = createPois(db, hall.id, at(1), `插入${i}`, '未命名展品', 1);
+      ref = insertPoi(ref, hall.id, at(1), id);
+      const other = ref[0].pois[ref[0].pois.length - 1];
+      dragPoi(db, other, hall.id, 2);
+      ref = movePoi(ref, other, hall.id, 2);
+    }
+    expect(readLayout(db)).toEqual(ref);
+  });
+
+  it('reads a project whose keys are the running numbers of an earlier version, and places records between them', () => {
+    const db = newProject(0);
+    const [hall] = readLayout(db);
+    db.prepare("INSERT INTO pois(hall_id, name, pos) VALUES (?, 'a', 1), (?, 'b', 2), (?, 'c', 3)").run(hall.id, hall.id, hall.id);
+    const [id] = createPois(db, hall.id, 2, 'n', '未命名展品', 1);
+    const names = readPois(db).map((p) => p.name);
+    expect(names).toEqual(['a', 'n', 'b', 'c']);
+    expect(readLayout(db)[0].pois[1]).toBe(id);
+  });
+
+  it('reads the project afresh when another connection changed it', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-structure-'));
+    const file = join(folder, '结构.vmrp');
+    const db = openDb(file);
+    open.push(db);
+    initProjectDb(db, '结构');
+    createDefaultContent(db, 2);
+    const before = currentLayout(db);
+    const other = openDb(file);
+    other.prepare("INSERT INTO pois(hall_id, name, pos) VALUES (?, '外部', 999999999)").run(before[0].id);
+    other.close();
+    expect(currentLayout(db)[0].pois).toHaveLength(3);
+    db.close();
+    open.splice(open.indexOf(db), 1);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('names created exhibits and halls with the default name made unique, and refuses a taken name', () => {
+    const db = newProject(3);
+    const [hall] = readLayout(db);
+    const ids = createPois(db, hall.id, 1, null, '未命名展品', 2);
+    expect(ids.map((id) => db.prepare('SELECT name FROM pois WHERE id = ?').pluck().get(id))).toEqual(['未命名展品4', '未命名展品5']);
+    expect(() => createPois(db, hall.id, 1, '未命名展品2', '未命名展品', 1)).toThrow('展品名称已存在：未命名展品2');
+    expect(() => renamePoi(db, ids[0], '未命名展品')).toThrow('展品名称已存在：未命名展品');
+    expect(createHall(db, 2, null, '未命名展厅').name).toBe('未命名展厅2');
+    expect(() => renameHall(db, hall.id, '未命名展厅2')).toThrow('展厅名称已存在：未命名展厅2');
+  });
+});
+
+describe('the cost of one edit', () => {
+  /** A project of `exhibits` exhibits: one large hall and two small ones. */
+  function sizedProject(exhibits: number) {
+    const db = newProject(exhibits - 6);
+    const big = readLayout(db)[0].id;
+    const second = createHall(db, 2, '二号厅', '未命名展厅').id;
+    const third = createHall(db, 3, '三号厅', '未命名展厅').id;
+    createPois(db, second, exhibits - 5, null, '未命名展品', 3);
+    createPois(db, third, exhibits - 2, null, '未命名展品', 3);
+    const layout = currentLayout(db);
+    return { db, big, second, third, middle: layout[0].pois[Math.floor((exhibits - 6) / 2)], exhibits };
+  }
+  type Sized = ReturnType<typeof sizedProject>;
+
+  it.each<[string, (p: Sized) => void]>([
+    ['an exhibit created in the middle of a hall', (p) => void createPois(p.db, p.big, Math.floor(p.exhibits / 2), '新展品', '未命名展品', 1)],
+    ['an exhibit created at the end of the project', (p) => void createPois(p.db, p.third, p.exhibits + 1, '新展品', '未命名展品', 1)],
+    ['an exhibit renamed', (p) => renamePoi(p.db, p.middle, '改名')],
+    ['an exhibit deleted', (p) => deletePoi(p.db, p.middle)],
+    ['an exhibit dragged within its hall', (p) => dragPoi(p.db, p.middle, p.big, 3)],
+    ['an exhibit dragged into another hall', (p) => dragPoi(p.db, p.middle, p.third, p.exhibits)],
+    ['a hall created', (p) => void createHall(p.db, 2, '新展厅', '未命名展厅')],
+    ['a hall renamed', (p) => renameHall(p.db, p.second, '改名厅')],
+    ['a hall deleted', (p) => removeHall(p.db, p.second)],
+    ['a hall dragged in front of another', (p) => dragHall(p.db, p.third, 0, 1)],
+  ])('%s runs as many statements at 10 000 exhibits as at 200', (_, edit) => {
+    const counts = [200, 10_000].map((size) => {
+      const project = sizedProject(size);
+      return countStatements(() => edit(project)).statements;
+    });
+    expect(counts[1]).toBe(counts[0]);
+    expect(counts[0]).toBeLessThanOrEqual(8);
+  });
+});
