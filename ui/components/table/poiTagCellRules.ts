@@ -1,6 +1,7 @@
 // Rules of an exhibit's tag cell: the tags shown as linked, the picker's candidates and
 // empty texts, and the chip labels.
 import type { LinkedTag, Poi, RecognitionTag } from '../../api/records';
+import { cutName } from '../../stores/nameCut';
 
 export const TAG_CELL_TEXTS = {
   removeTitle: '确认删除此标签吗',
@@ -54,14 +55,7 @@ export function tagPickerEmptyText(search: string): string {
   return searchTerm(search) === '' ? TAG_CELL_TEXTS.nothingToAdd : TAG_CELL_TEXTS.noMatch;
 }
 
-/**
- * A chip's label: a name longer than 8 code units is cut to its first 8 and "…"; a cut
- * that would split a surrogate pair keeps the pair out.
- */
+/** A chip's label: a name longer than 8 code units is cut to its first 8 and "…". */
 export function tagChipLabel(name: string): string {
-  if (name.length <= TAG_CHIP_MAX_UNITS) return name;
-  let end = TAG_CHIP_MAX_UNITS;
-  const last = name.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${name.slice(0, end)}…`;
+  return name.length <= TAG_CHIP_MAX_UNITS ? name : `${cutName(name, TAG_CHIP_MAX_UNITS)}…`;
 }
