@@ -12,7 +12,7 @@ import { capture, captureImage, pngSize } from './helpers/capture';
 import { editorLoaded } from './helpers/editorHarness';
 import { ensureFreshBuiltPage } from './helpers/freshPage';
 import { click } from './helpers/pointer';
-import { APP_PATH, startShell, type RunningShell } from './helpers/shellHarness';
+import { APP_PATH, closeShell, startShell, type RunningShell } from './helpers/shellHarness';
 import {
   editorPushed,
   errorToasts,
@@ -50,10 +50,7 @@ describe('welcome screen, end to end', () => {
   });
 
   afterAll(async () => {
-    if (app) {
-      await app.quit();
-      app.dispose();
-    }
+    await closeShell(app);
   });
 
   it('opens on the welcome screen in Chinese, listing nothing', async () => {

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture, captureImage, pngSize } from './helpers/capture';
-import { DESIGN_SCREEN, startShell, type RunningShell, type ScreenSize } from './helpers/shellHarness';
+import { DESIGN_SCREEN, closeShell, startShell, type RunningShell, type ScreenSize } from './helpers/shellHarness';
 import { welcomeLoaded } from './helpers/welcomeScreen';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
@@ -79,10 +79,7 @@ describe.each<{ screen: ScreenSize; view: { width: number; height: number }; fra
   });
 
   afterAll(async () => {
-    if (app) {
-      await app.quit();
-      app.dispose();
-    }
+    await closeShell(app);
   });
 
   it('keeps the title strip and the maker’s notice clear of the frame, scrolled to the top and to the end', async () => {

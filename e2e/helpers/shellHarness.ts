@@ -76,7 +76,13 @@ export interface ScreenSize {
 export const DESIGN_SCREEN: ScreenSize = { width: BASE_WINDOW_WIDTH, height: BASE_WINDOW_HEIGHT };
 
 export async function startShell(
-  options: { userDataPath?: string; env?: NodeJS.ProcessEnv; screen?: ScreenSize } = {},
+  options: {
+    userDataPath?: string;
+    env?: NodeJS.ProcessEnv;
+    screen?: ScreenSize;
+    /** Shows the window on this X display (for example a virtual one) instead of headless. */
+    display?: string;
+  } = {},
 ): Promise<RunningShell> {
   await ensureFreshBuiltPage(APP_PATH);
   const userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
@@ -86,7 +92,7 @@ export async function startShell(
   const platform = new ChromiumPlatform({
     appPath: APP_PATH,
     packaged: true,
-    headless: true,
+    headless: options.display === undefined,
     headlessScreen: options.screen ?? DESIGN_SCREEN,
     userDataPath,
     runCommand: dialogs.run,
@@ -96,8 +102,19 @@ export async function startShell(
   // The backend the shell starts inherits this process's environment: give it a
   // data folder of this run's own, so every run starts with no known projects.
   process.env.VELMORA_BACKEND_DATA_DIR = join(userDataPath, 'backend-data');
+  // The browser the platform launches inherits this process's environment as well; the
+  // display is set only while it starts.
+  const displayBefore = process.env.DISPLAY;
+  if (options.display !== undefined) process.env.DISPLAY = options.display;
   const shell = runShell(platform);
-  await shell.lifecycle.started;
+  try {
+    await shell.lifecycle.started;
+  } finally {
+    if (options.display !== undefined) {
+      if (displayBefore === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = displayBefore;
+    }
+  }
   const page = async () => {
     const win = platform.getAllWindows()[0] as ChromiumWindow | undefined;
     if (!win) throw new Error('the shell has no window');
@@ -121,6 +138,13 @@ export async function startShell(
     },
     dispose: () => rmSync(userDataPath, { recursive: true, force: true }),
   };
+}
+
+/** Quits a shell a test started (if it got that far) and removes its data folder. */
+export async function closeShell(app: RunningShell | undefined): Promise<void> {
+  if (!app) return;
+  await app.quit();
+  app.dispose();
 }
 
 function statFields(pid: number): string[] | null {

@@ -43,12 +43,13 @@ describe('browser launch', () => {
     { uid: 0, sandboxOff: true },
     { uid: 1000, sandboxOff: false },
     { uid: undefined, sandboxOff: false },
-  ])('turns the sandbox off only for root (uid $uid)', ({ uid, sandboxOff }) => {
+  ])('turns the sandbox off, without the browser’s warning bar about it, only for root (uid $uid)', ({ uid, sandboxOff }) => {
     const args = browserArgs({ startUrl: 'data:,', uid, bounds: { x: 10.4, y: 20, width: 1440, height: 1024 } });
     expect(args).toContain('--app=data:,');
     expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']));
     expect(args).toEqual(expect.arrayContaining(['--window-position=10,20', '--window-size=1440,1024']));
     expect(args.includes('--no-sandbox')).toBe(sandboxOff);
+    expect(args.includes('--test-type')).toBe(sandboxOff);
   });
 
   it('gives a headless browser the screen it is asked for, and no screen otherwise', () => {

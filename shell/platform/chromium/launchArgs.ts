@@ -27,7 +27,9 @@ export function browserArgs({ startUrl, bounds, uid, headlessScreen }: LaunchArg
     args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`);
     args.push(`--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`);
   }
-  if (uid === 0) args.push('--no-sandbox');
+  // Root needs the sandbox off. The browser then warns about that flag in a bar above the
+  // page; a test-type run shows no such bar, so the window shows only the page.
+  if (uid === 0) args.push('--no-sandbox', '--test-type');
   if (headlessScreen) args.push(`--screen-info={${Math.round(headlessScreen.width)}x${Math.round(headlessScreen.height)}}`);
   return args;
 }
