@@ -13,6 +13,12 @@ import { click } from './helpers/pointer';
 import { processAlive, waitUntil, type RunningShell } from './helpers/shellHarness';
 
 declare const location: { hash: string };
+declare function fetch(url: string): Promise<{ status: number; headers: { get(name: string): string | null } }>;
+interface SoundLog {
+  __sounds?: string[];
+  __soundsHooked?: boolean;
+  HTMLMediaElement: { prototype: { play(this: { src: string }): Promise<void> } };
+}
 declare const document: { querySelectorAll(selector: string): { forEach(each: (element: { setAttribute(name: string, value: string): void }) => void): void } };
 
 /** Time a package build may take here: its first poll, the page's 5 s wait, the next poll. */
@@ -51,6 +57,21 @@ describe('a project in the editor, end to end', () => {
   /** Waits until a toast with this text shows that was not there at the last `toastsSeen`. */
   async function toastShown(kind: 'success' | 'error', text: string, timeout = 10_000) {
     await page.locator(`.el-message--${kind}:not([data-seen]) .el-message__content`).filter({ hasText: text }).first().waitFor({ timeout });
+  }
+
+  /** Records the source of every sound the page starts from now on (each call starts a new record). */
+  async function recordSounds() {
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as SoundLog;
+      scope.__sounds = [];
+      if (scope.__soundsHooked) return;
+      scope.__soundsHooked = true;
+      const play = scope.HTMLMediaElement.prototype.play;
+      scope.HTMLMediaElement.prototype.play = function (this: { src: string }) {
+        scope.__sounds!.push(this.src);
+        return play.call(this);
+      };
+    });
   }
 
   /** Clicks a package button and waits until the build is under way (its start request has been answered). */
@@ -111,8 +132,9 @@ describe('a project in the editor, end to end', () => {
   it.each([
     ['validation', '验证包已保存', '验证包'],
     ['deploy', '部署包已保存', '部署包'],
-  ] as const)('builds the %s package into the chosen folder and shows it there', async (kind, saved, word) => {
+  ] as const)('builds the %s package into the chosen folder, plays the completion sound and shows the folder', async (kind, saved, word) => {
     const target = folder(`packages-${kind}`);
+    await recordSounds();
     await startPackage(kind, target);
     expect(await page.locator(`.editor-action--${kind}`).innerText()).toBe('打包中...');
     expect(await page.locator('.pack-progress__title').innerText()).toBe('春季特展导出');
@@ -127,6 +149,15 @@ describe('a project in the editor, end to end', () => {
     expect(zip.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
     expect(zip.includes(Buffer.from('manifest.json'))).toBe(true);
     expect(app.dialogs.opened.at(-1)).toBe(target);
+    // The sound started is the MP3 among the page's files, served as such.
+    const sounds = await page.evaluate(() => (globalThis as unknown as SoundLog).__sounds ?? []);
+    expect(sounds).toHaveLength(1);
+    expect(sounds[0]).toMatch(/\.mp3$/);
+    const served = await page.evaluate(async (url) => {
+      const reply = await fetch(url);
+      return { status: reply.status, type: reply.headers.get('content-type') };
+    }, sounds[0]!);
+    expect(served).toEqual({ status: 200, type: 'audio/mpeg' });
     expect(await page.locator(`.editor-action--${kind}`).innerText()).toBe(kind === 'validation' ? '打包验证文件' : '打包部署文件');
     await capture(page, `editor-6-package-saved-${kind}`);
   });
