@@ -219,6 +219,17 @@ describe('POIRow frame', () => {
     expect(coverCell().find('img').attributes('src')).toBe(poi().coverThumbnail);
   });
 
+  it('attaches no dialog or popup to the page body until one is first shown', async () => {
+    await linkCover();
+    await settled();
+    mountRow();
+    await flushPromises();
+    expect(document.body.querySelectorAll('.el-overlay, .el-popper').length).toBe(0);
+    await coverCell().find('.thumbnail-cell__remove').trigger('click');
+    await vi.waitFor(() => expect(removalShown()).toBe(true));
+    expect(document.body.querySelectorAll('.el-overlay').length).toBe(1);
+  });
+
   it('reports the pointer entering with its element and leaving', async () => {
     mountRow();
     const row = wrapper.findComponent(POIRow);

@@ -2,7 +2,7 @@
 // from files dropped on a cell or picked in a file dialog, which are imported first),
 // removing them after a confirmation, and previewing them. Every change goes through the
 // `project` store; the row holds view state only, for as long as it exists.
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { computed, getCurrentScope, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { ElMessage, ElMessageBox, type MessageBoxState } from 'element-plus';
 import { getDesktopBridge } from '../../api/bridge';
 import { resolveResourceURL } from '../../api/resourceUrl';
@@ -280,6 +280,7 @@ export function usePoiRow(poi: () => Poi, contentLists: () => readonly ContentLi
     previewUrl.value = url;
     previewTitle.value = videoName(listId) || TEXTS.videoPreviewFallbackTitle;
     videoDialogVisible.value = true;
+    followReleaseRequests();
   }
 
   /** Lets go of the preview video and closes its dialog; a call while one runs is ignored. */
@@ -294,6 +295,8 @@ export function usePoiRow(poi: () => Poi, contentLists: () => readonly ContentLi
       previewUrl.value = '';
       previewTitle.value = '';
       releasing.value = false;
+      stopFollowingReleases?.();
+      stopFollowingReleases = null;
     }
   }
 
@@ -314,13 +317,22 @@ export function usePoiRow(poi: () => Poi, contentLists: () => readonly ContentLi
 
   // Any release request of the page (this row's own before a replacement or removal, another
   // row's, the media library's, the editor's before an export or a package) closes the preview.
-  watch(
-    () => editorUi.mediaPlaybackReleaseNonce,
-    (now, before) => {
-      if (now === before) return;
-      if (previewUrl.value || videoDialogVisible.value || pictureInPicture.value) void releaseVideoPreview();
-    },
-  );
+  // Only a row with a preview open follows the requests: a table holds thousands of rows.
+  const scope = getCurrentScope();
+  let stopFollowingReleases: (() => void) | null = null;
+
+  function followReleaseRequests(): void {
+    if (stopFollowingReleases || !scope) return;
+    stopFollowingReleases = scope.run(() =>
+      watch(
+        () => editorUi.mediaPlaybackReleaseNonce,
+        (now, before) => {
+          if (now === before) return;
+          if (previewUrl.value || videoDialogVisible.value || pictureInPicture.value) void releaseVideoPreview();
+        },
+      ),
+    ) ?? null;
+  }
 
   onBeforeUnmount(() => {
     void releaseVideoPreview();
