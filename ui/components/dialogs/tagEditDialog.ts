@@ -1,0 +1,262 @@
+// State and actions of the tag edit dialog: filling itself from the tag at each opening,
+// adding images picked in the desktop dialog or dropped from the system, removing and
+// previewing them, and handing the save to the training store. Every local preview URL it
+// makes is released again. The dialog component only lays this out.
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
+import { ElMessage, ElMessageBox } from 'element-plus';
+import type { RecognitionTag } from '../../api/records';
+import { getDesktopBridge } from '../../api/bridge';
+import { pickTrainingImages } from '../../api/filePickers';
+import { resolveResourceURL } from '../../api/resourceUrl';
+import { OS_FILES_TYPE } from '../../stores/dragPayloads';
+import { failureText } from '../../stores/project';
+import { useTrainingStore } from '../../stores/training';
+import {
+  buildTagSaveRequest,
+  existingImageItems,
+  expandLabel,
+  imagesChanged as imagesChangedOf,
+  isAcceptedTrainingImage,
+  newImageItems,
+  previewSource,
+  resolveTrainingImageFiles,
+  shownImages as shownImagesOf,
+  TAG_EDIT_TEXTS,
+  TAG_IMAGE_PREVIEW_LIMIT,
+  type TagImageItem,
+} from './tagEditRules';
+
+export interface TagEditDialogProps {
+  visible: boolean;
+  tag: RecognitionTag | null;
+}
+
+export interface TagEditDialogOutlets {
+  /** The dialog asks its owner to close it (`update:visible` false). */
+  requestClose(): void;
+  /** The store reported the save as successful. */
+  saved(): void;
+}
+
+function typesOf(data: DataTransfer | null | undefined): string[] {
+  return data?.types ? Array.from(data.types) : [];
+}
+
+export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDialogOutlets) {
+  const training = useTrainingStore();
+
+  const name = ref('');
+  const items = shallowRef<TagImageItem[]>([]);
+  let initialIds: string[] = [];
+  const expanded = ref(false);
+  const viewerVisible = ref(false);
+  const viewerUrl = ref('');
+  const dragOver = ref(false);
+
+  const saving = computed(() => training.saving);
+  const editing = computed(() => props.tag !== null && props.tag !== undefined);
+  const title = computed(() => (editing.value ? TAG_EDIT_TEXTS.titleEdit : TAG_EDIT_TEXTS.titleNew));
+  const shownImages = computed(() => shownImagesOf(items.value, expanded.value));
+  const hasMoreThanPreview = computed(() => items.value.length > TAG_IMAGE_PREVIEW_LIMIT);
+  const expandText = computed(() => (expanded.value ? TAG_EDIT_TEXTS.collapse : expandLabel(items.value.length)));
+  const canSave = computed(() => name.value.trim() !== '' && items.value.length > 0 && !saving.value);
+  const imagesChanged = computed(() => imagesChangedOf(!editing.value, items.value, initialIds));
+
+  function release(item: TagImageItem): void {
+    if (item.objectUrl) URL.revokeObjectURL(item.objectUrl);
+  }
+
+  function releaseAll(): void {
+    for (const item of items.value) release(item);
+  }
+
+  function fill(tag: RecognitionTag | null): void {
+    releaseAll();
+    expanded.value = false;
+    name.value = tag ? tag.name : '';
+    initialIds = tag ? tag.images.map((image) => image.id) : [];
+    items.value = existingImageItems(tag);
+  }
+
+  function clear(): void {
+    releaseAll();
+    items.value = [];
+    name.value = '';
+    initialIds = [];
+    expanded.value = false;
+    viewerVisible.value = false;
+    viewerUrl.value = '';
+    dragOver.value = false;
+  }
+
+  watch(
+    () => props.visible,
+    (visible) => {
+      if (visible) fill(props.tag ?? null);
+      else clear();
+    },
+    { immediate: true },
+  );
+  onScopeDispose(clear);
+
+  function requestClose(): void {
+    if (saving.value) return;
+    outlets.requestClose();
+  }
+
+  // ---------------------------------------------------------------- adding images
+
+  function addTrainingImageFiles(files: readonly File[]): void {
+    const accepted = files.filter(isAcceptedTrainingImage);
+    if (accepted.length === 0) {
+      ElMessage.warning(TAG_EDIT_TEXTS.notImages);
+      return;
+    }
+    const { items: added, skipped } = newImageItems(accepted, Date.now(), (file) => URL.createObjectURL(file));
+    if (added.length === 0) {
+      ElMessage.error(TAG_EDIT_TEXTS.noPreview);
+      return;
+    }
+    items.value = [...items.value, ...added];
+    if (skipped > 0) ElMessage.warning(TAG_EDIT_TEXTS.somePreviewsMissing);
+  }
+
+  async function pick(): Promise<void> {
+    if (saving.value) return;
+    try {
+      const picked = await pickTrainingImages();
+      if (picked.length === 0) return;
+      const files = await resolveTrainingImageFiles(picked, getDesktopBridge());
+      if (files.length === 0) {
+        ElMessage.warning(TAG_EDIT_TEXTS.pickUnreadable);
+        return;
+      }
+      addTrainingImageFiles(files);
+    } catch (error) {
+      ElMessage.error(failureText(error, TAG_EDIT_TEXTS.pickFailed));
+    }
+  }
+
+  function dragEnter(event: DragEvent): void {
+    if (saving.value) return;
+    if (typesOf(event.dataTransfer).includes(OS_FILES_TYPE)) dragOver.value = true;
+  }
+
+  function dragOverArea(event: DragEvent): void {
+    if (saving.value) return;
+    if (!typesOf(event.dataTransfer).includes(OS_FILES_TYPE)) return;
+    dragOver.value = true;
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+  }
+
+  function dragLeave(event: DragEvent): void {
+    const area = event.currentTarget as Node | null;
+    const next = event.relatedTarget as Node | null;
+    if (area && next && area.contains(next)) return;
+    dragOver.value = false;
+  }
+
+  async function drop(event: DragEvent): Promise<void> {
+    dragOver.value = false;
+    if (saving.value) return;
+    try {
+      const dropped = event.dataTransfer?.files ? Array.from(event.dataTransfer.files) : [];
+      if (dropped.length === 0) {
+        ElMessage.warning(TAG_EDIT_TEXTS.dropUnreadable);
+        return;
+      }
+      const accepted = dropped.filter(isAcceptedTrainingImage);
+      if (accepted.length === 0) {
+        ElMessage.warning(TAG_EDIT_TEXTS.notImages);
+        return;
+      }
+      const files = await resolveTrainingImageFiles(accepted, getDesktopBridge());
+      if (files.length === 0) {
+        ElMessage.warning(TAG_EDIT_TEXTS.dropUnreadable);
+        return;
+      }
+      addTrainingImageFiles(files);
+    } catch (error) {
+      ElMessage.error(failureText(error, TAG_EDIT_TEXTS.dropFailed));
+    }
+  }
+
+  // ---------------------------------------------------------------- removing, previewing
+
+  async function removeImage(item: TagImageItem): Promise<void> {
+    if (saving.value) return;
+    try {
+      await ElMessageBox.confirm(TAG_EDIT_TEXTS.removeMessage, TAG_EDIT_TEXTS.removeTitle, {
+        confirmButtonText: TAG_EDIT_TEXTS.removeConfirm,
+        cancelButtonText: TAG_EDIT_TEXTS.removeCancel,
+        confirmButtonClass: 'el-button--danger',
+        type: 'warning',
+      });
+    } catch {
+      return;
+    }
+    const entry = items.value.find((candidate) => candidate.key === item.key);
+    if (!entry) return;
+    release(entry);
+    items.value = items.value.filter((candidate) => candidate !== entry);
+  }
+
+  async function preview(item: TagImageItem): Promise<void> {
+    const source = await previewSource(item, resolveResourceURL);
+    if (!source) return;
+    viewerUrl.value = source;
+    viewerVisible.value = true;
+  }
+
+  function closeViewer(): void {
+    viewerVisible.value = false;
+  }
+
+  function toggleExpanded(): void {
+    if (saving.value) return;
+    expanded.value = !expanded.value;
+  }
+
+  // ---------------------------------------------------------------- saving
+
+  async function save(): Promise<void> {
+    if (saving.value) return;
+    const check = buildTagSaveRequest(props.tag, name.value, items.value, initialIds);
+    if (!check.ok) {
+      ElMessage.warning(check.warning);
+      return;
+    }
+    // The dialog closes at once; the request keeps the image files it needs.
+    outlets.requestClose();
+    if (await training.saveAndTrain(check.request)) outlets.saved();
+  }
+
+  return {
+    name,
+    items,
+    expanded,
+    viewerVisible,
+    viewerUrl,
+    dragOver,
+    saving,
+    editing,
+    title,
+    shownImages,
+    hasMoreThanPreview,
+    expandText,
+    canSave,
+    imagesChanged,
+    requestClose,
+    addTrainingImageFiles,
+    pick,
+    dragEnter,
+    dragOverArea,
+    dragLeave,
+    drop,
+    removeImage,
+    preview,
+    closeViewer,
+    toggleExpanded,
+    save,
+  };
+}
