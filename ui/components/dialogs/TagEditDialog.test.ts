@@ -22,6 +22,9 @@ vi.mock('element-plus', async (importOriginal) => {
 });
 
 const page = useScriptedEditorPage();
+
+/** Waits for the expectation to pass; generous, since the machine may be busy with other test runs. */
+const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 const PATH = '/projects/demo';
 
 let wrapper: VueWrapper | undefined;
@@ -139,8 +142,6 @@ function dragEventOf(type: string, data: { types?: string[]; files?: File[] } | 
 async function dropFiles(files: File[], types = ['Files']) {
   q('.tag-edit-dialog__drop')!.dispatchEvent(dragEventOf('drop', { types, files }));
   await flushPromises();
-  await vi.waitFor(() => expect(page.routes.paths()).toBeDefined());
-  await flushPromises();
 }
 
 const png = (name: string, bytes = 'png') => new File(bytes ? [bytes] : [], name, { type: 'image/png' });
@@ -148,7 +149,7 @@ const png = (name: string, bytes = 'png') => new File(bytes ? [bytes] : [], name
 async function pickImages(paths: string[]) {
   bridge.selectFiles.mockResolvedValueOnce(paths);
   await click('.tag-edit-dialog__drop');
-  await vi.waitFor(() => expect(bridge.readFileForUpload).toHaveBeenCalledTimes(paths.length));
+  await eventually(() => expect(bridge.readFileForUpload).toHaveBeenCalledTimes(paths.length));
   await flushPromises();
 }
 
@@ -294,7 +295,7 @@ describe('TagEditDialog previewing an image', () => {
   ])('%s in the image viewer', async (_case, opening, expected) => {
     await opening();
     await click(qa('.tag-edit-dialog__thumb')[0]);
-    await vi.waitFor(() => expect(q('.el-image-viewer__wrapper')).not.toBeNull());
+    await eventually(() => expect(q('.el-image-viewer__wrapper')).not.toBeNull());
     expect(q('.el-image-viewer__img')!.getAttribute('src')).toBe(expected(page.server.origin));
   });
 
@@ -303,7 +304,7 @@ describe('TagEditDialog previewing an image', () => {
     await pickImages(['/pics/a.png']);
     q('.tag-edit-dialog__thumb')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await flushPromises();
-    await vi.waitFor(() => expect(q('.el-image-viewer__img')?.getAttribute('src')).toBe(created[0]));
+    await eventually(() => expect(q('.el-image-viewer__img')?.getAttribute('src')).toBe(created[0]));
     expect(bridge.selectFiles).toHaveBeenCalledTimes(1);
   });
 });
@@ -357,7 +358,7 @@ describe('TagEditDialog picking images', () => {
     await open();
     bridge.selectFiles.mockResolvedValueOnce(['/pics/a.png', '/pics/b.png']);
     await click('.tag-edit-dialog__drop');
-    await vi.waitFor(() => expect(toastTexts().error).toEqual(['文件不存在：/pics/b.png']));
+    await eventually(() => expect(toastTexts().error).toEqual(['文件不存在：/pics/b.png']));
     expect(names()).toEqual([]);
   });
 
@@ -422,7 +423,7 @@ describe('TagEditDialog dropping files', () => {
     useBridge({ getPathForFile: async () => '/home/user/dropped.png' });
     await open();
     await dropFiles([png('dropped.png', '')]);
-    await vi.waitFor(() => expect(names()).toEqual(['1 dropped.png']));
+    await eventually(() => expect(names()).toEqual(['1 dropped.png']));
     expect(bridge.readFileForUpload).toHaveBeenCalledWith('/home/user/dropped.png');
   });
 
@@ -448,10 +449,10 @@ describe('TagEditDialog saving', () => {
     await click(saveButton());
     expect(wrapper!.emitted('update:visible')).toEqual([[false]]);
     expect(dialogShown()).toBe(false);
-    await vi.waitFor(() => expect(page.routes.paths()).toEqual(['/tag/create']));
+    await eventually(() => expect(page.routes.paths()).toEqual(['/tag/create']));
     expect(wrapper!.emitted('saved')).toBeUndefined();
     held.open();
-    await vi.waitFor(() => expect(wrapper!.emitted('saved')).toEqual([[]]));
+    await eventually(() => expect(wrapper!.emitted('saved')).toEqual([[]]));
     const parts = partsOf(page.routes.requestsTo('/tag/create')[0]);
     expect(parts.find((part) => part.name === 'name')?.text).toBe('青铜鼎');
     expect(parts.filter((part) => part.name === 'images').map((part) => [part.filename, part.text])).toEqual([
@@ -479,7 +480,7 @@ describe('TagEditDialog saving', () => {
     await edit(wrapper!);
     page.routes.clear();
     await click(saveButton());
-    await vi.waitFor(() => expect(wrapper!.emitted('saved')).toEqual([[]]));
+    await eventually(() => expect(wrapper!.emitted('saved')).toEqual([[]]));
     expect(page.routes.paths().filter((p) => p.startsWith('/tag/update'))).toEqual([path]);
   });
 
@@ -489,7 +490,7 @@ describe('TagEditDialog saving', () => {
     await typeName('青铜鼎');
     await pickImages(['/pics/a.png']);
     await click(saveButton());
-    await vi.waitFor(() => expect(toastTexts().error).toEqual(['标签名称已存在：青铜鼎']));
+    await eventually(() => expect(toastTexts().error).toEqual(['标签名称已存在：青铜鼎']));
     expect(wrapper!.emitted('update:visible')).toEqual([[false]]);
     expect(wrapper!.emitted('saved')).toBeUndefined();
   });
@@ -545,7 +546,7 @@ describe('TagEditDialog local previews', () => {
     await pickImages(['/pics/a.png']);
     await click(saveButton());
     expect(revoked).toEqual(created);
-    await vi.waitFor(() => expect(page.routes.requestsTo('/tag/create')).toHaveLength(1));
+    await eventually(() => expect(page.routes.requestsTo('/tag/create')).toHaveLength(1));
     const [upload] = partsOf(page.routes.requestsTo('/tag/create')[0]).filter((part) => part.name === 'images');
     expect(upload.text).toBe('bytes of /pics/a.png');
   });

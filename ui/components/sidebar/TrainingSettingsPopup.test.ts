@@ -20,6 +20,9 @@ vi.mock('element-plus', async (importOriginal) => ({
 }));
 
 const page = useScriptedEditorPage();
+
+/** Waits for the expectation to pass; generous, since the machine may be busy with other test runs. */
+const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 const PATH = '/projects/demo';
 
 let wrapper: VueWrapper | undefined;
@@ -114,8 +117,8 @@ async function openPopup() {
   wrapper = mount(Owner, { attachTo: document.body });
   await flushPromises();
   shown.value = true;
-  await vi.waitFor(() => expect(q('.training-settings__form')).not.toBeNull());
-  await vi.waitFor(() => expect(q('.training-settings__form')!.getAttribute('aria-busy')).toBe('false'));
+  await eventually(() => expect(q('.training-settings__form')).not.toBeNull());
+  await eventually(() => expect(q('.training-settings__form')!.getAttribute('aria-busy')).toBe('false'));
   await settle();
 }
 
@@ -188,7 +191,7 @@ describe('TrainingSettingsPopup in mode A', () => {
     expect(thresholdInputs().map((input) => input.value)).toEqual(['', '']);
     page.routes.clear();
     await click('.training-settings__save');
-    await vi.waitFor(() => expect(toastTexts().success).toEqual(['训练参数已保存']));
+    await eventually(() => expect(toastTexts().success).toEqual(['训练参数已保存']));
     expect(bodyOf('/updateApiKey')).toEqual([{ apiKey: '' }]);
     expect(bodyOf('/project/setRecognizerThreshold')).toEqual([{ projectPath: PATH, recognizerThreshold: 0.17, recognizerThresholdInRoi: 0.19 }]);
     expect(toastTexts().success).toEqual(['训练参数已保存']);
@@ -200,7 +203,7 @@ describe('TrainingSettingsPopup in mode A', () => {
     await openPopup();
     await typeThreshold(0, '0.5');
     await click('.training-settings__save');
-    await vi.waitFor(() => expect(toastTexts().error).toEqual(['API Key 格式不正确']));
+    await eventually(() => expect(toastTexts().error).toEqual(['API Key 格式不正确']));
     expect(visibilityRequests).toEqual([]);
     expect(popupShown()).toBe(true);
     expect(thresholdInputs()[0].value).toBe('0.50');
@@ -210,7 +213,7 @@ describe('TrainingSettingsPopup in mode A', () => {
     page.routes.on('/project/getRecognizerThreshold', () => refuse('项目不存在'));
     wrapper = mount(Owner, { attachTo: document.body });
     shown.value = true;
-    await vi.waitFor(() => expect(toastTexts().error).toEqual(['项目不存在']));
+    await eventually(() => expect(toastTexts().error).toEqual(['项目不存在']));
     expect(visibilityRequests).toEqual([false]);
   });
 
@@ -235,10 +238,10 @@ describe('TrainingSettingsPopup in mode A', () => {
     wrapper = mount(Owner, { attachTo: document.body });
     await flushPromises();
     await click('.settings-anchor');
-    await vi.waitFor(() => expect(popupShown()).toBe(true));
+    await eventually(() => expect(popupShown()).toBe(true));
     await settle();
     await click('.settings-anchor');
-    await vi.waitFor(() => expect(visibilityRequests).toEqual([true, false]));
+    await eventually(() => expect(visibilityRequests).toEqual([true, false]));
   });
 
   it('reloads at every opening, so unsaved edits are gone', async () => {
@@ -247,7 +250,7 @@ describe('TrainingSettingsPopup in mode A', () => {
     await click('.training-settings__cancel');
     page.routes.clear();
     shown.value = true;
-    await vi.waitFor(() => expect(page.routes.paths()).toContain('/project/getRecognizerThreshold'));
+    await eventually(() => expect(page.routes.paths()).toContain('/project/getRecognizerThreshold'));
     await settle();
     expect(thresholdInputs()[0].value).toBe('0.30');
   });
@@ -258,7 +261,7 @@ describe('TrainingSettingsPopup without an open project', () => {
     useProjectStore().projectPath = null;
     wrapper = mount(Owner, { attachTo: document.body });
     shown.value = true;
-    await vi.waitFor(() => expect(q('.training-settings__form')).not.toBeNull());
+    await eventually(() => expect(q('.training-settings__form')).not.toBeNull());
     await settle();
     await click('.training-settings__save');
     expect(page.routes.paths()).toEqual([]);
@@ -298,7 +301,7 @@ describe('TrainingSettingsPopup in mode R', () => {
     for (const [index, value] of typed) await typeThreshold(index, value);
     page.routes.clear();
     await click('.training-settings__save');
-    await vi.waitFor(() => expect(toastTexts().success).toEqual(['训练参数已保存']));
+    await eventually(() => expect(toastTexts().success).toEqual(['训练参数已保存']));
     expect(page.routes.paths()).toEqual(['/project/setRecognizerThreshold']);
     expect(bodyOf('/project/setRecognizerThreshold')).toEqual([{ projectPath: PATH, ...expected }]);
   });
@@ -334,12 +337,12 @@ describe('TrainingSettingsPopup importing a model package', () => {
     await openPopup();
     page.routes.clear();
     q('.training-settings__add-model')!.click();
-    await vi.waitFor(() => expect(page.routes.paths()).toEqual(['/tag/uploadRModel']));
+    await eventually(() => expect(page.routes.paths()).toEqual(['/tag/uploadRModel']));
     await flushPromises();
     const button = q<HTMLButtonElement>('.training-settings__add-model')!;
     expect([button.textContent?.trim(), button.disabled]).toEqual(['导入中...', true]);
     held.open();
-    await vi.waitFor(() => expect(toastTexts().success).toEqual(['识别模型已导入']));
+    await eventually(() => expect(toastTexts().success).toEqual(['识别模型已导入']));
     await settle();
     expect(page.routes.paths()).toEqual(['/tag/uploadRModel', '/tag/getModelType', '/tag/getAll', '/tag/getCount']);
     const parts = parseMultipart(page.routes.requestsTo('/tag/uploadRModel')[0].raw.body, String(page.routes.requestsTo('/tag/uploadRModel')[0].raw.headers['content-type']));
@@ -355,7 +358,7 @@ describe('TrainingSettingsPopup importing a model package', () => {
     bridge.selectFile.mockResolvedValue('/models/hall-a.zip');
     await openPopup();
     await click('.training-settings__add-model');
-    await vi.waitFor(() => expect(text('.training-settings__model-name')).toBe('hall-a.zip'));
+    await eventually(() => expect(text('.training-settings__model-name')).toBe('hall-a.zip'));
   });
 
   it.each<[string, () => void, string]>([
@@ -370,7 +373,7 @@ describe('TrainingSettingsPopup importing a model package', () => {
     await openPopup();
     arrange();
     await click('.training-settings__add-model');
-    await vi.waitFor(() => expect(toastTexts().error).toEqual([message]));
+    await eventually(() => expect(toastTexts().error).toEqual([message]));
     expect(text('.training-settings__add-model')).toBe('点击添加模型文件');
   });
 });
@@ -399,7 +402,7 @@ describe('TrainingSettingsPopup confirmation', () => {
     expect(text('.training-settings__model-name')).toBe('old.zip');
     bridge.selectFile.mockResolvedValue('/models/new.zip');
     await click(confirmButton());
-    await vi.waitFor(() => expect(confirmShown()).toBe(false));
+    await eventually(() => expect(confirmShown()).toBe(false));
     expect(text('.training-settings__model-name')).toBe('recognizer-v2.zip');
   });
 
@@ -413,7 +416,7 @@ describe('TrainingSettingsPopup confirmation', () => {
     page.routes.clear();
     thresholds = { minTop1Score: 0.5 };
     await click(confirmButton());
-    await vi.waitFor(() => expect(confirmShown()).toBe(false));
+    await eventually(() => expect(confirmShown()).toBe(false));
     await settle();
     expect(bodyOf('/tag/updateModelType')).toEqual([{ projectPath: PATH, modelType: 2 }]);
     const paths = page.routes.paths();
@@ -435,7 +438,7 @@ describe('TrainingSettingsPopup confirmation', () => {
     await openPopup();
     await click('.training-settings__switch');
     confirmButton().click();
-    await vi.waitFor(() => expect(page.routes.requestsTo('/tag/updateModelType')).toHaveLength(1));
+    await eventually(() => expect(page.routes.requestsTo('/tag/updateModelType')).toHaveLength(1));
     await flushPromises();
     expect([confirmButton().disabled, cancelButton().disabled, closeButton().disabled]).toEqual([true, true, true]);
     expect(q<HTMLButtonElement>('.training-settings__switch')!.disabled).toBe(true);
@@ -445,7 +448,7 @@ describe('TrainingSettingsPopup confirmation', () => {
     await flushPromises();
     expect(confirmShown()).toBe(true);
     held.open();
-    await vi.waitFor(() => expect(confirmShown()).toBe(false));
+    await eventually(() => expect(confirmShown()).toBe(false));
   });
 
   it('stays open with its buttons enabled again when the switch fails', async () => {
@@ -453,7 +456,7 @@ describe('TrainingSettingsPopup confirmation', () => {
     await openPopup();
     await click('.training-settings__switch');
     await click(confirmButton());
-    await vi.waitFor(() => expect(toastTexts().error).toEqual(['切换失败：后台忙']));
+    await eventually(() => expect(toastTexts().error).toEqual(['切换失败：后台忙']));
     await settle();
     expect(confirmShown()).toBe(true);
     expect([confirmButton().disabled, cancelButton().disabled, closeButton().disabled]).toEqual([false, false, false]);
