@@ -184,6 +184,13 @@ describe('recents channel handlers on real files', () => {
     expect(await listRecents(dir)).toEqual([null, { id: 'b' }, 3]);
   });
 
+  it.each([undefined, null])('removes nothing when called with the id %j, also records that have no id', async (id) => {
+    const list = [{ name: 'no id' }, { id: null, name: 'null id' }, { id: 'a' }];
+    await writeRecents(dir, list);
+    await removeRecent(dir, id);
+    expect(await listRecents(dir)).toEqual(list);
+  });
+
   it('rewrites the file unchanged when no entry has the id', async () => {
     await writeFile(file(), '[{"id":"a"}]');
     await removeRecent(dir, 'zzz');

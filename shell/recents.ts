@@ -105,8 +105,12 @@ export function mergeRecent(list: readonly unknown[], project: Entry, now: Date 
   return merged;
 }
 
-/** The list without the records whose `id` is the given one. */
+/**
+ * The list without the records whose `id` is the given one. Without an id (absent or
+ * null) nothing is removed: records that lack an id are not all the same project.
+ */
 export function withoutRecent(list: readonly unknown[], id: unknown): unknown[] {
+  if (id === undefined || id === null) return list.slice();
   return list.filter((entry) => !(isRecord(entry) && entry.id === id));
 }
 
