@@ -19,6 +19,20 @@ export class ApiError extends Error {
 
 type Rec = Record<string, unknown>;
 
+/**
+ * The backend's JSON reply. `code` 0 or 200 (as a number or as text) is success, any
+ * other value a failure; the failure text is in `message` or `msg`; the result is in
+ * `data`, or, when a successful reply has no `data`, its other members. A reply without
+ * `code` is no envelope: it is the data itself.
+ */
+export interface ResponseEnvelope<T = unknown> {
+  code: unknown;
+  message?: unknown;
+  msg?: unknown;
+  data?: T;
+  [member: string]: unknown;
+}
+
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -28,7 +42,7 @@ function hasMember(value: Rec, name: string): boolean {
 }
 
 /** True for an object (not a list) that carries a `code` member. */
-export function isEnvelope(body: unknown): body is Rec {
+export function isEnvelope<T = unknown>(body: unknown): body is ResponseEnvelope<T> {
   return isRecord(body) && hasMember(body, 'code');
 }
 
@@ -43,7 +57,8 @@ export function isSuccessCode(code: unknown): boolean {
  */
 export function envelopeMessage(body: unknown): string {
   if (!isRecord(body)) return DEFAULT_FAILURE_MESSAGE;
-  const taken = body.message !== undefined && body.message !== null ? body.message : body.msg;
+  const { message, msg } = body as Partial<ResponseEnvelope>;
+  const taken = message !== undefined && message !== null ? message : msg;
   return typeof taken === 'string' && taken !== '' ? taken : DEFAULT_FAILURE_MESSAGE;
 }
 
@@ -53,11 +68,12 @@ export function envelopeMessage(body: unknown): string {
  * when none remain); any other code fails with `envelopeMessage`.
  */
 export function unwrapResponse<T = unknown>(body: unknown, status?: number): T {
-  if (!isEnvelope(body)) return body as T;
+  if (!isEnvelope<T>(body)) return body as T;
   if (!isSuccessCode(body.code)) {
     throw new ApiError(envelopeMessage(body), { status, code: body.code });
   }
   if (hasMember(body, 'data')) return body.data as T;
+  // Without `data`, the members besides the code and the texts are the result.
   const rest: Rec = {};
   let kept = 0;
   for (const [key, value] of Object.entries(body)) {

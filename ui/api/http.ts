@@ -5,7 +5,7 @@ import { resolveApiBase } from './baseUrls';
 import { ApiError, errorReplyMessage, unwrapResponse } from './envelope';
 
 // The reply rules and base lookups, reachable from the client module as well.
-export { ApiError, DEFAULT_FAILURE_MESSAGE, envelopeMessage, isSuccessCode, unwrapResponse } from './envelope';
+export { ApiError, DEFAULT_FAILURE_MESSAGE, envelopeMessage, isSuccessCode, unwrapResponse, type ResponseEnvelope } from './envelope';
 export { resolveApiBase, resolveResourceBase } from './baseUrls';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
