@@ -65,6 +65,34 @@ describe('welcome screen, end to end', () => {
     await capture(page, 'welcome-1-empty');
   });
 
+  it('draws the action buttons in the shipped display face, loaded from the page’s own files', async () => {
+    const font = await page.evaluate(async () => {
+      const doc = (globalThis as unknown as { document: unknown }).document as {
+        fonts: { ready: Promise<unknown>; check(font: string, text: string): boolean; forEach(each: (face: { family: string; status: string }) => void): void };
+        querySelector(selector: string): object;
+      };
+      await doc.fonts.ready;
+      const loaded: string[] = [];
+      doc.fonts.forEach((face) => {
+        if (face.status === 'loaded') loaded.push(face.family.replace(/["']/g, ''));
+      });
+      const perf = globalThis as unknown as { performance: { getEntriesByType(type: string): { name: string }[] }; location: { origin: string } };
+      const fontFiles = perf.performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /\.woff2?(\?|$)/.test(name));
+      return {
+        family: (getComputedStyle(doc.querySelector('.welcome-action--create')) as unknown as { fontFamily: string }).fontFamily,
+        loaded,
+        drawable: doc.fonts.check('16px "ZCOOL QingKe HuangYou"', '创建新项目加载项目工程'),
+        fontFiles,
+        origin: perf.location.origin,
+      };
+    });
+    expect(font.family.split(',')[0]!.replace(/["']/g, '').trim()).toBe('ZCOOL QingKe HuangYou');
+    expect(font.loaded).toContain('ZCOOL QingKe HuangYou');
+    expect(font.drawable).toBe(true);
+    expect(font.fontFiles.length).toBeGreaterThan(0);
+    expect(font.fontFiles.filter((url) => !url.startsWith(`${font.origin}/`))).toEqual([]);
+  });
+
   it('shows the page at the shell’s zoom in a window of the design size, and a capture keeps that zoom', async () => {
     const view = () => page.evaluate(() => ({ width: innerWidth, height: innerHeight, ratio: devicePixelRatio }));
     // A display scale of 1: one page pixel covers 1.5 window pixels.
