@@ -7,7 +7,7 @@
 // opens at 1440 × 1024 and, at the display scale of 1 such a browser has, the shell
 // zooms the page by 1.5 (960 × 683 page pixels), as on a user's screen. Tests that need
 // another window size ask for another screen.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -75,6 +75,30 @@ export interface ScreenSize {
 /** The screen of the design size: the window opens at 1440 × 1024. */
 export const DESIGN_SCREEN: ScreenSize = { width: BASE_WINDOW_WIDTH, height: BASE_WINDOW_HEIGHT };
 
+/** Ports of each run's backend: a window of its own in the configured range. */
+const PORT_WINDOW = 200;
+
+/**
+ * The installed resources of a run: the configuration of config/backend.config.json
+ * with the same backend, but a port window picked at random. Shells of other test runs
+ * on this machine (other worktrees, other engineers) start backends at the same time; a
+ * shared window made two of them take the same free port, and one shell then talked to
+ * the other's backend.
+ */
+function runResources(userDataPath: string): string {
+  const config = JSON.parse(readFileSync(join(APP_PATH, 'config', 'backend.config.json'), 'utf8')) as {
+    local: { exePath: string; portRange?: [number, number] };
+  };
+  const [low, high] = config.local.portRange ?? [50000, 60000];
+  const start = low + Math.floor(Math.random() * Math.max(1, high - low - PORT_WINDOW));
+  config.local.exePath = join(APP_PATH, config.local.exePath);
+  config.local.portRange = [start, Math.min(high, start + PORT_WINDOW)];
+  const resources = join(userDataPath, 'resources');
+  mkdirSync(join(resources, 'config'), { recursive: true });
+  writeFileSync(join(resources, 'config', 'backend.config.json'), JSON.stringify(config, null, 2));
+  return resources;
+}
+
 export async function startShell(
   options: {
     userDataPath?: string;
@@ -92,6 +116,7 @@ export async function startShell(
   const platform = new ChromiumPlatform({
     appPath: APP_PATH,
     packaged: true,
+    resourcesPath: runResources(userDataPath),
     headless: options.display === undefined,
     headlessScreen: options.screen ?? DESIGN_SCREEN,
     userDataPath,
