@@ -207,8 +207,12 @@ describe('welcome screen, end to end', () => {
   });
 
   it('with the backend stopped, says "加载最近项目失败" and shows the shell’s version', async () => {
-    await killBackend();
+    // Leave the editor while the backend still runs (its panels' requests end with it),
+    // then stop the backend and enter the screen afresh, as a new start of the page does.
     await goToWelcome(page);
+    await killBackend();
+    await page.reload();
+    await welcomeLoaded(page);
     await page.locator('.el-message--error').first().waitFor();
     expect(await errorToasts(page)).toEqual(['加载最近项目失败']);
     expect(await page.locator('.welcome-recents__empty').innerText()).toBe('暂无最近打开的项目');
