@@ -14,7 +14,7 @@ export const TRAINING_SETTINGS_TEXTS = Object.freeze({
   modeRow: '切换识别模式',
   apiKeyRow: 'API Key',
   /** A masked sample key: a short vendor prefix, the rest hidden. */
-  apiKeyPlaceholder: 'sk-••••••••••••••••••••••••••••••••',
+  apiKeyPlaceholder: 'sk-••••••••••••••••••••',
   thresholdRow: '识别阈值',
   modelRow: '识别模型',
   changeModel: '更改',
