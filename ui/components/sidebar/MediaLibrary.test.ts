@@ -335,6 +335,30 @@ describe('import by drop', () => {
     expect(page.routes.requestsTo('/media/upload')).toHaveLength(1);
     expect(toastTexts().warning).toEqual(['仅桌面端支持导入媒体']);
   });
+  it('a drop whose paths are still being read gives way to an import started meanwhile', async () => {
+    const pathRead = gate();
+    page.bridge.getPathForFile.mockImplementation((async (file: File) => {
+      await pathRead.opened;
+      return `/drops/${file.name}`;
+    }) as unknown as (file: File) => string);
+    const upload = gate();
+    page.routes.on('/media/upload', async (request) => {
+      await upload.opened;
+      return library.handleUpload(request);
+    });
+    page.bridge.selectFiles.mockImplementation(async () => ['/in/picked.png']);
+    await mountLibrary();
+    const dropping = dropFiles([new File(['b'], 'dropped.png')]);
+    await vi.waitFor(() => expect(page.bridge.getPathForFile).toHaveBeenCalledTimes(1));
+    await addButton().trigger('click');
+    await vi.waitFor(() => expect(page.routes.requestsTo('/media/upload')).toHaveLength(1));
+    pathRead.open();
+    await dropping;
+    upload.open();
+    await settled();
+    expect(library.uploads()).toEqual([['picked.png', '0']]);
+    expect(toastTexts().warning).toEqual([]);
+  });
 });
 
 describe('cards as drag sources', () => {

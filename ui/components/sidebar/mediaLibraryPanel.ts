@@ -107,6 +107,8 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
     }
     const getPath = typeof bridge.getPathForFile === 'function' ? (file: File) => bridge.getPathForFile(file) : undefined;
     const paths = await droppedFilePaths(event.dataTransfer?.files, getPath);
+    // The paths come back one by one from the shell; an import started meanwhile wins.
+    if (media.importing) return;
     if (paths.length === 0) {
       ElMessage.warning(MEDIA_LIBRARY_TEXTS.unreadableDrop);
       return;
