@@ -1,0 +1,222 @@
+// Reading and driving the exhibit table of a running editor: its row order, drags of rows by
+// their drag buttons with the real pointer, the requests a step sends, and the comparison of
+// two window pictures over one element's box.
+import type { Locator, Page, Request } from 'playwright-core';
+import { captureImage } from './capture';
+import { pointer, pointOf, zoomOf } from './pointer';
+
+// Globals of the browser page, used only inside page.evaluate callbacks.
+declare const document: {
+  querySelector(selector: string): object | null;
+  querySelectorAll(selector: string): ArrayLike<{ getAttribute(name: string): string | null }>;
+  createElement(tag: 'canvas'): {
+    width: number;
+    height: number;
+    getContext(kind: '2d'): { drawImage(image: object, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+  };
+};
+declare class Image {
+  src: string;
+  decode(): Promise<void>;
+  width: number;
+  height: number;
+}
+
+/** The `DisplayRow` keys of the table's rows, top to bottom. */
+export async function rowKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.poi-table__rows > .display-row'), (row) => row.getAttribute('data-row-key') ?? ''),
+  );
+}
+
+/** The drag button of a hall or exhibit row. */
+export function dragHandle(page: Page, key: string): Locator {
+  return page.locator(`.display-row[data-row-key="${key}"] .drag-handle`).first();
+}
+
+export function rowLocator(page: Page, key: string): Locator {
+  return page.locator(`.display-row[data-row-key="${key}"]`);
+}
+
+const pause = (page: Page, ms: number) => page.waitForTimeout(ms);
+
+/** Where a drag goes: until the dragged row is right before or after a row, or to a fixed height. */
+export type DragStop = { before: string } | { after: string } | { y: number };
+
+/**
+ * Drags the row by its drag button through the stops and lets go at the last one. The pointer
+ * moves in small steps with short pauses, as a hand does, so that the list sees every row it
+ * passes once its rows have stopped moving; a row stop ends as soon as the list shows the dragged
+ * row next to that row.
+ *
+ * The press that starts the drag is a mouse event, which arrives in window pixels (see
+ * pointer.ts); once the browser has started the drag, Playwright sends the moves and the drop
+ * as drag events, which the page receives in its own pixels: those are not zoomed.
+ */
+export async function dragRow(page: Page, key: string, ...stops: DragStop[]): Promise<void> {
+  const from = await pointOf(dragHandle(page, key));
+  await pointer(page).move(from);
+  await page.mouse.down();
+  // A few pixels of movement start the drag (the list then marks itself busy); move one pixel
+  // at a time until it has.
+  let y = from.y;
+  const dragging = () => page.evaluate(() => document.querySelector('.poi-table__rows[data-syncing="true"]') !== null);
+  while (!(await dragging())) {
+    if (y > from.y + 30) throw new Error(`the drag of ${key} did not start`);
+    y += 1;
+    await pointer(page).move({ x: from.x, y });
+  }
+  const area = (await page.locator('.poi-table__scroll').boundingBox())!;
+  const header = (await page.locator('.poi-table__header').boundingBox())!;
+  const x = from.x + 40;
+  let wiggle = 0;
+  // Near the top or bottom edge of the table's scrolling area the list scrolls by itself; the
+  // pointer stays there (moving a little, so that the browser keeps reporting it) while it does.
+  // The top edge lies under the sticky header: the pointer goes up there only while the table
+  // can still scroll up, else it stays over the rows.
+  const step = async (direction: number, size = 8) => {
+    const scrolledDown = await page.evaluate(() => (document.querySelector('.poi-table__scroll') as unknown as { scrollTop: number }).scrollTop > 0);
+    const top = scrolledDown ? area.y + 12 : header.y + header.height + 16;
+    y = Math.min(area.y + area.height - 12, Math.max(top, y + direction * size));
+    wiggle = wiggle === 0 ? 1 : 0;
+    await page.mouse.move(x + wiggle, y);
+    await pause(page, 40);
+  };
+  // The move that started the drag also reached the list as a drag event, at the unzoomed
+  // point: report the pointer where it really is and let the rows come to rest.
+  await step(0);
+  await pause(page, 300);
+
+  const placed = async (stop: { before: string } | { after: string }) => {
+    const keys = await rowKeys(page);
+    const at = keys.indexOf(key);
+    const neighbour = keys.indexOf('before' in stop ? stop.before : stop.after);
+    const wanted = 'before' in stop ? neighbour - 1 : neighbour + 1;
+    return { done: at === wanted, direction: at > wanted ? -1 : 1 };
+  };
+  for (const stop of stops) {
+    if ('y' in stop) {
+      while (Math.abs(stop.y - y) >= 1) await step(Math.sign(stop.y - y), Math.min(8, Math.abs(stop.y - y)));
+      await pause(page, 300);
+      continue;
+    }
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      for (let moves = 0; moves < 500; moves += 1) {
+        const { done, direction } = await placed(stop);
+        if (done) break;
+        // Below the wanted place: go up; above it: go down.
+        await step(direction);
+      }
+      // Once the rows have stopped moving, rest on the dragged row itself, where the list
+      // moves nothing; a row that moved meanwhile is followed again.
+      await pause(page, 300);
+      const box = (await rowLocator(page, key).boundingBox())!;
+      const centre = box.y + box.height / 2;
+      await step(Math.sign(centre - y), Math.abs(centre - y));
+      await pause(page, 300);
+      if ((await placed(stop)).done) break;
+    }
+  }
+  await page.mouse.up();
+}
+
+/** From now on the page keeps the row order it shows at each drop, before the table acts on it. */
+export async function recordDroppedOrders(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { __droppedOrders?: string[][]; document: { addEventListener(type: string, listener: () => void, capture: boolean): void } };
+    if (w.__droppedOrders) return;
+    const orders: string[][] = [];
+    w.__droppedOrders = orders;
+    w.document.addEventListener(
+      'drop',
+      () => orders.push(Array.from(document.querySelectorAll('.poi-table__rows > .display-row'), (row) => row.getAttribute('data-row-key') ?? '')),
+      true,
+    );
+  });
+}
+
+/** The row order the page showed at its last drop. */
+export async function lastDroppedOrder(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const orders = (globalThis as unknown as { __droppedOrders?: string[][] }).__droppedOrders ?? [];
+    return orders[orders.length - 1] ?? [];
+  });
+}
+
+/** Halls with their exhibits, as row keys, read from a row order (footers left out). */
+export function structureOf(keys: readonly string[]): [string, string[]][] {
+  const halls: [string, string[]][] = [];
+  for (const key of keys) {
+    if (key.startsWith('hall-')) halls.push([key, []]);
+    else if (key.startsWith('poi-') && halls.length > 0) halls[halls.length - 1]![1].push(key);
+  }
+  return halls;
+}
+
+/** Scrolls the table (at once) so that the row rests right under the sticky header. */
+export async function scrollRowToTop(page: Page, key: string): Promise<void> {
+  await page.evaluate((rowKey) => {
+    const area = document.querySelector('.poi-table__scroll') as unknown as { scrollTop: number; getBoundingClientRect(): { top: number } };
+    const header = document.querySelector('.poi-table__header') as unknown as { getBoundingClientRect(): { height: number } };
+    const row = document.querySelector(`.display-row[data-row-key="${rowKey}"]`) as unknown as { getBoundingClientRect(): { top: number } };
+    area.scrollTop += row.getBoundingClientRect().top - area.getBoundingClientRect().top - header.getBoundingClientRect().height - 8;
+  }, key);
+}
+
+/** Collects the paths of the backend requests the page sends until `stop` is called. */
+export function recordRequests(page: Page): { paths: () => string[]; stop: () => void } {
+  const paths: string[] = [];
+  const listener = (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/poi/') || url.pathname.startsWith('/hall/') || url.pathname.startsWith('/contentList/')) paths.push(url.pathname);
+  };
+  page.on('request', listener);
+  return { paths: () => [...paths], stop: () => page.off('request', listener) };
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Whether two window pictures show the same pixels inside the box (page pixels), and how many
+ * pixels differ there.
+ */
+export async function samePixels(page: Page, first: Buffer, second: Buffer, box: Box): Promise<{ same: boolean; differing: number }> {
+  const zoom = zoomOf(page);
+  const area = {
+    x: Math.floor(box.x * zoom),
+    y: Math.floor(box.y * zoom),
+    width: Math.ceil(box.width * zoom),
+    height: Math.ceil(box.height * zoom),
+  };
+  const differing = await page.evaluate(
+    async ({ a, b, area }) => {
+      const pixels = async (data: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return context.getImageData(area.x, area.y, area.width, area.height).data;
+      };
+      const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
+      let count = 0;
+      for (let i = 0; i < pa.length; i += 4) {
+        if (pa[i] !== pb[i] || pa[i + 1] !== pb[i + 1] || pa[i + 2] !== pb[i + 2]) count += 1;
+      }
+      return count;
+    },
+    { a: first.toString('base64'), b: second.toString('base64'), area },
+  );
+  return { same: differing === 0, differing };
+}
+
+/** The window's picture now (the page zoomed as the shell set it). */
+export const windowPicture = captureImage;

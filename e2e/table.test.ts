@@ -1,0 +1,405 @@
+// The exhibit table through the whole shell (the installed page in the Chromium adapter,
+// headless, at the zoom the shell sets), with the real stand-in backend: the table of a
+// three-hall project, real SortableJS drags whose silent reload keeps exactly the dropped order,
+// a refused drag rolled back, the search highlight lying over the name's own text, the scroll to
+// a row under the sticky header, the sticky header and frozen columns while scrolling sideways,
+// and Enter from name to name. Each state is kept as a screenshot.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ARTIFACTS_DIR, capture, captureImage } from './helpers/capture';
+import { createProject, editorLoaded, openEditor, readProject, startEditor, type EditorProject } from './helpers/editorHarness';
+import { click, hover } from './helpers/pointer';
+import type { RunningShell } from './helpers/shellHarness';
+import { goToWelcome } from './helpers/welcomeScreen';
+import {
+  dragRow,
+  scrollRowToTop,
+  lastDroppedOrder,
+  recordDroppedOrders,
+  recordRequests,
+  rowKeys,
+  rowLocator,
+  samePixels,
+  structureOf,
+} from './helpers/tableScreen';
+
+// Globals of the browser page, used only inside page.evaluate callbacks.
+declare const document: {
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): ArrayLike<PageElement>;
+  activeElement: PageElement | null;
+};
+interface PageElement {
+  scrollTop: number;
+  scrollLeft: number;
+  scrollWidth: number;
+  clientWidth: number;
+  getAttribute(name: string): string | null;
+  getBoundingClientRect(): { top: number; left: number; height: number; width: number; bottom: number };
+  selectionStart?: number;
+  selectionEnd?: number;
+  value?: string;
+}
+
+const hallKey = (project: EditorProject, index: number) => `hall-${project.halls[index]!.id}`;
+const poiKey = (project: EditorProject, hall: number, poi: number) => `poi-${project.halls[hall]!.pois[poi]!.id}`;
+
+/** The project's halls and exhibits as row keys, as the backend holds them now. */
+async function backendStructure(page: Page, path: string): Promise<[string, string[]][]> {
+  const halls = await readProject(page, path);
+  return halls.map((hall) => [`hall-${hall.id}`, hall.pois.map((poi) => `poi-${poi.id}`)]);
+}
+
+async function errorToasts(page: Page): Promise<string[]> {
+  return page.locator('.el-message--error .el-message__content').allInnerTexts();
+}
+
+/** Opens the editor on a fresh project of the given halls. */
+async function openFresh(page: Page, name: string, halls: number[]): Promise<EditorProject> {
+  const project = await createProject(page, { name, halls });
+  await goToWelcome(page);
+  await openEditor(page, project);
+  await page.locator('.poi-table__rows .display-row').first().waitFor();
+  return project;
+}
+
+/**
+ * The distance from the sticky header's bottom edge to the row, once the smooth scroll that
+ * brings it there has ended (the row has not moved for a while).
+ */
+async function restingGap(page: Page, rowSelector: string): Promise<number> {
+  let last = Number.NaN;
+  for (let tries = 0; tries < 100; tries += 1) {
+    await page.waitForTimeout(120);
+    const gap = await page.evaluate((selector) => {
+      const header = document.querySelector('.poi-table__header')!.getBoundingClientRect();
+      return document.querySelector(selector)!.getBoundingClientRect().top - header.bottom;
+    }, rowSelector);
+    if (gap === last) return gap;
+    last = gap;
+  }
+  return last;
+}
+
+describe('exhibit table, end to end', () => {
+  let app: RunningShell;
+  let page: Page;
+  let project: EditorProject;
+
+  beforeAll(async () => {
+    ({ app, page, project } = await startEditor({ name: '三厅展馆', halls: [3, 0, 4] }));
+    await page.locator('.poi-table__rows .display-row').first().waitFor();
+    await recordDroppedOrders(page);
+  });
+
+  afterAll(async () => {
+    if (app) {
+      await app.quit();
+      app.dispose();
+    }
+  });
+
+  it('shows the three halls with their exhibits and footers under the header, in the design-size window', async () => {
+    const [hall1, hall2, hall3] = [0, 1, 2].map((index) => hallKey(project, index));
+    expect(await rowKeys(page)).toEqual([
+      hall1,
+      poiKey(project, 0, 0),
+      poiKey(project, 0, 1),
+      poiKey(project, 0, 2),
+      `footer-${project.halls[0]!.id}`,
+      hall2,
+      `footer-${project.halls[1]!.id}`,
+      hall3,
+      ...[0, 1, 2, 3].map((poi) => poiKey(project, 2, poi)),
+      `footer-${project.halls[2]!.id}`,
+    ]);
+    expect(await page.locator('.hall-row__label').allInnerTexts()).toEqual(['展厅01', '展厅02', '展厅03']);
+    const header = (await page.locator('.poi-table__header').boundingBox())!;
+    const firstRow = (await rowLocator(page, hall1).boundingBox())!;
+    expect(firstRow.y - (header.y + header.height)).toBeCloseTo(8, 0);
+    // The number column of the header and the frozen block are measured and handed to the rows.
+    const [index, frozen] = await Promise.all(['.poi-table__header-index', '.poi-table__header-frozen'].map((s) => page.locator(s).boundingBox()));
+    const hallFrozen = (await page.locator('.hall-row__frozen').first().boundingBox())!;
+    expect(index!.width).toBeCloseTo(61, 0);
+    expect(hallFrozen.width).toBeCloseTo(frozen!.width, 0);
+    await capture(page, 'table-1-three-halls');
+  });
+
+  it('the gutter control stands by the hovered row and opens its menu', async () => {
+    await hover(page.locator('.poi-row').nth(1));
+    const control = page.locator('.hover-row-controls__gutter');
+    await control.waitFor();
+    const [row, box] = [(await page.locator('.poi-row').nth(1).boundingBox())!, (await control.boundingBox())!];
+    expect(box.y + box.height / 2).toBeCloseTo(row.y + row.height / 2, 0);
+    await hover(control);
+    await click(page.locator('.hover-row-controls__more'));
+    await page.locator('.row-action-menu').waitFor();
+    expect(await page.locator('.row-action-menu__label').allInnerTexts()).toEqual([
+      '在上方插入展品',
+      '在下方插入展品',
+      '在上方插入展厅标签',
+      '在下方插入展厅标签',
+      '删除该展品',
+    ]);
+    await capture(page, 'table-2-row-menu');
+    // A press outside closes the menu; with the pointer away the control goes.
+    await click(page.locator('.poi-table__header-index'));
+    await page.locator('.row-action-menu').waitFor({ state: 'hidden' });
+    await hover(page.locator('.poi-table__filter'));
+    await control.waitFor({ state: 'detached' });
+  });
+
+  describe('drags', () => {
+    let dragged: EditorProject;
+
+    const syncEnded = () => page.waitForFunction(() => document.querySelector('.poi-table__rows')!.getAttribute('data-syncing') === 'false');
+
+    /** After a drag: the table and the backend hold the expected halls and exhibits. */
+    async function expectSettledOn(expected: [string, string[]][]): Promise<void> {
+      await syncEnded();
+      expect(structureOf(await rowKeys(page))).toEqual(expected);
+      expect(await backendStructure(page, dragged.path)).toEqual(expected);
+    }
+
+    beforeAll(async () => {
+      dragged = await openFresh(page, '拖拽展馆', [3, 0, 4]);
+    });
+
+    it('a hall row dragged to the top takes its exhibits along', async () => {
+      const [h1, h2, h3] = [0, 1, 2].map((index) => hallKey(dragged, index));
+      const requests = recordRequests(page);
+      await dragRow(page, h3, { before: h1 });
+      const dropped = await lastDroppedOrder(page);
+      expect(dropped[0]).toBe(h3);
+      await syncEnded();
+      requests.stop();
+      expect(requests.paths().filter((path) => path !== '/contentList/getAll')).toEqual(['/hall/drag', '/poi/getAll']);
+      await expectSettledOn([
+        [h3, [0, 1, 2, 3].map((poi) => poiKey(dragged, 2, poi))],
+        [h1, [0, 1, 2].map((poi) => poiKey(dragged, 0, poi))],
+        [h2, []],
+      ]);
+      await capture(page, 'table-3-hall-dragged-to-top');
+    });
+
+    it('a hall row dropped into another hall’s exhibits takes the exhibits below it', async () => {
+      // Now: hall 3 (4 exhibits), hall 1 (3 exhibits), hall 2 (none). Hall 2 goes under hall 1's first exhibit.
+      const [h1, h2, h3] = [0, 1, 2].map((index) => hallKey(dragged, index));
+      await dragRow(page, h2, { after: poiKey(dragged, 0, 0) });
+      const dropped = await lastDroppedOrder(page);
+      expect(dropped.indexOf(h2)).toBe(dropped.indexOf(poiKey(dragged, 0, 0)) + 1);
+      await expectSettledOn([
+        [h3, [0, 1, 2, 3].map((poi) => poiKey(dragged, 2, poi))],
+        [h1, [poiKey(dragged, 0, 0)]],
+        [h2, [poiKey(dragged, 0, 1), poiKey(dragged, 0, 2)]],
+      ]);
+    });
+
+    it('an exhibit dragged into another hall lands where it was dropped', async () => {
+      // Hall 3's last exhibit goes under hall 1's only exhibit.
+      const [h1, h2, h3] = [0, 1, 2].map((index) => hallKey(dragged, index));
+      const moved = poiKey(dragged, 2, 3);
+      await scrollRowToTop(page, poiKey(dragged, 2, 2));
+      await dragRow(page, moved, { after: poiKey(dragged, 0, 0) });
+      const dropped = await lastDroppedOrder(page);
+      expect(dropped.indexOf(moved)).toBe(dropped.indexOf(poiKey(dragged, 0, 0)) + 1);
+      await expectSettledOn([
+        [h3, [0, 1, 2].map((poi) => poiKey(dragged, 2, poi))],
+        [h1, [poiKey(dragged, 0, 0), moved]],
+        [h2, [poiKey(dragged, 0, 1), poiKey(dragged, 0, 2)]],
+      ]);
+    });
+
+    it('a drop back in place sends nothing and keeps the order', async () => {
+      await scrollRowToTop(page, hallKey(dragged, 2));
+      const before = await rowKeys(page);
+      const moved = poiKey(dragged, 2, 1);
+      const requests = recordRequests(page);
+      await dragRow(page, moved, { after: poiKey(dragged, 2, 2) }, { before: poiKey(dragged, 2, 2) });
+      await syncEnded();
+      expect(await lastDroppedOrder(page)).toEqual(before);
+      expect(await rowKeys(page)).toEqual(before);
+      requests.stop();
+      expect(requests.paths()).toEqual([]);
+    });
+
+    it.each<[string, number, unknown, string]>([
+      ['with no message of its own', 500, { detail: '' }, '同步排序失败'],
+      ['with its own message', 200, { code: 1, message: '排序已被占用' }, '排序已被占用'],
+    ])('a drag the backend refuses %s goes back to the order before it, with %j', async (_what, status, body, toast) => {
+      await page.evaluate(() => {
+        for (const message of Array.from(document.querySelectorAll('.el-message')) as unknown as { remove(): void }[]) message.remove();
+      });
+      const before = await rowKeys(page);
+      await page.route('**/poi/drag', (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }));
+      try {
+        const moved = poiKey(dragged, 2, 2);
+        await scrollRowToTop(page, poiKey(dragged, 2, 1));
+        await dragRow(page, moved, { after: poiKey(dragged, 0, 0) });
+        const dropped = await lastDroppedOrder(page);
+        expect(dropped.indexOf(moved)).toBe(dropped.indexOf(poiKey(dragged, 0, 0)) + 1);
+        await page.locator('.el-message--error').first().waitFor();
+        expect(await errorToasts(page)).toEqual([toast]);
+        await syncEnded();
+        expect(await rowKeys(page)).toEqual(before);
+        expect(structureOf(before)).toEqual(await backendStructure(page, dragged.path));
+        await capture(page, `table-4-refused-drag-${status}`);
+      } finally {
+        await page.unroute('**/poi/drag');
+      }
+    });
+
+    it('a fresh load of the project shows the same order as the table', async () => {
+      const shown = structureOf(await rowKeys(page));
+      await goToWelcome(page);
+      await openEditor(page, dragged);
+      await editorLoaded(page, dragged.path);
+      expect(structureOf(await rowKeys(page))).toEqual(shown);
+    });
+  });
+
+  describe('search highlight', () => {
+    it('the marked overlay lies exactly over the name’s own text', async () => {
+      await openFresh(page, '高亮展馆', [2, 1]);
+      const field = page.locator('.hall-row input[data-name-editor]').first();
+      const box = (await field.boundingBox())!;
+      // The name as the field itself draws it, then as the overlay draws it (a keyword found
+      // nowhere marks nothing, so the two pictures must be the same).
+      const plain = await captureImage(page);
+      await page.locator('.poi-filter-bar__search input').fill('没有这个词');
+      await page.locator('.hall-row .inline-name-editor__highlight').first().waitFor();
+      const overlaid = await captureImage(page);
+      const comparison = await samePixels(page, plain, overlaid, box);
+      writeFileSync(join(ARTIFACTS_DIR, 'table-overlay-plain.png'), plain);
+      writeFileSync(join(ARTIFACTS_DIR, 'table-overlay-overlaid.png'), overlaid);
+      expect(comparison.differing).toBe(0);
+
+      // A keyword found in the name is marked on the overlay.
+      await page.locator('.poi-filter-bar__search input').fill('展厅');
+      await page.locator('.hall-row mark').first().waitFor();
+      expect(await page.locator('.hall-row mark').first().innerText()).toBe('展厅');
+      await capture(page, 'table-5-search-highlight');
+      // Focusing the field removes the overlay.
+      await click(field);
+      expect(await page.locator('.hall-row').first().locator('.inline-name-editor__highlight').count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await page.locator('.poi-filter-bar__search input').fill('');
+    });
+  });
+
+  describe('scrolling', () => {
+    let tall: EditorProject;
+
+    beforeAll(async () => {
+      tall = await openFresh(page, '长表展馆', [8, 8, 8, 8]);
+    });
+
+    it('locating a hall brings its row to rest 8 px under the sticky header', async () => {
+      await click(page.locator('.poi-filter-bar__locate'));
+      await click(page.locator('.el-select-dropdown__item', { hasText: '展厅04 展厅4' }));
+      // It starts its way there after the next render.
+      await page.waitForFunction(() => document.querySelector('.poi-table__scroll')!.scrollTop > 0);
+      expect(await restingGap(page, `.display-row[data-row-key="${hallKey(tall, 3)}"]`)).toBeCloseTo(8, 0);
+      expect(await page.locator('.hall-row.search-active-row').count()).toBe(1);
+      await capture(page, 'table-6-located-hall');
+    });
+
+    it('a search brings the first match under the header', async () => {
+      await page.locator('.poi-filter-bar__search input').fill('未命名展品20');
+      expect(await page.locator('.poi-filter-bar__counter').innerText()).toBe('第 1 / 1 个');
+      await page.locator('.display-row--poi .search-active-row').waitFor();
+      expect(await restingGap(page, '.display-row--poi:has(.search-active-row)')).toBeCloseTo(8, 0);
+      await page.locator('.poi-filter-bar__search input').fill('');
+    });
+
+    it('a row near the top never scrolls the table above its start', async () => {
+      await click(page.locator('.poi-filter-bar__locate'));
+      await click(page.locator('.el-select-dropdown__item', { hasText: '展厅01 展厅1' }));
+      await restingGap(page, `.display-row[data-row-key="${hallKey(tall, 0)}"]`);
+      expect(await page.evaluate(() => document.querySelector('.poi-table__scroll')!.scrollTop)).toBe(0);
+    });
+
+    it('sideways, the header stays on top and the number and name columns stay at the left edge', async () => {
+      // Enough content lists to make the table wider than its area.
+      await click(page.locator('.poi-table__add-list'));
+      const count = page.locator('.poi-table__add-list-count input');
+      await count.fill('7');
+      await count.press('Enter');
+      await expect.poll(() => page.locator('.poi-table__list-cell').count(), { timeout: 20_000 }).toBe(8);
+      await editorLoaded(page, tall.path);
+      const positions = () =>
+        page.evaluate(() => {
+          const left = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().left;
+          const top = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().top;
+          return {
+            area: left('.poi-table__scroll'),
+            areaTop: top('.poi-table__scroll'),
+            headerTop: top('.poi-table__header'),
+            headerFrozen: left('.poi-table__header-frozen'),
+            hallFrozen: left('.hall-row__frozen'),
+            cover: left('.poi-table__header > .poi-table__header-cell'),
+          };
+        });
+      await page.evaluate(() => {
+        const area = document.querySelector('.poi-table__scroll')!;
+        area.scrollLeft = 0;
+        area.scrollTop = 0;
+      });
+      const before = await positions();
+      const moved = await page.evaluate(() => {
+        const area = document.querySelector('.poi-table__scroll')!;
+        area.scrollLeft = 300;
+        area.scrollTop = 400;
+        return area.scrollLeft;
+      });
+      expect(moved).toBe(300);
+      const after = await positions();
+      expect(after.headerFrozen).toBeCloseTo(after.area, 0);
+      expect(after.hallFrozen).toBeCloseTo(before.hallFrozen, 0);
+      expect(after.cover).toBeCloseTo(before.cover - 300, 0);
+      expect(after.headerTop).toBeCloseTo(after.areaTop, 0);
+      await capture(page, 'table-7-scrolled-sideways');
+      await page.evaluate(() => {
+        const area = document.querySelector('.poi-table__scroll')!;
+        area.scrollLeft = 0;
+        area.scrollTop = 0;
+      });
+    });
+  });
+
+  describe('Enter between name fields', () => {
+    let named: EditorProject;
+    const focusedKey = () => page.evaluate(() => document.activeElement?.getAttribute('data-name-editor') ?? null);
+
+    beforeAll(async () => {
+      named = await openFresh(page, '回车展馆', [2, 0, 1]);
+    });
+
+    it('goes from a hall to its first exhibit with the text selected, past an empty hall, and stops at the last name', async () => {
+      await click(page.locator(`.display-row[data-row-key="${hallKey(named, 0)}"] [data-name-editor]`));
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((key) => document.activeElement?.getAttribute('data-name-editor') === key, poiKey(named, 0, 0));
+      const selection = await page.evaluate(() => {
+        const field = document.activeElement!;
+        return [field.selectionStart, field.selectionEnd, field.value!.length];
+      });
+      expect(selection[0]).toBe(0);
+      expect(selection[1]).toBe(selection[2]);
+
+      // A new name typed over the selection is saved on Enter, without a line break.
+      await page.keyboard.type('青铜鼎');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((key) => document.activeElement?.getAttribute('data-name-editor') === key, poiKey(named, 0, 1));
+      await expect.poll(async () => (await readProject(page, named.path))[0]!.pois[0]!.name).toBe('青铜鼎');
+
+      const order = [hallKey(named, 1), hallKey(named, 2), poiKey(named, 2, 0), poiKey(named, 2, 0)];
+      for (const expected of order) {
+        await page.keyboard.press('Enter');
+        await page.waitForFunction((key) => document.activeElement?.getAttribute('data-name-editor') === key, expected);
+      }
+      expect(await focusedKey()).toBe(poiKey(named, 2, 0));
+    });
+  });
+});
