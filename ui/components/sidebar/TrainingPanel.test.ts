@@ -578,12 +578,14 @@ describe('TrainingPanel poll and life cycle', () => {
     expect(toastTexts().error).toEqual([]);
   });
 
-  it('the settings button opens the settings popup, which loads the settings', async () => {
+  it('the settings button opens the settings popup, which loads the settings, and closes it again', async () => {
     await mountPanel();
     page.routes.clear();
     await click('.training-panel__settings');
     await until(() => q('.training-settings__form') !== null);
     await until(() => page.routes.paths().includes('/project/getRecognizerThreshold'));
     expect(text('.training-settings__mode-label')).toBe('模式A');
+    await click('.training-panel__settings');
+    await until(() => q('.training-settings-popper')?.style.display === 'none');
   });
 });

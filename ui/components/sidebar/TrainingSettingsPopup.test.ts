@@ -142,7 +142,7 @@ async function click(target: string | HTMLElement) {
   await settle();
 }
 
-/** A click somewhere else on the page; the popup closes (after its hide delay) when it takes it. */
+/** A click somewhere else on the page, and the time the kit would take to close the popup for it. */
 async function clickOutside(target: HTMLElement) {
   target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
   target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -234,14 +234,11 @@ describe('TrainingSettingsPopup in mode A', () => {
     expect(visibilityRequests).toEqual([false]);
   });
 
-  it('opens and closes by clicks on its anchor', async () => {
-    wrapper = mount(Owner, { attachTo: document.body });
-    await flushPromises();
-    await click('.settings-anchor');
-    await eventually(() => expect(popupShown()).toBe(true));
-    await settle();
-    await click('.settings-anchor');
-    await eventually(() => expect(visibilityRequests).toEqual([true, false]));
+  it('stays open on a click outside it; only its own buttons and its owner close it', async () => {
+    await openPopup();
+    await clickOutside(document.body);
+    expect(visibilityRequests).toEqual([]);
+    expect(popupShown()).toBe(true);
   });
 
   it('reloads at every opening, so unsaved edits are gone', async () => {
@@ -489,8 +486,11 @@ describe('TrainingSettingsPopup confirmation', () => {
     await clickOutside(q('.training-settings-confirm__text')!);
     expect(visibilityRequests).toEqual([]);
     expect(popupShown()).toBe(true);
+    // Nor does the confirmation closing, when the focus leaves it.
     await click(q('.training-settings-confirm__cancel')!);
-    await clickOutside(document.body);
-    expect(visibilityRequests).toEqual([false]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle();
+    expect(visibilityRequests).toEqual([]);
+    expect(popupShown()).toBe(true);
   });
 });

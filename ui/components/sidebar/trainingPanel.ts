@@ -151,6 +151,11 @@ export function useTrainingPanel() {
 
   // ---------------------------------------------------------------- new, edit, delete
 
+  /** The settings button opens the settings popup and closes it again. */
+  function toggleSettings(): void {
+    settingsVisible.value = !settingsVisible.value;
+  }
+
   function newTag(): void {
     if (training.isModeR) return;
     editingTagId.value = null;
@@ -237,6 +242,7 @@ export function useTrainingPanel() {
     hideMenu,
     startDrag,
     endDrag,
+    toggleSettings,
     newTag,
     editTag,
     deleteTag,

@@ -54,15 +54,6 @@ export function useTrainingSettingsPopup(props: TrainingSettingsPopupProps, outl
     outlets.setVisible(false);
   }
 
-  /**
-   * The popup's own open and close requests (its anchor, a click outside it). A click inside the
-   * confirmation is outside the popup too: while the confirmation is up the popup stays.
-   */
-  function requestVisible(visible: boolean): void {
-    if (!visible && confirmVisible.value) return;
-    outlets.setVisible(visible);
-  }
-
   async function loadSettings(): Promise<void> {
     const path = projectPath();
     if (!path) return;
@@ -182,7 +173,6 @@ export function useTrainingSettingsPopup(props: TrainingSettingsPopupProps, outl
     confirmTexts,
     confirmDisabled,
     close,
-    requestVisible,
     loadSettings,
     save,
     importModel,
