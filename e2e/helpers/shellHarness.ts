@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { runShell, type Shell } from '../../shell/app';
 import { ensureFreshBuiltPage } from './freshPage';
 import { registerWindowZoom } from './pointer';
+import { pageOfWindow } from './windowPage';
 import { getBackendState } from '../../shell/backendService';
 import { BASE_WINDOW_HEIGHT, BASE_WINDOW_WIDTH } from '../../shell/mainWindow';
 import { type CommandResult, type CommandRunner, runCommand } from '../../shell/platform/chromium/commandRunner';
@@ -119,6 +120,7 @@ export async function startShell(
     resourcesPath: runResources(userDataPath),
     headless: options.display === undefined,
     headlessScreen: options.screen ?? DESIGN_SCREEN,
+    debuggingPort: true,
     userDataPath,
     runCommand: dialogs.run,
     exit,
@@ -143,8 +145,7 @@ export async function startShell(
   const page = async () => {
     const win = platform.getAllWindows()[0] as ChromiumWindow | undefined;
     if (!win) throw new Error('the shell has no window');
-    await win.settled();
-    const p = win.page!;
+    const p = await pageOfWindow(platform, win);
     registerWindowZoom(p, () => win.zoomFactor);
     await p.waitForFunction(() => (globalThis as { desktopBridge?: unknown }).desktopBridge !== undefined);
     return p;

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../shell/platform/chromium/browserPath';
 import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window';
+import { pageOfWindow } from '../helpers/windowPage';
 import type { CloseEvent, KeyInput } from '../../shell/platform/types';
 
 // Code run inside the page (page.evaluate) sees the page's globals.
@@ -64,7 +65,7 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     writeFileSync(join(pageDir, 'main.js'), TEST_MODULE);
     writeFileSync(join(dir, 'secret.txt'), 'outside the page folder');
     writeFileSync(join(dir, 'picked.png'), 'not really a picture');
-    platform = new ChromiumPlatform({ headless: true, userDataPath: userData, exit: () => {}, browserPath: browser! });
+    platform = new ChromiumPlatform({ headless: true, userDataPath: userData, exit: () => {}, browserPath: browser!, debuggingPort: true });
     expect(await platform.requestSingleInstanceLock()).toBe(true);
     platform.on('second-instance', () => secondStarts.push(Date.now()));
     platform.handle('app:version', () => '9.9.9');
@@ -88,7 +89,7 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     const shown = new Promise<void>((r) => win.once('ready-to-show', r));
     await win.loadFile(join(pageDir, 'index.html'));
     await shown;
-    page = win.page!;
+    page = await pageOfWindow(platform, win);
     await page.waitForFunction(() => (window as unknown as { moduleLoaded?: boolean }).moduleLoaded === true);
   });
 

@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../shell/platform/chromium/browserPath';
 import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window';
+import type { Page } from 'playwright-core';
+import { pageOfWindow } from '../helpers/windowPage';
 import { openFileArgs } from '../../shell/platform/chromium/zenity';
 
 declare const window: any;
@@ -32,6 +34,7 @@ describe.skipIf(!browser)('Chromium adapter with a development page server (head
   let origin: string;
   let platform: ChromiumPlatform;
   let win: ChromiumWindow;
+  let page: Page;
   const exits: number[] = [];
   const appEvents: string[] = [];
 
@@ -51,6 +54,7 @@ describe.skipIf(!browser)('Chromium adapter with a development page server (head
     process.env.VELMORA_ZENITY_ANSWERS = answers;
     platform = new ChromiumPlatform({
       headless: true,
+      debuggingPort: true,
       browserPath: browser!,
       userDataPath: join(dir, 'user data'),
       env: { ...process.env, VELMORA_ZENITY: SCRIPTED_ZENITY },
@@ -62,7 +66,8 @@ describe.skipIf(!browser)('Chromium adapter with a development page server (head
     win = platform.createWindow({ bounds: { x: 0, y: 0, width: 1000, height: 700 }, minWidth: 800, minHeight: 600 });
     win.onBeforeInput((input) => input.key === 'F12');
     await win.loadURL(`${origin}/`);
-    await win.page!.waitForFunction(() => window.ready === true);
+    page = await pageOfWindow(platform, win);
+    await page.waitForFunction(() => window.ready === true);
   });
 
   afterAll(async () => {
@@ -74,7 +79,6 @@ describe.skipIf(!browser)('Chromium adapter with a development page server (head
   });
 
   it('answers the bridge and intercepts keys on the development server origin', async () => {
-    const page = win.page!;
     expect(await page.evaluate(() => window.desktopBridge.getVersion())).toBe('2.0.0');
     await page.keyboard.press('F12');
     await page.keyboard.press('b');

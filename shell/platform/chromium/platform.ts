@@ -1,12 +1,13 @@
-// The desktop platform on a system Chromium: the browser is launched over a pipe
-// (no debugging port) in app-window mode with its own profile inside the per-user
-// data folder; the installed page is served at a private origin by request
-// interception; the bridge travels over a binding that answers only the page's own
-// origin; dialogs come from zenity and the desktop's opener shows folders.
+// The desktop platform on a system Chromium: the browser is launched in app-window
+// mode with its own profile inside the per-user data folder and driven over its
+// DevTools pipe (no debugging port); the installed page is served at a private
+// origin by request interception, which covers only the app's own page files and the
+// shell's key endpoint (the page's requests to the backend go straight to it); the
+// bridge travels over a binding that answers only the page's own origin; dialogs come
+// from zenity and the desktop's opener shows folders.
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { APP_FOLDER } from '../../appFolder';
 import type {
   AppEvent,
   ChannelHandler,
@@ -26,8 +27,11 @@ import { Listeners } from '../listeners';
 import { readAppVersion, userDataPathFor } from './appFacts';
 import { findBrowser } from './browserPath';
 import { browserProfilePath, prepareBrowserProfile } from './browserProfile';
+import { BrowserProcess } from './browserProcess';
+import type { CdpConnection, CdpSession } from './cdp';
+import { CdpPage, type FrameRef } from './cdpPage';
 import { type CommandRunner, runCommand } from './commandRunner';
-import { browserArgs } from './launchArgs';
+import { browserArgs, interceptedUrlPatterns } from './launchArgs';
 import { DesktopOpener } from './opener';
 import { APP_ORIGIN, readPageFile } from './pageFiles';
 import { buildPageScript } from './pageScript';
@@ -48,6 +52,18 @@ const READ_SCREEN = `(() => {
 })()`;
 const START_URL = 'data:text/html,<!doctype html><title>Velmora Creator</title>';
 
+interface AttachedTarget {
+  sessionId: string;
+  targetInfo: { targetId: string; type: string; url: string };
+  waitingForDebugger: boolean;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; postData?: string };
+  frameId?: string;
+}
+
 export interface ChromiumPlatformOptions {
   /** The application folder (default: the folder above shell/). */
   appPath?: string;
@@ -61,6 +77,11 @@ export interface ChromiumPlatformOptions {
   headless?: boolean;
   /** Headless only: the size of the screen the browser reports (default 800 × 600). */
   headlessScreen?: { width: number; height: number };
+  /**
+   * Tests: the browser also listens for DevTools clients on a free loopback port (named
+   * in the profile's DevToolsActivePort file), so a test's own client can drive the page.
+   */
+  debuggingPort?: boolean;
   /** The browser's executable (default: found through VELMORA_CHROMIUM or on PATH). */
   browserPath?: string;
   env?: NodeJS.ProcessEnv;
@@ -71,9 +92,16 @@ export interface ChromiumPlatformOptions {
   warn?: (message: string) => void;
 }
 
-const DEFAULT_APP_PATH = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
-
 type Reply = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** A request of the page to the shell over the binding. */
+interface BindingCall {
+  id: number;
+  kind: unknown;
+  args: unknown[];
+  /** Arguments that were undefined (JSON carries them as null). */
+  missing?: number[];
+}
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class ChromiumPlatform implements DesktopPlatform, WindowHost {
@@ -90,8 +118,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly windows: ChromiumWindow[] = [];
   private readonly bindingName = `__velmora_${randomBytes(8).toString('hex')}`;
-  private context: BrowserContext | null = null;
-  private initialPage: Page | null = null;
+  private readonly deliverName = `__velmora_${randomBytes(8).toString('hex')}`;
+  private browser: BrowserProcess | null = null;
+  private connection: CdpConnection | null = null;
+  private readonly pages = new Map<string, CdpPage>();
+  private readonly pageWaiters = new Map<string, (page: CdpPage) => void>();
+  private pageScript = '';
+  private initialPage: Promise<CdpPage> | null = null;
   private display: Display | null = null;
   private launching: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
@@ -100,7 +133,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   constructor(private readonly options: ChromiumPlatformOptions = {}) {
     const env = options.env ?? process.env;
-    this.appPath = resolve(options.appPath ?? DEFAULT_APP_PATH);
+    this.appPath = resolve(options.appPath ?? APP_FOLDER);
     this.packaged = options.packaged ?? false;
     this.resourcesPath = options.resourcesPath ?? join(this.appPath, 'resources');
     this.userDataPath = options.userDataPath ?? userDataPathFor(this.os, env);
@@ -165,15 +198,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       (this.options.exit ?? ((code: number) => process.exit(code)))(0);
     });
   }
-  /** Closes the browser and releases the lock (also used by tests that never quit). */
+  /** Closes the browser (ends it when it is still starting) and releases the lock (also used by tests that never quit). */
   async shutDown(): Promise<void> {
     this.quitting = true;
-    try {
-      await this.context?.close();
-    } catch {
-      // the browser is gone already
-    }
-    this.context = null;
+    const browser = this.browser;
+    this.browser = null;
+    this.connection = null;
+    await browser?.close().catch(() => {});
     await this.lock?.release();
     this.lock = null;
   }
@@ -182,61 +213,120 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private async launch(): Promise<void> {
     const env = this.options.env ?? process.env;
     const executablePath = this.options.browserPath ?? findBrowser(env);
-    const root = process.getuid?.() === 0;
     const profile = browserProfilePath(this.userDataPath);
     prepareBrowserProfile(profile);
-    const launchOptions = {
-      executablePath,
+    const script = buildPageScript({ binding: this.bindingName, deliver: this.deliverName, shellPath: SHELL_PATH });
+    const args = browserArgs({
+      startUrl: START_URL,
+      uid: process.getuid?.(),
       headless: this.options.headless ?? false,
-      viewport: null,
-      chromiumSandbox: !root,
-      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-      args: browserArgs({
-        startUrl: START_URL,
-        uid: process.getuid?.(),
-        headlessScreen: this.options.headless ? this.options.headlessScreen : undefined,
-      }),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    };
-    const context = await chromium.launchPersistentContext(profile, launchOptions).catch((error: unknown) => {
-      throw new Error(`The browser ${executablePath} could not be started: ${messageOf(error)}`);
+      headlessScreen: this.options.headless ? this.options.headlessScreen : undefined,
+      debuggingPort: this.options.debuggingPort ?? false,
     });
-    this.context = context;
+    const browser = new BrowserProcess({ executablePath, args: [...args, `--user-data-dir=${profile}`], env });
+    if (this.quitting) {
+      browser.kill();
+      throw new Error('the program is quitting');
+    }
+    this.browser = browser;
+    const connection = browser.connection;
+    this.connection = connection;
+    connection.onClose(() => {
+      for (const page of [...this.pages.values()]) page.markClosed();
+      this.pages.clear();
+    });
+    try {
+      [this.pageScript] = await Promise.all([script, browser.ready]);
+    } catch (error) {
+      throw new Error(`The browser ${executablePath} could not be started: ${messageOf(error)}`);
+    }
+    const root = connection.session(undefined);
+    this.initialPage = new Promise<CdpPage>((resolve) => this.pageWaiters.set('', resolve));
+    connection.on('Target.attachedToTarget', (params, sessionId) => {
+      if (sessionId === undefined) void this.attached(root, params as AttachedTarget);
+    });
+    connection.on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => this.detached(sessionId));
+    connection.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
+      for (const [sessionId, page] of this.pages) if (page.targetId === targetId) this.detached(sessionId);
+    });
+    connection.on('Runtime.bindingCalled', (params, sessionId) => {
+      const page = sessionId === undefined ? undefined : this.pages.get(sessionId);
+      if (page) void this.bindingCalled(page, params as { name: string; payload: string; executionContextId: number });
+    });
+    connection.on('Fetch.requestPaused', (params, sessionId) => {
+      const page = sessionId === undefined ? undefined : this.pages.get(sessionId);
+      if (page) void this.serve(page, params as PausedRequest).catch(() => {}); // the page went away before its answer
+    });
     // The page talks to the local backend on a loopback port; the browser asks the
     // user before a page reaches the loopback address space, so the app's own origin
     // (and only it) is granted that once here.
-    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
-    context.on('close', () => {
-      this.context = null;
-    });
-    await context.exposeBinding(this.bindingName, (source, kind: unknown, ...args: unknown[]) =>
-      this.answer(source.page, source.frame, kind, args),
-    );
-    await context.addInitScript({ content: await buildPageScript({ binding: this.bindingName, shellPath: SHELL_PATH }) });
-    await context.route(
-      (url) => url.origin === APP_ORIGIN || url.pathname.startsWith(`${SHELL_PATH}/`),
-      (route) => this.serve(route).catch(() => {}), // the page went away before its answer
-    );
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    this.initialPage = page;
-    const metrics = (await page.evaluate(READ_SCREEN)) as Omit<Display, 'id'>;
+    await root
+      .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'] })
+      .catch(() => root.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['localNetworkAccess'] }))
+      .catch(() => {});
+    await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    const page = await this.initialPage;
+    const metrics = await page.evaluate<Omit<Display, 'id'>>(READ_SCREEN);
     this.display = { id: 0, ...metrics };
   }
 
-  private async serve(route: Route): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
+  /** A new target: pages are set up before they run; anything else just runs. */
+  private async attached(root: CdpSession, { sessionId, targetInfo, waitingForDebugger }: AttachedTarget): Promise<void> {
+    const connection = this.connection;
+    if (!connection) return;
+    const session = connection.session(sessionId);
+    if (targetInfo.type !== 'page') {
+      if (waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      await root.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+      return;
+    }
+    const page = new CdpPage(session, targetInfo.targetId, targetInfo.url, root);
+    this.pages.set(sessionId, page);
+    try {
+      await page.init(() =>
+        Promise.all([
+          session.send('Runtime.addBinding', { name: this.bindingName }),
+          session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.pageScript }),
+          session.send('Fetch.enable', { patterns: interceptedUrlPatterns(APP_ORIGIN, SHELL_PATH) }),
+        ]),
+      );
+    } catch {
+      return; // it closed while being set up
+    }
+    const waiter = this.pageWaiters.get(targetInfo.targetId) ?? this.pageWaiters.get('');
+    if (waiter) {
+      this.pageWaiters.delete(this.pageWaiters.get(targetInfo.targetId) ? targetInfo.targetId : '');
+      waiter(page);
+    }
+  }
+
+  private detached(sessionId: string) {
+    const page = this.pages.get(sessionId);
+    if (!page) return;
+    this.pages.delete(sessionId);
+    page.markClosed();
+  }
+
+  private async serve(page: CdpPage, paused: PausedRequest): Promise<void> {
+    const { requestId, request, frameId } = paused;
+    const session = page.session;
+    const fulfill = (status: number, body: Buffer | string, contentType?: string) =>
+      session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responseHeaders: contentType ? [{ name: 'content-type', value: contentType }] : [],
+        body: Buffer.from(body).toString('base64'),
+      });
+    const url = new URL(request.url);
+    const win = this.windowOfPage(page);
     if (url.pathname === `${SHELL_PATH}/key`) {
-      const win = this.windowOfPage(request.frame().page());
-      if (!win || request.method() !== 'POST' || !win.allows(request.frame()) || url.origin !== win.allowedOrigin) {
-        await route.fulfill({ status: 403, body: '' });
+      if (!win || request.method !== 'POST' || !win.allows(page.frame(frameId)) || url.origin !== win.allowedOrigin) {
+        await fulfill(403, '');
         return;
       }
       let input: KeyInput;
       try {
-        const raw = JSON.parse(request.postData() ?? '{}') as Partial<KeyInput>;
+        const raw = JSON.parse(request.postData ?? '{}') as Partial<KeyInput>;
         input = {
           type: 'keyDown',
           key: String(raw.key ?? ''),
@@ -246,37 +336,56 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
           meta: raw.meta === true,
         };
       } catch {
-        await route.fulfill({ status: 400, body: '' });
+        await fulfill(400, '');
         return;
       }
       const verdict = win.decideKey(input);
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(verdict) });
+      await fulfill(200, JSON.stringify(verdict), 'application/json');
       return;
     }
     if (url.pathname.startsWith(`${SHELL_PATH}/`)) {
-      await route.fulfill({ status: 404, body: '' });
+      await fulfill(404, '');
       return;
     }
-    const win = this.windowOfPage(request.frame().page());
     const root = win?.pageRoot;
     if (!root) {
-      await route.fulfill({ status: 404, body: 'Not found' });
+      await fulfill(404, 'Not found', 'text/plain; charset=utf-8');
       return;
     }
-    const reply = await readPageFile(root, request.url());
-    await route.fulfill({ status: reply.status, contentType: reply.contentType, body: reply.body });
+    const reply = await readPageFile(root, request.url);
+    await fulfill(reply.status, reply.body, reply.contentType);
   }
 
-  private windowOfPage(page: Page | null | undefined): ChromiumWindow | undefined {
+  private async bindingCalled(page: CdpPage, { name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }) {
+    if (name !== this.bindingName) return;
+    let call: BindingCall;
+    try {
+      call = JSON.parse(payload) as BindingCall;
+      if (typeof call.id !== 'number' || !Array.isArray(call.args)) return;
+    } catch {
+      return;
+    }
+    const args = call.args.map((arg, index) => (call.missing?.includes(index) ? undefined : arg));
+    const reply = await this.answer(page, page.frameOfContext(executionContextId), call.kind, args);
+    await page.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (id, reply) { globalThis[${JSON.stringify(this.deliverName)}](id, reply); }`,
+        executionContextId,
+        arguments: [{ value: call.id }, { value: reply }],
+      })
+      .catch(() => {}); // the document went away meanwhile
+  }
+
+  private windowOfPage(page: CdpPage | null | undefined): ChromiumWindow | undefined {
     return this.windows.find((w) => w.page === page && !w.isDestroyed());
   }
 
-  private async answer(page: Page, frame: import('playwright-core').Frame, kind: unknown, args: unknown[]): Promise<Reply> {
+  private async answer(page: CdpPage, frame: FrameRef | null, kind: unknown, args: unknown[]): Promise<Reply> {
     const win = this.windowOfPage(page);
     if (!win || !win.allows(frame)) {
       let origin = 'this page';
       try {
-        origin = new URL(frame.url()).origin;
+        if (frame) origin = new URL(frame.url).origin;
       } catch {
         // keep the generic name
       }
@@ -343,17 +452,21 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
    * start, showing an empty page); later ones open as new browser windows.
    */
   createWindow(options: CreateWindowOptions): ChromiumWindow {
-    const context = this.context;
-    if (!context || !this.display) throw new Error('windows can be created once the platform is ready');
+    const connection = this.connection;
+    if (!connection || !this.display) throw new Error('windows can be created once the platform is ready');
     const first = this.initialPage;
     this.initialPage = null;
-    const target = (async () => {
-      const page = first ?? (await context.newPage());
-      return { page, cdp: await context.newCDPSession(page) };
-    })();
+    const target = first ?? this.openPage(connection);
     const win = new ChromiumWindow(target, this, options, this.display);
     this.windows.push(win);
     return win;
+  }
+
+  /** A new browser window with an empty page, set up like the first. */
+  private async openPage(connection: CdpConnection): Promise<CdpPage> {
+    const { targetId } = await connection.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true });
+    const known = [...this.pages.values()].find((page) => page.targetId === targetId);
+    return known ?? new Promise<CdpPage>((resolve) => this.pageWaiters.set(targetId, resolve));
   }
 
   // ---- dialogs (zenity windows are not attached to the browser window)

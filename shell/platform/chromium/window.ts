@@ -2,9 +2,10 @@
 // Window state goes through the browser's window commands; the page side (bridge,
 // keys, screen, close request) is the init script of page/pageScript.ts.
 import { Listeners } from '../listeners';
-import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import type { CloseEvent, CreateWindowOptions, DesktopWindow, Display, KeyInput, Rectangle } from '../types';
 import { isBrowserShortcut } from './browserShortcuts';
+import type { CdpSession } from './cdp';
+import type { CdpPage, FrameRef, PageDialog } from './cdpPage';
 import { APP_ORIGIN, pageUrlFor } from './pageFiles';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -62,11 +63,11 @@ export class ChromiumWindow implements DesktopWindow {
   private devToolsWarned = false;
   private menuRemoved = false;
 
-  page: Page | null = null;
-  private cdp!: CDPSession;
+  page: CdpPage | null = null;
+  private cdp!: CdpSession;
 
   constructor(
-    target: Promise<{ page: Page; cdp: CDPSession }>,
+    target: Promise<CdpPage>,
     private readonly host: WindowHost,
     readonly options: CreateWindowOptions,
     initialDisplay: Display,
@@ -75,20 +76,19 @@ export class ChromiumWindow implements DesktopWindow {
     this.realScale = initialDisplay.scaleFactor || 1;
     this.lastScreen = { scaleFactor: this.realScale, bounds: { ...initialDisplay.bounds }, workArea: { ...initialDisplay.workArea } };
     this.run(async () => {
-      const { page, cdp } = await target;
+      const page = await target;
       this.page = page;
-      this.cdp = cdp;
+      this.cdp = page.session;
       page.on('close', () => this.markClosed());
       page.on('dialog', (dialog) => void this.onDialog(dialog));
-      page.on('framenavigated', (frame) => {
-        if (frame !== page.mainFrame()) return;
+      page.on('framenavigated', () => {
         // A parked long-poll belongs to the document that just went away.
         const waiting = this.waitingPoll;
         this.waitingPoll = null;
         waiting?.([]);
       });
       page.on('domcontentloaded', () => this.fireReadyToShow());
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.windowId = windowId;
       await this.applyBounds(this.bounds);
       this.poller = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
@@ -182,7 +182,7 @@ export class ChromiumWindow implements DesktopWindow {
     if (this.destroyed || this.closing) return;
     this.closing = true;
     this.run(async () => {
-      await this.page?.close({ runBeforeUnload: false });
+      await this.page?.close();
     });
   }
   getBounds(): Rectangle {
@@ -253,7 +253,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.ownNavigations += 1;
       this.readyToShowPending = false;
       void this.settled()
-        .then(() => this.page?.reload({ waitUntil: 'commit' }))
+        .then(() => this.page?.reload())
         .catch(() => {})
         .finally(() => (this.ownNavigations -= 1));
     });
@@ -288,7 +288,7 @@ export class ChromiumWindow implements DesktopWindow {
     try {
       await this.settled();
       if (!this.page) throw new Error('the window has no page');
-      await this.page.goto(url, { waitUntil: 'commit' });
+      await this.page.goto(url);
     } catch {
       // a page that fails to load stays as the browser shows it
       this.fireReadyToShow();
@@ -329,10 +329,10 @@ export class ChromiumWindow implements DesktopWindow {
   // ---- called by the platform
 
   /** Whether a bridge call from this frame is answered: the main frame, at the page's own origin. */
-  allows(frame: Frame): boolean {
-    if (this.destroyed || !this.allowedOrigin || !this.page || frame !== this.page.mainFrame()) return false;
+  allows(frame: FrameRef | null): boolean {
+    if (!frame || this.destroyed || !this.allowedOrigin || !this.page || frame.id !== this.page.mainFrameId) return false;
     try {
-      return new URL(frame.url()).origin === this.allowedOrigin;
+      return new URL(frame.url).origin === this.allowedOrigin;
     } catch {
       return false;
     }
@@ -422,11 +422,11 @@ export class ChromiumWindow implements DesktopWindow {
     return !cancelled;
   }
 
-  private async onDialog(dialog: Dialog) {
+  private async onDialog(dialog: PageDialog) {
     try {
-      if (dialog.type() !== 'beforeunload') {
+      if (dialog.type !== 'beforeunload') {
         // The page's own alert/confirm/prompt: answered at once (the page uses its own dialogs).
-        if (dialog.type() === 'alert') await dialog.accept();
+        if (dialog.type === 'alert') await dialog.accept();
         else await dialog.dismiss();
         return;
       }

@@ -4,21 +4,20 @@
 // page sees them, reports the screen, and arms the close request.
 import { createDesktopBridge, type BridgeTransport } from '../../../bridge/createDesktopBridge';
 
-declare const __VELMORA_SHELL__: { binding: string; shellPath: string };
+declare const __VELMORA_SHELL__: { binding: string; deliver: string; shellPath: string };
 
 type Reply = { ok: true; value: unknown } | { ok: false; message: string };
-type RawBinding = (kind: string, ...args: unknown[]) => Promise<Reply>;
 
 (() => {
   const config = __VELMORA_SHELL__;
   const scope = window as unknown as Record<string, unknown>;
-  const raw = scope[config.binding] as RawBinding | undefined;
+  const binding = scope[config.binding] as ((payload: string) => void) | undefined;
   try {
     delete scope[config.binding];
   } catch {
     // not configurable: leave it, the shell checks every caller anyway
   }
-  if (typeof raw !== 'function' || window.top !== window) return;
+  if (typeof binding !== 'function' || window.top !== window) return;
 
   const XHR = XMLHttpRequest;
   const stringify = JSON.stringify;
@@ -26,6 +25,35 @@ type RawBinding = (kind: string, ...args: unknown[]) => Promise<Reply>;
   const freeze = Object.freeze;
   const defineProperty = Object.defineProperty;
   const random = () => Math.random().toString(36).slice(2) + Date.now().toString(36);
+
+  // ---- requests to the shell: one binding call each, answered through `deliver`
+  const waiting = new Map<number, (reply: Reply) => void>();
+  let lastId = 0;
+  defineProperty(window, config.deliver, {
+    value: (id: number, reply: Reply) => {
+      const settle = waiting.get(id);
+      waiting.delete(id);
+      settle?.(reply);
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+  const raw = (kind: string, ...args: unknown[]): Promise<Reply> =>
+    new Promise((resolve) => {
+      const id = (lastId += 1);
+      // JSON has no undefined: the arguments left out are named, so the shell passes them on as such.
+      const missing = args.flatMap((arg, index) => (arg === undefined ? [index] : []));
+      let payload: string;
+      try {
+        payload = stringify({ id, kind, args, missing });
+      } catch (error) {
+        resolve({ ok: false, message: error instanceof Error ? error.message : String(error) });
+        return;
+      }
+      waiting.set(id, resolve);
+      binding(payload);
+    });
 
   const call = async (kind: string, ...args: unknown[]): Promise<unknown> => {
     const reply = await raw(kind, ...args);
