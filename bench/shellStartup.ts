@@ -1,92 +1,174 @@
-// Start-up of the whole shell, headless, as the installed application: time from the
-// shell's start to its window being shown, split into the browser's launch, the
-// backend's readiness and the window, next to a bare launch of the same browser on a blank page.
-//   node --import tsx bench/shellStartup.ts [runs]
-import { mkdtempSync, rmSync } from 'node:fs';
+// Start-up of the installed application as scripts/start.sh starts it (the bundled
+// shell, `node dist/shell.mjs`, headless), from the launch of its process to the
+// welcome screen showing its list of projects, next to its two bare anchors measured
+// in the same rounds: the same browser launched on its own to a blank page, and the
+// bare backend (the launcher, as the installed run starts it) becoming healthy.
+//   node --import tsx bench/shellStartup.ts [rounds]
+//
+// The clock starts right before the process is spawned. The screen is watched through
+// the browser's loopback DevTools port (VELMORA_DEVTOOLS_PORT=1); the moment the list
+// shows is read in the page itself, as the time of the first frame that has it.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { ensureFreshBuiltPage } from '../e2e/helpers/freshPage';
-import { APP_PATH } from '../e2e/helpers/shellHarness';
-import { runShell } from '../shell/app';
-import { getApiBaseURL } from '../shell/backendService';
+import { startBackend } from '../backend/server';
+import { getFreePortInRange } from '../shell/processControl';
 import { findBrowser } from '../shell/platform/chromium/browserPath';
-import { ChromiumPlatform } from '../shell/platform/chromium/platform';
-import type { CreateWindowOptions } from '../shell/platform/types';
+import { browserProfilePath } from '../shell/platform/chromium/browserProfile';
+import { BrowserProcess } from '../shell/platform/chromium/browserProcess';
+import { browserArgs } from '../shell/platform/chromium/launchArgs';
+import { APP_ROOT, buildApp, SHELL_BUNDLE } from '../scripts/buildApp';
+import { http, median, ms, ratio } from './lib/measure';
 
-const runs = Number(process.argv[2] ?? 5);
+// Globals of the browser page, used only inside the page function below.
+declare const document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null; querySelectorAll(selector: string): { length: number } };
 
-async function shellStart() {
-  const userDataPath = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  // The backend inherits this environment: a data folder of the run's own keeps the
-  // user's known projects and temporary uploads out of the measurement's way.
-  process.env.VELMORA_BACKEND_DATA_DIR = join(userDataPath, 'backend-data');
-  let exit!: () => void;
-  const exited = new Promise<void>((r) => (exit = r));
-  const platform = new ChromiumPlatform({ appPath: APP_PATH, packaged: true, headless: true, userDataPath, exit: () => exit() });
-  const t0 = performance.now();
-  let backendReady = 0;
-  let browserReady = 0;
-  const whenReady = platform.whenReady.bind(platform);
-  platform.whenReady = () => whenReady().then(() => void (browserReady ||= performance.now()));
-  const shown = new Promise<number>((resolve) => {
-    const create = platform.createWindow.bind(platform);
-    platform.createWindow = (options: CreateWindowOptions) => {
-      backendReady = performance.now();
-      const win = create(options);
-      const show = win.show.bind(win);
-      win.show = () => {
-        show();
-        resolve(performance.now());
-      };
-      return win;
-    };
+const ROUNDS = Number(process.argv[2] ?? 10);
+const PROJECTS = 3;
+const LAUNCHER = join(APP_ROOT, 'resources', 'backend', 'velmora-backend');
+
+/** Wall-clock milliseconds, as precise as the process's monotonic clock. */
+const wallClock = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A backend data folder that knows a few projects, so the welcome list has rows. */
+async function seededBackendData(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-start-data-'));
+  const backend = await startBackend({ port: 0, dataDir });
+  for (let i = 1; i <= PROJECTS; i += 1) {
+    await http(`${backend.url}/project/create`, 'POST', { name: `基准项目${i}`, poiCount: 20 });
+  }
+  await backend.close();
+  return dataDir;
+}
+
+async function until<T>(look: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await look();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+/** One start of the application: ms from spawn to the welcome list shown. */
+async function appStart(backendData: string): Promise<number> {
+  const userData = mkdtempSync(join(tmpdir(), 'velmora-bench-start-'));
+  const portFile = join(browserProfilePath(userData), 'DevToolsActivePort');
+  const started = wallClock();
+  const child = spawn(process.execPath, [join(APP_ROOT, SHELL_BUNDLE)], {
+    cwd: APP_ROOT,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      VELMORA_PACKAGED: '1',
+      VELMORA_HEADLESS: '1',
+      VELMORA_USER_DATA: userData,
+      VELMORA_BACKEND_DATA_DIR: backendData,
+      VELMORA_DEVTOOLS_PORT: '1',
+    },
   });
-  runShell(platform);
-  const windowShown = await shown;
-  if (!getApiBaseURL()) throw new Error('the window was shown before the backend was ready');
-  platform.quit();
-  await exited;
-  rmSync(userDataPath, { recursive: true, force: true });
-  return { total: windowShown - t0, browser: browserReady - t0, backend: backendReady - browserReady, window: windowShown - backendReady };
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    const port = await until(() => {
+      if (!existsSync(portFile)) return undefined;
+      const value = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+      return value > 0 ? value : undefined;
+    }, 'the DevTools port');
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true });
+    const context = browser.contexts()[0]!;
+    context.on('dialog', () => {});
+    const page = await until(() => context.pages().find((p) => p.url().startsWith('https://app.velmora.invalid/')), 'the app page');
+    const shownAt = (await (
+      await page.waitForFunction(
+        (rows) => {
+          const area = document.querySelector('.welcome-recents__list-area');
+          const listed = document.querySelectorAll('.welcome-recent').length;
+          return area?.getAttribute('aria-busy') === 'false' && listed === rows && performance.timeOrigin + performance.now();
+        },
+        PROJECTS,
+        { polling: 'raf', timeout: 30_000 },
+      )
+    ).jsonValue()) as number;
+    await browser.close().catch(() => {});
+    return shownAt - started;
+  } finally {
+    child.kill('SIGTERM');
+    await Promise.race([exited, sleep(10_000)]);
+    rmSync(userData, { recursive: true, force: true });
+  }
 }
 
-async function bareBrowser() {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-bare-'));
-  const t0 = performance.now();
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: findBrowser(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto('about:blank');
-  const total = performance.now() - t0;
-  await context.close();
-  rmSync(userDataDir, { recursive: true, force: true });
-  return total;
+/** The same browser on its own: ms from spawn to its first page, blank, loaded. */
+async function bareBrowser(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-bare-'));
+  const args = browserArgs({ startUrl: 'about:blank', uid: process.getuid?.(), headless: true });
+  const started = wallClock();
+  const browser = new BrowserProcess({ executablePath: findBrowser(), args: [...args, `--user-data-dir=${profile}`] });
+  try {
+    await browser.ready;
+    const connection = browser.connection;
+    const targetId = await until(async () => {
+      const { targetInfos } = await connection.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+      return targetInfos.find((t) => t.type === 'page')?.targetId;
+    }, 'the first page');
+    const { sessionId } = await connection.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    await until(async () => {
+      const { result } = await connection.send<{ result: { value?: string } }>(
+        'Runtime.evaluate',
+        { expression: 'document.readyState', returnByValue: true },
+        sessionId,
+      );
+      return result.value === 'complete' ? true : undefined;
+    }, 'the blank page');
+    return wallClock() - started;
+  } finally {
+    await browser.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-await ensureFreshBuiltPage(APP_PATH);
-const shell: Awaited<ReturnType<typeof shellStart>>[] = [];
-const bare: number[] = [];
-for (let i = 0; i < runs; i += 1) {
-  shell.push(await shellStart());
-  bare.push(await bareBrowser());
+/** The backend on its own, started by its launcher as the installed run does: ms from spawn to healthy. */
+async function bareBackend(): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-bare-backend-'));
+  const port = await getFreePortInRange([51000, 52000]);
+  const started = wallClock();
+  const child = spawn(LAUNCHER, ['--port', String(port), '--data-dir', dataDir], { stdio: 'ignore', env: { ...process.env, VELMORA_PACKAGED: '1' } });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await until(async () => ((await http(`http://127.0.0.1:${port}/getAppInfo`).catch(() => null))?.status === 200 ? true : undefined), 'the bare backend');
+    return wallClock() - started;
+  } finally {
+    child.kill('SIGKILL');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
-const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
-console.log(`shell start-up, headless, median of ${runs} runs`);
-console.log(`  browser launched    ${fmt(median(shell.map((r) => r.browser)))}`);
-console.log(`  backend ready after ${fmt(median(shell.map((r) => r.backend)))}`);
-console.log(`  window shown after  ${fmt(median(shell.map((r) => r.window)))}`);
-console.log(`  total               ${fmt(median(shell.map((r) => r.total)))}`);
-console.log(`bare browser launch on a blank page ${fmt(median(bare))}`);
-console.log(`ratio shell total / bare browser    ${(median(shell.map((r) => r.total)) / median(bare)).toFixed(2)}`);
+
+await buildApp();
+const backendData = await seededBackendData();
+const app: number[] = [];
+const browsers: number[] = [];
+const backends: number[] = [];
+try {
+  // One start first to warm the disk cache for every run alike.
+  await appStart(backendData);
+  for (let i = 0; i < ROUNDS; i += 1) {
+    app.push(await appStart(backendData));
+    browsers.push(await bareBrowser());
+    backends.push(await bareBackend());
+  }
+} finally {
+  rmSync(backendData, { recursive: true, force: true });
+}
+const anchors = median(browsers) + median(backends);
+console.log(`start-up of the installed run (node ${SHELL_BUNDLE}, headless), median of ${ROUNDS} rounds`);
+console.log(`  launch → welcome screen with its list   ${ms(median(app))}`);
+console.log(`  bare browser launch to a blank page      ${ms(median(browsers))}`);
+console.log(`  bare backend (launcher) to healthy       ${ms(median(backends))}`);
+console.log(`  sum of the anchors                       ${ms(anchors)}`);
+console.log(`  ratio                                    ${ratio(median(app) / anchors)}`);
 process.exit(0);

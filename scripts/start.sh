@@ -1,10 +1,18 @@
 #!/usr/bin/env bash
-# Sets everything up on a fresh machine, builds the page and starts Velmora Creator
-# as the installed application: the shell on the system's Chromium, with the local
-# stand-in backend that config/backend.config.json names.
+# Sets everything up on a fresh machine, builds the application when needed and starts
+# Velmora Creator as the installed application: the bundled shell on the system's
+# Chromium, with the local stand-in backend that config/backend.config.json names.
+# The build (scripts/buildApp.ts) runs only when dist/build-stamp is missing or a source,
+# a build setting or the installed packages are newer than it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-npx vite build --logLevel warn
+stamp=dist/build-stamp
+inputs=(ui shell backend config/backendConfig.ts scripts/buildApp.ts vite.config.ts tsconfig.json tsconfig.base.json tsconfig.ui.json
+  package.json package-lock.json node_modules/.package-lock.json)
+if [ ! -f "$stamp" ] || [ ! -f dist/shell.mjs ] || [ ! -f dist/backend.mjs ] || [ ! -f dist/ui/index.html ] ||
+  [ -n "$(find "${inputs[@]}" -newer "$stamp" -print -quit 2>/dev/null)" ]; then
+  node --import tsx scripts/buildApp.ts
+fi
 export VELMORA_PACKAGED=1
-exec node --import tsx shell/main.ts
+exec node dist/shell.mjs

@@ -77,7 +77,10 @@ describe('lifecycle', () => {
     expect(s.state.exited).toBe(true);
   });
 
-  it('runs console, backend and window in order, each awaited, once the platform is ready', async () => {
+  it.each([
+    ['the backend is ready before the platform', ['backend', 'platform']],
+    ['the platform is ready before the backend', ['platform', 'backend']],
+  ])('starts the console, then the backend while the platform gets ready; the window comes once both are (%s)', async (_, steps) => {
     const s = scripted();
     let releaseBackend!: () => void;
     const { d, order } = deps(s.platform, {
@@ -85,14 +88,35 @@ describe('lifecycle', () => {
     });
     const life = startLifecycle(d);
     await settle();
-    expect(order).toEqual([]);
-    s.ready();
-    await settle();
     expect(order).toEqual(['console']);
-    releaseBackend();
+    expect(d.bootstrapBackend).toHaveBeenCalledTimes(1);
+    for (const step of steps) {
+      if (step === 'backend') releaseBackend();
+      else s.ready();
+      await settle();
+      expect(d.createWindow).toHaveBeenCalledTimes(step === steps[1] ? 1 : 0);
+    }
     await life.started;
     expect(order).toEqual(['console', 'backend', 'window']);
     expect(s.state.exited).toBe(false);
+  });
+
+  it('a backend that fails while the platform gets ready is reported once the platform is ready', async () => {
+    const s = scripted();
+    const { d, order } = deps(s.platform, {
+      bootstrapBackend: vi.fn(async () => {
+        throw new Error('后端可执行文件不存在: /opt/velmora_creator.exe');
+      }),
+    });
+    const life = startLifecycle(d);
+    await settle();
+    expect(s.platform.showErrorBox).not.toHaveBeenCalled();
+    s.ready();
+    await life.started;
+    await settle();
+    expect(s.platform.showErrorBox).toHaveBeenCalledWith('Velmora Creator', '后端可执行文件不存在: /opt/velmora_creator.exe');
+    expect(order).toEqual(['console', 'kill']);
+    expect(s.state.exited).toBe(true);
   });
 
   it.each([
@@ -133,14 +157,20 @@ describe('lifecycle', () => {
     expect(s.state.exited).toBe(true);
   });
 
-  it('a platform that cannot get ready takes the failure path', async () => {
+  it('a platform that cannot get ready takes the failure path, its failure before the backend\'s, and kills the backend started meanwhile', async () => {
     const s = scripted();
     s.platform.whenReady = () => Promise.reject(new Error('未找到 Chromium 浏览器'));
-    const { d, order } = deps(s.platform);
+    const { d, order } = deps(s.platform, {
+      bootstrapBackend: vi.fn(async () => {
+        order.push('backend');
+        throw new Error('后端服务在 30s 内未就绪（探针 /getAppInfo）');
+      }),
+    });
     await startLifecycle(d).started;
     await settle();
+    expect(s.platform.showErrorBox).toHaveBeenCalledTimes(1);
     expect(s.platform.showErrorBox).toHaveBeenCalledWith('Velmora Creator', '未找到 Chromium 浏览器');
-    expect(order).toEqual(['kill']);
+    expect(order).toEqual(['console', 'backend', 'kill']);
     expect(s.state.exited).toBe(true);
   });
 
@@ -370,7 +400,7 @@ describe('lifecycle', () => {
     expect(s.state.exited).toBe(true);
   });
 
-  it('a quit before the platform is ready starts no backend and opens no window', async () => {
+  it('a quit before the platform is ready kills the backend started meanwhile and opens no window', async () => {
     const s = scripted();
     const { d, order } = deps(s.platform);
     const life = startLifecycle(d);
@@ -380,6 +410,7 @@ describe('lifecycle', () => {
     expect(s.state.exited).toBe(true);
     s.ready();
     await life.started;
-    expect(order).toEqual(['kill']);
+    expect(order).toEqual(['console', 'backend', 'kill']);
+    expect(d.createWindow).not.toHaveBeenCalled();
   });
 });

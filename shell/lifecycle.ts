@@ -161,15 +161,25 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
     });
   };
 
+  // The backend's start (with its health wait) does not need the platform: it runs
+  // while the platform gets ready (the browser launching), after the log-tail console.
+  // The window is created only once both are done, so the page never runs before the
+  // base URLs are set. A failure of the platform is reported before one of the backend's.
   const startUp = async () => {
+    const ready = platform.whenReady();
+    ready.catch(() => {});
+    let backend: Promise<void> | null = null;
     try {
       // A quit requested while starting goes on with its shutdown: each step not yet
       // begun is left out.
-      await platform.whenReady();
-      if (shuttingDown) return;
       await deps.openBackendLogTailConsole();
+      if (!shuttingDown) {
+        backend = startBackend();
+        backend.catch(() => {});
+      }
+      await ready;
       if (shuttingDown) return;
-      await startBackend();
+      await backend;
       if (shuttingDown) return;
       await deps.createWindow();
     } catch (error) {
@@ -177,6 +187,7 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
         deps.log('error', messageOf(error));
         return;
       }
+      await ready.catch(() => {});
       await reportStartFailure(error);
       platform.quit();
       return;

@@ -2,10 +2,9 @@
 // older than the page sources, so that an end-to-end run never tests a stale page. The
 // build goes to a folder of its own first and then takes the place of dist/ui, so a
 // shell that is loading the page meanwhile never finds a half-written folder.
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { build, mergeConfig } from 'vite';
-import { createPageConfig } from '../../vite.config';
+import { buildPage } from '../../scripts/buildApp';
 
 const PAGE_SOURCES = ['ui', 'shell/desktopBridgeApi.ts', 'vite.config.ts', 'package.json'];
 
@@ -28,12 +27,6 @@ function isFresh(appPath: string, index: string): boolean {
 
 /** Builds dist/ui when it is missing or older than any page source. */
 export async function ensureFreshBuiltPage(appPath: string): Promise<void> {
-  const target = join(appPath, 'dist', 'ui');
-  if (isFresh(appPath, join(target, 'index.html'))) return;
-  const staging = join(appPath, 'dist', `.ui-build-${process.pid}`);
-  const previous = join(appPath, 'dist', `.ui-previous-${process.pid}`);
-  await build(mergeConfig(createPageConfig(), { configFile: false, logLevel: 'warn', build: { outDir: staging, emptyOutDir: true } }));
-  if (existsSync(target)) renameSync(target, previous);
-  renameSync(staging, target);
-  rmSync(previous, { recursive: true, force: true });
+  if (isFresh(appPath, join(appPath, 'dist', 'ui', 'index.html'))) return;
+  await buildPage(appPath);
 }

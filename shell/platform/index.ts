@@ -7,6 +7,9 @@
 //   VELMORA_PACKAGED   "1": run as the installed application (built page files)
 //   VELMORA_USER_DATA  another per-user data folder (tests, a second profile)
 //   VELMORA_ZENITY     another dialog program taking zenity's command line (tests)
+//   VELMORA_DEVTOOLS_PORT "1": the browser also takes DevTools clients on a free
+//                      loopback port (measurements and diagnosis only: any local
+//                      program may then drive the window)
 import type { DesktopPlatform } from './types';
 
 export type * from './types';
@@ -15,6 +18,7 @@ export interface PlatformSettings {
   headless: boolean;
   packaged: boolean;
   userDataPath?: string;
+  debuggingPort: boolean;
 }
 
 const isOn = (value: string | undefined) => value === '1' || value?.toLowerCase() === 'true';
@@ -24,6 +28,7 @@ export function readPlatformSettings(env: NodeJS.ProcessEnv = process.env): Plat
     headless: isOn(env.VELMORA_HEADLESS),
     packaged: isOn(env.VELMORA_PACKAGED),
     userDataPath: env.VELMORA_USER_DATA?.trim() || undefined,
+    debuggingPort: isOn(env.VELMORA_DEVTOOLS_PORT),
   };
 }
 
