@@ -3,7 +3,8 @@
 // Listens on 127.0.0.1 only. Logs requests and events to stdout, errors to stderr.
 // A port that is taken ends it with an error naming "address already in use".
 import { parseBackendArgs } from './args';
-import { startBackend, type RunningBackend } from './server';
+import { listenEarly } from './earlyListener';
+import type { RunningBackend } from './server';
 
 async function main(): Promise<void> {
   let args;
@@ -15,7 +16,11 @@ async function main(): Promise<void> {
   }
   let backend: RunningBackend;
   try {
+    // The port first, then the service (loaded only now): see earlyListener.ts.
+    const listener = await listenEarly(args.port);
+    const { startBackend } = await import('./server');
     backend = await startBackend({
+      listener,
       port: args.port,
       dataDir: args.dataDir,
       trainEnv: args.trainEnv,

@@ -22,6 +22,8 @@
  * every project database. The command-line entry is `main.ts`.
  */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Server, Socket } from 'node:net';
+import { takeHeldConnections } from './earlyListener';
 import multipart from '@fastify/multipart';
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -51,6 +53,12 @@ export interface BackendOptions {
   log?: boolean | BackendLog;
   uploadLimits?: Partial<UploadLimits>;
   version?: string;
+  /**
+   * A socket server already listening (with `pauseOnConnect`) whose connections the
+   * backend takes over once it is ready, instead of listening itself; connections it
+   * accepted meanwhile wait and are answered then. `port` and `host` are then its own.
+   */
+  listener?: Server;
 }
 
 export interface RunningBackend {
@@ -213,13 +221,28 @@ export async function buildBackendApp(options: BackendOptions): Promise<{ app: F
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const { app, ctx } = await buildBackendApp(options);
   const host = options.host ?? '127.0.0.1';
+  const { listener } = options;
+  const adopted = new Set<Socket>();
   try {
-    await app.listen({ port: options.port ?? 0, host });
+    if (listener) {
+      await app.ready();
+      const adopt = (socket: Socket) => {
+        adopted.add(socket);
+        socket.once('close', () => adopted.delete(socket));
+        app.server.emit('connection', socket);
+        socket.resume();
+      };
+      const waiting = takeHeldConnections(listener);
+      listener.on('connection', adopt);
+      for (const socket of waiting) adopt(socket);
+    } else {
+      await app.listen({ port: options.port ?? 0, host });
+    }
   } catch (err) {
     ctx.projects.closeAll();
     throw err;
   }
-  const address = app.server.address();
+  const address = (listener ?? app.server).address();
   const port = typeof address === 'object' && address ? address.port : options.port ?? 0;
   ctx.log.info(`velmora backend ${ctx.version} listening on http://${host}:${port} (trainEnv=${ctx.trainEnv}, data=${options.dataDir})`);
   let closing: Promise<void> | null = null;
@@ -230,7 +253,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     app,
     close: () => {
       closing ??= (async () => {
+        // A listener closes once every connection it accepted has ended: the ones the
+        // service took over are ended here after the service itself has closed.
+        const listenerClosed = listener ? new Promise<void>((resolve) => listener.close(() => resolve())) : null;
         await app.close();
+        for (const socket of adopted) socket.destroy();
+        await listenerClosed;
         await ctx.tasks.settle();
         ctx.projects.closeAll();
       })();
