@@ -64,7 +64,6 @@ export function browserArgs({ startUrl, bounds, uid, headlessScreen, headless, d
     '--no-service-autorun',
     '--metrics-recording-only',
     '--force-color-profile=srgb',
-    '--disable-infobars',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
   ];
   if (headless) {

@@ -223,7 +223,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       headlessScreen: this.options.headless ? this.options.headlessScreen : undefined,
       debuggingPort: this.options.debuggingPort ?? false,
     });
-    const browser = new BrowserProcess({ executablePath, args: [...args, `--user-data-dir=${profile}`], env });
+    // The browser runs in the shell's own environment (its settings come from `env`).
+    const browser = new BrowserProcess({ executablePath, args: [...args, `--user-data-dir=${profile}`] });
     if (this.quitting) {
       browser.kill();
       throw new Error('the program is quitting');
