@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
-import { startEditor, type RunningEditor } from './helpers/editorHarness';
-import { click, hover } from './helpers/pointer';
+import { backendCall, startEditor, type RunningEditor } from './helpers/editorHarness';
+import { click, hover, pointer, pointOf } from './helpers/pointer';
 import { recordWebm, writePng } from './helpers/mediaFiles';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
@@ -18,7 +18,6 @@ declare const document: {
   querySelector(selector: string): (BrowserVideo & BrowserElement) | null;
   createElement(tag: 'input'): BrowserElement;
   body: BrowserElement;
-  getAnimations(): unknown[];
   pictureInPictureElement: unknown;
   pictureInPictureEnabled: boolean;
 };
@@ -43,6 +42,7 @@ interface BrowserVideo {
   currentTime: number;
   readyState: number;
   getAttribute(name: string): string | null;
+  getBoundingClientRect(): { width: number };
   requestPictureInPicture(): Promise<unknown>;
 }
 
@@ -71,10 +71,36 @@ describe('media library, end to end', () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
+  /**
+   * A drag of the source onto the target with the mouse, as a user makes it. Until the drag
+   * starts the mouse moves in window pixels (the zoom-aware pointer); once it has started, the
+   * browser takes the moves as drag events at the page's own, unzoomed, points.
+   */
+  async function dragOnto(source: Locator, target: Locator): Promise<void> {
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as { __dragStarted?: boolean; document: { addEventListener(type: string, listener: () => void, options: object): void } };
+      scope.__dragStarted = false;
+      scope.document.addEventListener('dragstart', () => (scope.__dragStarted = true), { capture: true, once: true });
+    });
+    const from = await pointOf(source);
+    await pointer(page).move(from);
+    await page.mouse.down();
+    for (let offset = 1; !(await page.evaluate(() => (globalThis as unknown as { __dragStarted: boolean }).__dragStarted)); offset += 1) {
+      if (offset > 30) throw new Error(`the drag of ${String(source)} did not start`);
+      await pointer(page).move({ x: from.x + offset, y: from.y + offset });
+    }
+    const to = await pointOf(target);
+    await page.mouse.move(to.x, to.y, { steps: 8 });
+    await page.mouse.up();
+  }
+
   const cardTitles = () => page.locator('.media-library .media-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('title')));
   const tabLabels = () => page.locator('.media-library .el-tabs__item').allInnerTexts();
 
   it('imports two images and a video picked in the file dialog', async () => {
+    // The editor opens on the training tool.
+    await page.locator('.resource-sidebar .training-panel').waitFor();
+    await capture(page, 'media-0-training-tab');
     await click(page.locator('.resource-sidebar__tool--media'));
     await page.locator('.media-library__empty', { hasText: '拖入或添加图片文件' }).waitFor();
     editor.app.dialogs.answer([files.hall, files.map, files.tour].join('\n'));
@@ -120,6 +146,45 @@ describe('media library, end to end', () => {
     await page.evaluate(() => document.querySelector('#e2e-drop-source')!.remove());
   });
 
+  it('drags an image onto an exhibit’s cover and the video onto a content-list cell; deleting the image clears the cover without a reload', async () => {
+    const row = page.locator('.poi-row').first();
+    const cover = row.locator('.poi-row__cover');
+    const video = row.locator('.poi-row__video').first();
+    await dragOnto(page.locator('.media-library .media-card[title="展厅全景.png"]'), cover);
+    await page.waitForFunction(() => document.querySelector('.poi-row .poi-row__cover')?.getAttribute('class')?.includes('has-media'));
+    await click(page.locator('.media-library .el-tabs__item', { hasText: '视频' }));
+    await dragOnto(page.locator('.media-library .media-card[title="tour.webm"]'), video);
+    await page.waitForFunction(() => document.querySelector('.poi-row .poi-row__video')?.getAttribute('class')?.includes('has-media'));
+    await capture(page, 'media-7-linked');
+
+    const reloads: string[] = [];
+    const onRequest = (request: { url(): string }) => {
+      if (request.url().includes('/poi/getAll')) reloads.push(request.url());
+    };
+    page.on('request', onRequest);
+    await click(page.locator('.media-library .el-tabs__item', { hasText: '图片' }));
+    const card = page.locator('.media-library .media-card[title="展厅全景.png"]');
+    await hover(card);
+    await click(card.locator('.media-card__delete'));
+    const box = page.locator('.media-delete-confirm');
+    await click(box.locator('.el-message-box__btns button', { hasText: '删除' }));
+    await box.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('.poi-row .poi-row__cover')?.getAttribute('class')?.includes('has-media'));
+    page.off('request', onRequest);
+    expect(reloads).toEqual([]);
+    expect(await video.getAttribute('class')).toContain('has-media');
+    expect(await cardTitles()).toEqual(['map.png', 'dropped.png']);
+    await capture(page, 'media-8-cover-cleared');
+    // The backend dropped the link too; the video's stays.
+    const [hall] = await backendCall<{ pois: { medias_children: { title: string; poi_content_type: number }[] }[] }[]>(
+      page,
+      'GET',
+      '/poi/getAll',
+      { projectPath: editor.project.path },
+    );
+    expect(hall!.pois[0]!.medias_children.map((media) => [media.poi_content_type, media.title])).toEqual([[1, 'tour.webm']]);
+  });
+
   it('plays the video in picture-in-picture and a deletion stops it', async () => {
     await click(page.locator('.media-library .el-tabs__item', { hasText: '视频' }));
     await click(page.locator('.media-library .media-card', { hasText: 'tour.webm' }));
@@ -163,8 +228,8 @@ describe('media library, end to end', () => {
     await click(box.locator('.el-message-box__btns button', { hasText: '删除' }));
     await box.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.pictureInPictureElement === null && document.querySelector('.video-preview-dialog video') === null);
-    expect(await cardTitles()).toEqual(['展厅全景.png', 'dropped.png']);
-    expect(await tabLabels()).toEqual(['图片 2', '视频 1']);
+    expect(await cardTitles()).toEqual(['dropped.png']);
+    expect(await tabLabels()).toEqual(['图片 1', '视频 1']);
   });
 
   it('the sidebar: the project configuration kept by the backend, and the collapsed column', async () => {
@@ -184,13 +249,13 @@ describe('media library, end to end', () => {
     expect(await toggle.getAttribute('class')).toContain('is-checked');
 
     const sidebarWidth = async () => (await page.locator('.resource-sidebar').boundingBox())!.width;
-    const expanded = await sidebarWidth();
+    const viewport = await page.evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth);
+    expect(await sidebarWidth()).toBeCloseTo((viewport * (48 + 366)) / 1434, 0);
     await click(page.locator('.resource-sidebar__tool--toggle'));
     await page.locator('.resource-sidebar__panel').waitFor({ state: 'hidden' });
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    const viewport = await page.evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth);
-    expect(await sidebarWidth()).toBeCloseTo((viewport * 48) / 1434 + 16, 0);
-    expect(expanded).toBeCloseTo((viewport * (48 + 366)) / 1434, 0);
+    // The width moves to its collapsed value over 0.2 s.
+    const collapsed = (viewport * 48) / 1434 + 16;
+    await page.waitForFunction((width) => Math.abs(document.querySelector('.resource-sidebar')!.getBoundingClientRect().width - width) < 0.5, collapsed);
     await capture(page, 'media-6-collapsed');
     await click(page.locator('.resource-sidebar__tool--media'));
     await page.locator('.media-library').waitFor();
