@@ -214,6 +214,45 @@ describe('the shell on the fake platform', () => {
     expect(s.platform.exited).toBe(true);
   });
 
+  describe('one packing question at a time, shared by the close guard and the quit', () => {
+    type Request = 'close' | 'quit';
+    it.each<{ requests: Request[]; choice: string; answer: number; closes: boolean }>([
+      { requests: ['close', 'quit'], choice: '退出', answer: 1, closes: true },
+      { requests: ['quit', 'close'], choice: '退出', answer: 1, closes: true },
+      { requests: ['close', 'close', 'quit', 'quit'], choice: '退出', answer: 1, closes: true },
+      { requests: ['close', 'quit'], choice: '取消', answer: 0, closes: false },
+    ])('$requests while the question is open, answered "$choice": asked once', async ({ requests, answer, closes }) => {
+      const s = setUp({ config: REMOTE });
+      await start(s.platform, s.overrides);
+      const asked = () => s.platform.dialogs.filter((d) => d.kind === 'messageBox').length;
+      await s.platform.invoke(CHANNELS.setPackingActive, true);
+      let reply!: (choice: number) => void;
+      s.platform.answerNext('messageBox', () => new Promise<number>((resolve) => (reply = resolve)));
+      const win = s.platform.lastWindow!;
+      for (const request of requests) {
+        if (request === 'close') win.requestClose();
+        else s.platform.quit();
+        await settle();
+      }
+      expect(asked()).toBe(1);
+      expect(s.platform.exited).toBe(false);
+
+      reply(answer);
+      await settle();
+      await settle();
+      expect(asked()).toBe(1);
+      expect(win.isDestroyed()).toBe(closes);
+      expect(s.platform.exited).toBe(closes);
+      if (closes) return;
+      // After "取消" the build goes on, and the next request asks again.
+      s.platform.answerNext('messageBox', 0);
+      s.platform.quit();
+      await settle();
+      expect(asked()).toBe(2);
+      expect(s.platform.exited).toBe(false);
+    });
+  });
+
   it('macOS: a close confirmed while packing allows quitting only until the page switches packing off', async () => {
     const s = setUp({ os: 'darwin', config: REMOTE });
     await start(s.platform, s.overrides);

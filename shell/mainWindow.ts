@@ -141,6 +141,7 @@ export function initMainWindow(options: MainWindowSetup): void {
   displayMetricsListener = null;
   packingActive = false;
   allowQuit = false;
+  pendingPackingQuestion = null;
 }
 
 function requireSetup(): MainWindowSetup {
@@ -198,8 +199,24 @@ export function updateRenderScale(force = false): void {
   if (platform.os !== 'darwin') win.setTitleBarOverlayHeight(titleBarOverlayHeight(zoom));
 }
 
-/** Asks whether to quit while a package is being built; true only for "退出". */
-export async function confirmQuitWhilePacking(): Promise<boolean> {
+/** The packing question on screen, if any: every request meanwhile waits for its answer. */
+let pendingPackingQuestion: Promise<boolean> | null = null;
+
+/**
+ * Asks whether to quit while a package is being built; true only for "退出". One question
+ * at a time: a close or quit that comes while it is on screen gets the same answer, and
+ * only a request after the answer asks again.
+ */
+export function confirmQuitWhilePacking(): Promise<boolean> {
+  if (pendingPackingQuestion) return pendingPackingQuestion;
+  const question = askQuitWhilePacking().finally(() => {
+    if (pendingPackingQuestion === question) pendingPackingQuestion = null;
+  });
+  pendingPackingQuestion = question;
+  return question;
+}
+
+async function askQuitWhilePacking(): Promise<boolean> {
   const { platform } = requireSetup();
   const buttons = [PACKING_CONFIRM_CANCEL, PACKING_CONFIRM_QUIT];
   const choice = await platform.showMessageBox(liveWindow(), {
