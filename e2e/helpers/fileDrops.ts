@@ -1,0 +1,44 @@
+// Files from disk dropped on an element of the page, as the file manager drops them: the
+// files are picked in a hidden file input first, so that they are backed by files on disk
+// and the shell can tell their local paths, then handed to the element in a drag's data
+// through drag-enter, drag-over and drop.
+import type { Locator } from 'playwright-core';
+
+// Globals of the browser page, used only inside evaluate callbacks.
+declare const document: {
+  querySelector(selector: string): { files: ArrayLike<File> | null; remove(): void } | null;
+  createElement(tag: 'input'): { type: string; multiple: boolean; id: string; style: { display: string } };
+  body: { appendChild(child: unknown): void };
+};
+declare class DataTransfer {
+  items: { add(file: File): void };
+}
+declare class DragEvent {
+  constructor(type: string, init: { bubbles: boolean; cancelable: boolean; dataTransfer: DataTransfer });
+}
+
+const SOURCE_ID = 'e2e-disk-drop-source';
+
+export async function dropFilesFromDisk(target: Locator, paths: string[]): Promise<void> {
+  const page = target.page();
+  await page.evaluate((id) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = id;
+    input.style.display = 'none';
+    document.body.appendChild(input);
+  }, SOURCE_ID);
+  try {
+    await page.locator(`#${SOURCE_ID}`).setInputFiles(paths);
+    await target.evaluate((element, id) => {
+      const data = new DataTransfer();
+      for (const file of Array.from(document.querySelector(`#${id}`)!.files!)) data.items.add(file);
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        (element as unknown as { dispatchEvent(event: unknown): boolean }).dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+      }
+    }, SOURCE_ID);
+  } finally {
+    await page.evaluate((id) => document.querySelector(`#${id}`)?.remove(), SOURCE_ID);
+  }
+}
