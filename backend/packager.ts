@@ -9,18 +9,36 @@
 // images and, in mode R, the recognizer model package. A deploy package (kind 2)
 // also holds every cover and explainer video the exhibits use; a validation package
 // (kind 1) holds only the covers, for checking recognition against the exhibits.
-import { accessSync, constants, copyFileSync, createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  copyFileSync,
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+  type ReadStream,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
+import { finished as streamFinished } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import yazl from 'yazl';
+import { projectFile } from './projectFiles';
 
 export const PACKAGE_KIND = { validation: 1, deploy: 2 } as const;
 export const TASK_STATUS = { running: 0, done: 1, failed: 2 } as const;
 
 export interface PackageEntry {
-  /** Absolute path of the file to include. */
-  file: string;
+  /** The project folder and the file's stored path in it, checked again when it is packed. */
+  projectPath: string;
+  stored: string;
   /** Its name inside the zip. */
   name: string;
 }
@@ -143,6 +161,22 @@ function placePackage(built: string, folder: string, safeProjectName: string, pk
   return target;
 }
 
+/**
+ * Opens a stored file for packing right after checking its path once more, so a link
+ * put in its place since the package was asked for is not followed out of the project.
+ */
+function openCheckedFile(projectPath: string, stored: string): ReadStream {
+  const file = projectFile(projectPath, stored);
+  const fd = openSync(file.real, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error(`不是普通文件，无法打包：${basename(stored)}`);
+  } catch (err) {
+    closeSync(fd);
+    throw err;
+  }
+  return createReadStream('', { fd });
+}
+
 async function build(
   task: PackTask,
   content: PackageContent,
@@ -154,14 +188,16 @@ async function build(
   const started = new Date();
   await sleep(stepMs);
   checkFolder(folder);
-  for (const entry of content.entries) {
-    if (!existsSync(entry.file)) throw new Error(`文件缺失，无法打包：${basename(entry.file)}`);
-  }
+  const files = content.entries.map((entry) => {
+    const file = projectFile(entry.projectPath, entry.stored);
+    if (!file.exists) throw new Error(`文件缺失，无法打包：${basename(entry.stored)}`);
+    return { ...file, name: entry.name, stored: entry.stored, projectPath: entry.projectPath };
+  });
   task.progress = 5;
   mkdirSync(tmpRoot, { recursive: true });
   const partial = join(tmpRoot, `${task.id}-${randomBytes(6).toString('hex')}.zip`);
   const zip = new yazl.ZipFile();
-  const total = content.entries.reduce((sum, e) => sum + statSync(e.file).size, 0) || 1;
+  const total = files.reduce((sum, f) => sum + statSync(f.real).size, 0) || 1;
   let written = 0;
   const out = createWriteStream(partial);
   const finished = new Promise<void>((resolve, reject) => {
@@ -179,8 +215,11 @@ async function build(
     zip.addBuffer(Buffer.from(JSON.stringify(content.json.manifest, null, 2)), 'manifest.json');
     zip.addBuffer(Buffer.from(JSON.stringify(content.json.project, null, 2)), 'project.json');
     task.progress = 10;
-    for (const entry of content.entries) {
-      zip.addFile(entry.file, entry.name, { compress: false });
+    for (const entry of files) {
+      const stream = openCheckedFile(entry.projectPath, entry.stored);
+      zip.addReadStream(stream, entry.name, { compress: false });
+      // One file open at a time: the next is opened once this one has been read.
+      await Promise.race([streamFinished(stream), finished]);
       await sleep(stepMs);
     }
     zip.end();

@@ -2,11 +2,12 @@
 // project folders, and handing out the open database of a project for every request
 // that names one by its `projectPath` (the project folder).
 import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { AppState, type KnownProject } from './appState';
 import { badRequest, conflict, notFound } from './envelope';
 import { type Db, ensureSchema, getMeta, initProjectDb, isEmptyDb, isProjectDb, openDb, setMeta } from './projectDb';
 import { DEFAULT_NAMES } from './names';
+import { isInside } from './projectFiles';
 import { SORT_GAP } from './structure';
 
 export const PROJECT_FILE_EXT = '.vmrp';
@@ -59,11 +60,6 @@ export function normalizeRequestPath(path: string, field = 'projectPath'): strin
   if (path.includes('\u0000')) throw badRequest(`字段 ${field} 不是有效的路径`);
   if (!isAbsolute(path)) throw badRequest(`字段 ${field} 必须是绝对路径：${path}`);
   return resolve(path);
-}
-
-export function isInside(parent: string, child: string): boolean {
-  const rel = relative(parent, child);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
 export class ProjectRegistry {

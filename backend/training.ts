@@ -2,9 +2,8 @@
 // has passed, then "trained"; a tag without images is "unconfigured". The status is
 // worked out from the stored finishing time whenever it is read, so it needs no timer
 // and survives restarts.
-import { rmSync } from 'node:fs';
 import type { Db } from './projectDb';
-import { absoluteFile } from './projectFiles';
+import { projectFile, type ProjectFile } from './projectFiles';
 
 export const TAG_STATUS = { unconfigured: 0, training: 1, trained: 2 } as const;
 export type TagStatusCode = (typeof TAG_STATUS)[keyof typeof TAG_STATUS];
@@ -35,15 +34,12 @@ export function matchesFilter(filterType: number, imageCount: number, status: Ta
 
 /**
  * Clears every tag's configuration (its training images and training), keeping the
- * tags, their names and their exhibit links. Gives the files to delete after commit.
+ * tags, their names and their exhibit links. Gives the files to delete after commit;
+ * an image whose stored path fails the check refuses the whole clearing first.
  */
-export function clearTagConfiguration(db: Db, projectPath: string): string[] {
-  const files = (db.prepare('SELECT file FROM tag_images').all() as { file: string }[]).map((r) => absoluteFile(projectPath, r.file));
+export function clearTagConfiguration(db: Db, projectPath: string): ProjectFile[] {
+  const files = (db.prepare('SELECT file FROM tag_images').all() as { file: string }[]).map((r) => projectFile(projectPath, r.file));
   db.prepare('DELETE FROM tag_images').run();
   db.prepare('UPDATE tags SET train_done_at = NULL').run();
   return files;
-}
-
-export function removeFiles(files: readonly string[]): void {
-  for (const file of files) rmSync(file, { force: true });
 }

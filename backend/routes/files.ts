@@ -1,14 +1,15 @@
 // Serving project files: GET `/fileVisit/<absolute path as one encoded URI component>`,
 // and the same files at their absolute path itself (`/<path>`), which is where the
-// page's resource rule puts a POSIX absolute path. Only files inside known project
-// folders are served (symbolic links resolved first); anything else is a 404. Single
-// byte ranges are answered, for video seeking.
+// page's resource rule puts a POSIX absolute path. Only the files that known projects
+// hold as their own (their media, training images and model, each stored path checked
+// with symbolic links resolved) are served; anything else is a 404. Single byte
+// ranges are answered, for video seeking.
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, isAbsolute } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
-import { FAILURE, failure } from '../envelope';
-import { isInside } from '../projects';
+import { ApiError, FAILURE, failure } from '../envelope';
+import { isInside, projectOwnsFile } from '../projectFiles';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -65,6 +66,8 @@ function safeDecode(text: string): string | null {
 }
 
 const FILE_VISIT = 'fileVisit/';
+/** The routes that serve project files. */
+export const FILE_ROUTES: ReadonlySet<string> = new Set(['/fileVisit/*', '/*']);
 
 /** The absolute path named by an encoded path; a path handed out in its "/fileVisit/…" form and encoded again is read too. */
 export function decodeFilePath(encoded: string): string | null {
@@ -77,6 +80,7 @@ export function decodeFilePath(encoded: string): string | null {
 }
 
 export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  // Only a file that a known project holds as its own (see projectOwnsFile).
   const allowedFile = (path: string): string | null => {
     let real: string;
     try {
@@ -87,9 +91,12 @@ export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): v
     }
     for (const folder of ctx.projects.knownFolders()) {
       try {
-        if (isInside(realpathSync(folder), real)) return real;
-      } catch {
-        // a known folder that has gone
+        if (!isInside(realpathSync(folder), real)) continue;
+        const project = ctx.projects.get(folder);
+        if (projectOwnsFile(project.db, project.path, path, real)) return real;
+      } catch (err) {
+        // A known folder or project file that has gone; anything else is a fault.
+        if (!(err instanceof ApiError) && (err as NodeJS.ErrnoException).code === undefined) throw err;
       }
     }
     return null;

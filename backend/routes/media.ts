@@ -7,10 +7,9 @@ import type { BackendContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { asFields, readId, readInt, readOptionalInt, readText } from '../fields';
 import type { Db } from '../projectDb';
-import { absoluteFile, fileVisitPath, MEDIA_DIR, relativeFile } from '../projectFiles';
+import { absoluteFile, fileVisitPath, MEDIA_DIR, newProjectFile, projectFile, removeProjectFiles } from '../projectFiles';
 import { safeFileName } from '../projects';
 import { requirePoi } from '../structure';
-import { removeFiles } from '../training';
 import { moveUploaded, readMultipart } from '../uploads';
 import { CONTENT_TYPE, MEDIA_TYPE } from './structure';
 
@@ -93,9 +92,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: BackendContext): 
         );
         const ext = extname(title).toLowerCase().replace(/[^.a-z0-9]/g, '');
         const base = safeFileName(title.slice(0, title.length - extname(title).length), 'media');
-        const target = join(project.path, MEDIA_DIR, `${id}-${base}${ext}`);
-        moveUploaded(file, target);
-        db.prepare('UPDATE media SET file = ? WHERE id = ?').run(relativeFile(project.path, target), id);
+        const { target, stored } = newProjectFile(project.path, MEDIA_DIR, `${id}-${base}${ext}`);
+        db.prepare('UPDATE media SET file = ? WHERE id = ?').run(stored, id);
         if (poiId !== undefined && contentType !== undefined) {
           const listId = contentType === CONTENT_TYPE.cover ? 1 : firstContentList(db);
           db.prepare(
@@ -103,6 +101,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: BackendContext): 
              ON CONFLICT(poi_id, content_type, content_list_id) DO UPDATE SET media_id = excluded.media_id, ver = excluded.ver`,
           ).run(poiId, id, contentType, listId, ver);
         }
+        moveUploaded(file, target);
         return db.prepare('SELECT id, type, title, file, size, created_at FROM media WHERE id = ?').get(id) as MediaRow;
       })();
       return ok(mediaRecord(project.path, row));
@@ -119,11 +118,12 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: BackendContext): 
     const file = db.transaction(() => {
       const row = db.prepare('SELECT file FROM media WHERE id = ?').get(mediaId) as { file: string } | undefined;
       if (!row) throw notFound(`媒体不存在：${mediaId}`);
+      const checked = projectFile(project.path, row.file);
       db.prepare('DELETE FROM poi_media WHERE media_id = ?').run(mediaId);
       db.prepare('DELETE FROM media WHERE id = ?').run(mediaId);
-      return absoluteFile(project.path, row.file);
+      return checked;
     })();
-    removeFiles([file]);
+    removeProjectFiles([file]);
     return ok(null);
   });
 }

@@ -6,7 +6,7 @@ import type { BackendContext } from '../context';
 import { ok } from '../envelope';
 import { asFields, readInt, readOptionalInt, readText } from '../fields';
 import { getMeta, type Db } from '../projectDb';
-import { absoluteFile } from '../projectFiles';
+import { projectFile } from '../projectFiles';
 import { normalizeRequestPath, safeFileName, type OpenProject } from '../projects';
 import { PACKAGE_KIND, type PackageContent, type PackageEntry } from '../packager';
 import { tagStatus } from '../training';
@@ -24,7 +24,9 @@ export function packageContent(ctx: BackendContext, project: OpenProject, pkgTyp
     const include = (rel: string, zipName: string) => {
       if (added.has(zipName)) return;
       added.add(zipName);
-      entries.push({ file: absoluteFile(project.path, rel), name: zipName });
+      // A stored path that leaves the project's folders refuses the whole package.
+      projectFile(project.path, rel);
+      entries.push({ projectPath: project.path, stored: rel, name: zipName });
     };
     const links = db
       .prepare('SELECT l.poi_id, l.media_id, l.content_type, l.content_list_id, m.file FROM poi_media l JOIN media m ON m.id = l.media_id ORDER BY l.poi_id')

@@ -6,10 +6,10 @@ import type { BackendContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { asFields, normalizeName, readId, readInt, readOptionalInt, readOptionalText, readText, type Fields } from '../fields';
 import { getMeta, setMeta, type Db } from '../projectDb';
-import { absoluteFile, fileVisitPath, MODEL_DIR, relativeFile, TRAINING_DIR } from '../projectFiles';
+import { absoluteFile, fileVisitPath, MODEL_DIR, newProjectFile, projectFile, removeProjectFiles, TRAINING_DIR, type ProjectFile } from '../projectFiles';
 import { safeFileName, type OpenProject } from '../projects';
 import { assertNameFree, requirePoi } from '../structure';
-import { clearTagConfiguration, matchesFilter, removeFiles, tagStatus, TAG_STATUS } from '../training';
+import { clearTagConfiguration, matchesFilter, tagStatus, TAG_STATUS } from '../training';
 import { isZip, moveUploaded, readHead, readMultipart, sniffImage, type UploadedFile } from '../uploads';
 
 export const MAX_TAG_NAME = 64;
@@ -88,20 +88,30 @@ function checkImages(files: UploadedFile[]): string[] {
   });
 }
 
-/** Stores the images of a tag (replacing its earlier ones) and starts its training. */
-function storeImages(ctx: BackendContext, project: OpenProject, tagId: number, files: UploadedFile[], exts: string[]): string[] {
+/** The checked training images of a tag; one that fails the check refuses the caller's change. */
+function tagImageFiles(project: OpenProject, tagId: number): ProjectFile[] {
+  const rows = project.db.prepare('SELECT file FROM tag_images WHERE tag_id = ?').all(tagId) as { file: string }[];
+  return rows.map((r) => projectFile(project.path, r.file));
+}
+
+/**
+ * Stores the images of a tag (replacing its earlier ones) and starts its training.
+ * Gives the earlier images, to be deleted once the change is committed.
+ */
+function storeImages(ctx: BackendContext, project: OpenProject, tagId: number, files: UploadedFile[], exts: string[]): ProjectFile[] {
   const { db } = project;
-  const old = (db.prepare('SELECT file FROM tag_images WHERE tag_id = ?').all(tagId) as { file: string }[]).map((r) => absoluteFile(project.path, r.file));
+  const old = tagImageFiles(project, tagId);
   db.prepare('DELETE FROM tag_images WHERE tag_id = ?').run(tagId);
   const insert = db.prepare('INSERT INTO tag_images(tag_id, file, name, position) VALUES (?, ?, ?, ?)');
   const setFile = db.prepare('UPDATE tag_images SET file = ? WHERE id = ?');
-  files.forEach((file, index) => {
+  const placed = files.map((file, index) => {
     const id = Number(insert.run(tagId, '', file.filename || `image-${index}.${exts[index]}`, index).lastInsertRowid);
-    const target = join(project.path, TRAINING_DIR, String(tagId), `${id}.${exts[index]}`);
-    moveUploaded(file, target);
-    setFile.run(relativeFile(project.path, target), id);
+    const { target, stored } = newProjectFile(project.path, TRAINING_DIR, String(tagId), `${id}.${exts[index]}`);
+    setFile.run(stored, id);
+    return target;
   });
   db.prepare('UPDATE tags SET train_done_at = ? WHERE id = ?').run(files.length > 0 ? Date.now() + ctx.trainingMs : null, tagId);
+  files.forEach((file, index) => moveUploaded(file, placed[index]));
   return old;
 }
 
@@ -181,7 +191,7 @@ export function registerTagRoutes(app: FastifyInstance, ctx: BackendContext): vo
         db.prepare('UPDATE tags SET name = ?, remark = coalesce(?, remark) WHERE id = ?').run(name, remark ?? null, tagId);
         return storeImages(ctx, project, tagId, form.files, exts);
       })();
-      removeFiles(old);
+      removeProjectFiles(old);
       ctx.log.info(`tag ${tagId} saved with ${form.files.length} images, training for ${ctx.trainingMs} ms`);
       return ok({ id: tagId });
     } finally {
@@ -228,11 +238,11 @@ export function registerTagRoutes(app: FastifyInstance, ctx: BackendContext): vo
     const tagId = readId(fields, 'tagId');
     const files = db.transaction(() => {
       requireTag(db, tagId);
-      const rows = db.prepare('SELECT file FROM tag_images WHERE tag_id = ?').all(tagId) as { file: string }[];
+      const images = tagImageFiles(project, tagId);
       db.prepare('DELETE FROM tags WHERE id = ?').run(tagId);
-      return rows.map((r) => absoluteFile(project.path, r.file));
+      return images;
     })();
-    removeFiles(files);
+    removeProjectFiles(files);
     return ok(null);
   });
 
@@ -254,7 +264,7 @@ export function registerTagRoutes(app: FastifyInstance, ctx: BackendContext): vo
       setMeta(db, 'modelType', String(modelType));
       return clearTagConfiguration(db, project.path);
     })();
-    removeFiles(files);
+    removeProjectFiles(files);
     return ok(modelInfo(db));
   });
 
@@ -267,17 +277,18 @@ export function registerTagRoutes(app: FastifyInstance, ctx: BackendContext): vo
       const name = file.filename.trim();
       if (!name.toLowerCase().endsWith('.zip') || !isZip(readHead(file.tmpPath))) throw badRequest(`模型文件必须是 .zip 压缩包：${name || '未命名文件'}`);
       const { db } = project;
-      const previous = getMeta(db, 'rModelFile');
-      const target = join(project.path, MODEL_DIR, `${Date.now()}-${safeFileName(name, 'model.zip')}`);
       const stale = db.transaction(() => {
-        moveUploaded(file, target);
-        setMeta(db, 'rModelFile', relativeFile(project.path, target));
+        const previous = getMeta(db, 'rModelFile');
+        const previousFile = previous ? [projectFile(project.path, previous)] : [];
+        const cleared = clearTagConfiguration(db, project.path);
+        const { target, stored } = newProjectFile(project.path, MODEL_DIR, `${Date.now()}-${safeFileName(name, 'model.zip')}`);
+        setMeta(db, 'rModelFile', stored);
         setMeta(db, 'rModelName', name);
         setMeta(db, 'modelType', String(MODE.R));
-        const cleared = clearTagConfiguration(db, project.path);
-        return previous ? [...cleared, absoluteFile(project.path, previous)] : cleared;
+        moveUploaded(file, target);
+        return [...cleared, ...previousFile.filter((f) => f.entry !== target)];
       })();
-      removeFiles(stale);
+      removeProjectFiles(stale);
       return ok(modelInfo(db));
     } finally {
       form.cleanup();
