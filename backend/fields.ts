@@ -19,11 +19,24 @@ export function missing(key: string) {
   return badRequest(`缺少字段 ${key}`);
 }
 
+/** Half of a UTF-16 surrogate pair without its other half: the text is not well-formed Unicode. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+/**
+ * A text field as sent. A text holding half of a surrogate pair (as a cut in the middle of
+ * an emoji leaves) names no file and cannot be stored faithfully, so it is refused.
+ */
+function textOf(fields: Fields, key: string): string {
+  const value = fields[key];
+  if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是文本`);
+  if (LONE_SURROGATE.test(value)) throw badRequest(`字段 ${key} 不是有效的 Unicode 文本（含有不成对的代理字符）`);
+  return value;
+}
+
 /** A required text; `allowEmpty` lets the empty text through. */
 export function readText(fields: Fields, key: string, opts: { allowEmpty?: boolean; maxLength?: number } = {}): string {
   if (!present(fields, key)) throw missing(key);
-  const value = fields[key];
-  if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是文本`);
+  const value = textOf(fields, key);
   if (!opts.allowEmpty && value.trim() === '') throw badRequest(`字段 ${key} 不能为空`);
   if (opts.maxLength !== undefined && value.length > opts.maxLength) {
     throw badRequest(`字段 ${key} 不能超过 ${opts.maxLength} 个字符`);
@@ -33,9 +46,7 @@ export function readText(fields: Fields, key: string, opts: { allowEmpty?: boole
 
 export function readOptionalText(fields: Fields, key: string): string | undefined {
   if (!present(fields, key)) return undefined;
-  const value = fields[key];
-  if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是文本`);
-  return value;
+  return textOf(fields, key);
 }
 
 const DECIMAL = /^-?\d+$/;

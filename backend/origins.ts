@@ -3,6 +3,11 @@
 // server on a loopback address); any other origin is refused outright and gets no
 // CORS headers, so a web site can neither read replies nor trigger changes. The Host
 // header must name a loopback address, which defeats DNS-rebinding tricks.
+//
+// Image loads and navigations carry no `Origin`, whatever page sends them; a browser
+// marks them with `Sec-Fetch-Site` instead. One that another site sent may only fetch a
+// project file into an image or video element (as the app's own page does, which is
+// another site to the backend); every other such request is refused.
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
@@ -46,4 +51,23 @@ export function createOriginPolicy(extraOrigins: readonly string[] = []): Origin
     isAllowedOrigin: (origin) => exact.has(origin) || isLoopbackHttpOrigin(origin),
     isAllowedHost: (host) => host === undefined || host === '' || LOOPBACK_HOSTS.has(hostnameOf(host.toLowerCase())),
   };
+}
+
+export interface FetchMetadata {
+  method: string;
+  /** `Sec-Fetch-Site`, `Sec-Fetch-Mode`, `Origin` as received. */
+  site: string | undefined;
+  mode: string | undefined;
+  origin: string | undefined;
+  /** The request asks for a project file (`/fileVisit/…` or a file at its absolute path). */
+  fileRequest: boolean;
+}
+
+/** Whether a browser request that another site sent, without an origin to check, is refused. */
+export function isRefusedCrossSiteRequest(request: FetchMetadata): boolean {
+  if (request.site === undefined || request.site === 'same-origin' || request.site === 'none') return false;
+  // A request with an origin has passed the origin check.
+  if (request.origin !== undefined) return false;
+  const read = request.method === 'GET' || request.method === 'HEAD';
+  return !(read && request.fileRequest && request.mode !== 'navigate');
 }

@@ -82,27 +82,46 @@ export class ProjectRegistry {
   }
 
   /**
-   * The open database of a project. A known project whose folder or file has gone
-   * fails with "项目不存在"; an unknown folder that holds a project file of this
-   * program is registered on first use.
+   * The open database of a known project, for every request about it. A project named
+   * by its database file means the folder that holds it. A folder the backend does not
+   * know, or a known project whose folder or file has gone, fails with "项目不存在":
+   * only creating, importing and opening a project add one to the known list.
    */
   get(projectPath: string): OpenProject {
-    let path = normalizeRequestPath(projectPath);
-    // A project named by its database file means the folder that holds it.
-    if (path.toLowerCase().endsWith(PROJECT_FILE_EXT) && isFile(path)) path = dirname(path);
+    const path = this.folderOf(normalizeRequestPath(projectPath));
     const cached = this.open.get(path);
     if (cached && existsSync(cached.file)) return cached;
     if (cached) this.closeProject(path);
     const known = this.state.findProject(path);
-    const file = known && isFile(known.file) ? known.file : findProjectFile(path);
+    if (!known) throw projectMissing(projectPath);
+    // A known project whose file was renamed inside its folder is read from the file found now.
+    const file = isFile(known.file) ? known.file : findProjectFile(path);
+    if (!file) throw projectMissing(projectPath);
+    const project: OpenProject = { path, file, db: this.openProjectFile(file, false) };
+    this.open.set(path, project);
+    return project;
+  }
+
+  /** Adds an unknown folder that holds a project file of this program to the known list. */
+  private register(projectPath: string): void {
+    const path = this.folderOf(normalizeRequestPath(projectPath));
+    if (this.state.findProject(path)) return;
+    const file = findProjectFile(path);
     if (!file) throw projectMissing(projectPath);
     const db = this.openProjectFile(file, false);
     const project: OpenProject = { path, file, db };
-    this.open.set(path, project);
-    if (!known || known.file !== file) {
-      this.state.rememberProject({ path, file, name: getMeta(db, 'name') ?? basename(file, extname(file)) });
+    this.closeProject(path);
+    try {
+      this.state.rememberProject({ path, file, name: this.projectName(project) });
+    } catch (err) {
+      db.close();
+      throw err;
     }
-    return project;
+    this.open.set(path, project);
+  }
+
+  private folderOf(path: string): string {
+    return path.toLowerCase().endsWith(PROJECT_FILE_EXT) && isFile(path) ? dirname(path) : path;
   }
 
   private openProjectFile(file: string, initEmpty: boolean): Db {
@@ -197,6 +216,7 @@ export class ProjectRegistry {
     const path = normalizeRequestPath(projectPath);
     let project: OpenProject;
     try {
+      this.register(path);
       project = this.get(path);
     } catch (err) {
       // Named by its folder or by its database file: either way the folder's entry goes.

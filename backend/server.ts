@@ -31,14 +31,14 @@ import { fileURLToPath } from 'node:url';
 import { AppState } from './appState';
 import { ProjectRegistry } from './projects';
 import { ApiError, FAILURE, failure } from './envelope';
-import { createOriginPolicy } from './origins';
+import { createOriginPolicy, isRefusedCrossSiteRequest } from './origins';
+import { FILE_ROUTES, registerFileRoutes } from './routes/files';
 import { DEFAULT_UPLOAD_LIMITS, type BackendContext, type BackendLog, type UploadLimits } from './context';
 import { PackageTasks } from './packager';
 import { registerAppRoutes } from './routes/app';
 import { registerStructureRoutes } from './routes/structure';
 import { registerTagRoutes } from './routes/tags';
 import { registerMediaRoutes } from './routes/media';
-import { registerFileRoutes } from './routes/files';
 import { registerPackageRoutes } from './routes/packages';
 
 export interface BackendOptions {
@@ -121,6 +121,8 @@ function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { st
   return { status: 500, body: failure(`服务内部错误：${err.message}`, FAILURE.internal) };
 }
 
+const headerText = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+
 export async function buildBackendApp(options: BackendOptions): Promise<{ app: FastifyInstance; ctx: BackendContext }> {
   const log = resolveLog(options.log);
   const state = new AppState(options.dataDir);
@@ -172,6 +174,17 @@ export async function buildBackendApp(options: BackendOptions): Promise<{ app: F
       return reply;
     }
     const origin = req.headers.origin;
+    const crossSite = isRefusedCrossSiteRequest({
+      method: req.method,
+      site: headerText(req.headers['sec-fetch-site']),
+      mode: headerText(req.headers['sec-fetch-mode']),
+      origin,
+      fileRequest: FILE_ROUTES.has(req.routeOptions.url ?? ''),
+    });
+    if (crossSite) {
+      await reply.code(403).send(failure('拒绝来自其他网站的请求', FAILURE.forbidden));
+      return reply;
+    }
     if (origin === undefined) return;
     if (!policy.isAllowedOrigin(origin)) {
       await reply.code(403).send(failure(`来源不被允许：${origin}`, FAILURE.forbidden));
