@@ -47,9 +47,11 @@ export class AppState {
     }
   }
 
-  private save(): void {
-    const body: StateFile = { projects: this.projects };
+  /** Writes the list and only then takes it, so a failed write leaves both as they were. */
+  private save(projects: KnownProject[]): void {
+    const body: StateFile = { projects };
     writeFileAtomic(join(this.dataDir, STATE_FILE), `${JSON.stringify(body, null, 2)}\n`);
+    this.projects = projects;
   }
 
   listProjects(): KnownProject[] {
@@ -62,8 +64,7 @@ export class AppState {
 
   /** Adds or updates a project and moves it to the front of the list. */
   rememberProject(entry: KnownProject): void {
-    this.projects = [entry, ...this.projects.filter((p) => p.path !== entry.path)];
-    this.save();
+    this.save([entry, ...this.projects.filter((p) => p.path !== entry.path)]);
   }
 
   /** Updates a project in its place (rename, move); `oldPath` names the entry. */
@@ -73,15 +74,14 @@ export class AppState {
       this.rememberProject(entry);
       return;
     }
-    this.projects = this.projects.filter((p, i) => i === index || p.path !== entry.path);
-    this.projects[this.projects.findIndex((p) => p.path === oldPath)] = entry;
-    this.save();
+    const next = this.projects.filter((p, i) => i === index || p.path !== entry.path);
+    next[next.findIndex((p) => p.path === oldPath)] = entry;
+    this.save(next);
   }
 
   forgetProject(path: string): void {
-    const before = this.projects.length;
-    this.projects = this.projects.filter((p) => p.path !== path);
-    if (this.projects.length !== before) this.save();
+    const next = this.projects.filter((p) => p.path !== path);
+    if (next.length !== this.projects.length) this.save(next);
   }
 
   readApiKey(): string {

@@ -62,14 +62,21 @@ export function normalizeRequestPath(path: string, field = 'projectPath'): strin
   return resolve(path);
 }
 
+/** The steps of a project move, in order ('moveBack' only when a later step failed). */
+export type MoveStep = 'moveFolder' | 'renameFile' | 'openDb' | 'setName' | 'saveState' | 'moveBack';
+
 export class ProjectRegistry {
   private readonly state: AppState;
   readonly projectsRoot: string;
   private readonly open = new Map<string, OpenProject>();
 
-  constructor(state: AppState, projectsRoot: string) {
+  /** Called before each step of a project move; a test makes one fail by throwing. */
+  private readonly beforeMoveStep: (step: MoveStep) => void;
+
+  constructor(state: AppState, projectsRoot: string, options: { beforeMoveStep?: (step: MoveStep) => void } = {}) {
     this.state = state;
     this.projectsRoot = projectsRoot;
+    this.beforeMoveStep = options.beforeMoveStep ?? (() => {});
   }
 
   /** Known project folders, for serving their files. */
@@ -238,7 +245,12 @@ export class ProjectRegistry {
     this.state.updateProject(project.path, { path: project.path, file: project.file, name: newName });
   }
 
-  /** Moves the project folder to `<parent>/<title>` and names the project `title`. */
+  /**
+   * Moves the project folder to `<parent>/<title>` and names the project `title`, all or
+   * nothing: when a step after the folder has moved fails, the steps done are undone and
+   * the folder is moved back. Should moving it back fail too, the known list is pointed
+   * at where the project now is. Either way the failure says where the project is.
+   */
   move(projectPath: string, parentArg: string, title: string): { projectPath: string } {
     const project = this.get(projectPath);
     const parent = normalizeRequestPath(parentArg, 'newProjectPath');
@@ -249,24 +261,75 @@ export class ProjectRegistry {
     if (existsSync(target)) throw conflict(`目标文件夹已存在：${target}`);
     if (isInside(project.path, target)) throw badRequest('不能把项目移动到它自己的文件夹里');
     const oldPath = project.path;
-    const fileName = basename(project.file);
+    const oldName = this.projectName(project);
+    const movedFile = join(target, basename(project.file));
     this.closeProject(oldPath);
     try {
+      this.beforeMoveStep('moveFolder');
       moveFolder(oldPath, target);
     } catch (err) {
-      throw badRequest(`移动项目失败：${(err as Error).message}`);
+      throw badRequest(`移动项目失败：${(err as Error).message}；项目已留在原位置：${oldPath}`);
     }
-    let file = join(target, fileName);
-    const wanted = join(target, `${safeFileName(title, basename(fileName, PROJECT_FILE_EXT))}${PROJECT_FILE_EXT}`);
-    if (wanted !== file && !existsSync(wanted)) {
-      renameSync(file, wanted);
-      file = wanted;
+    let file = movedFile;
+    let db: Db | null = null;
+    let renamed = false;
+    try {
+      const wanted = join(target, `${safeFileName(title, basename(movedFile, PROJECT_FILE_EXT))}${PROJECT_FILE_EXT}`);
+      if (wanted !== movedFile && !existsSync(wanted)) {
+        this.beforeMoveStep('renameFile');
+        renameSync(movedFile, wanted);
+        file = wanted;
+      }
+      this.beforeMoveStep('openDb');
+      const opened = this.openProjectFile(file, false);
+      db = opened;
+      this.beforeMoveStep('setName');
+      opened.transaction(() => setMeta(opened, 'name', title))();
+      renamed = true;
+      this.beforeMoveStep('saveState');
+      this.state.updateProject(oldPath, { path: target, file, name: title });
+    } catch (err) {
+      throw this.undoMove(err as Error, { oldPath, oldName, title, target, movedFile, file, db, renamed });
     }
-    const db = this.openProjectFile(file, false);
-    db.transaction(() => setMeta(db, 'name', title))();
     this.open.set(target, { path: target, file, db });
-    this.state.updateProject(oldPath, { path: target, file, name: title });
     return { projectPath: target };
+  }
+
+  /** Undoes a move that failed after its folder moved; gives the failure to reply with. */
+  private undoMove(
+    cause: Error,
+    done: { oldPath: string; oldName: string; title: string; target: string; movedFile: string; file: string; db: Db | null; renamed: boolean },
+  ) {
+    let file = done.file;
+    let name = done.renamed ? done.title : done.oldName;
+    try {
+      if (done.db && done.renamed) {
+        const { db } = done;
+        db.transaction(() => setMeta(db, 'name', done.oldName))();
+        name = done.oldName;
+      }
+      done.db?.close();
+      if (file !== done.movedFile) {
+        renameSync(file, done.movedFile);
+        file = done.movedFile;
+      }
+      this.beforeMoveStep('moveBack');
+      moveFolder(done.target, done.oldPath);
+      return badRequest(`移动项目失败：${cause.message}；项目已留在原位置：${done.oldPath}`);
+    } catch (undoErr) {
+      try {
+        done.db?.close();
+      } catch {
+        // already closed
+      }
+      // The project stays where it now is; the known list follows it there.
+      try {
+        this.state.updateProject(done.oldPath, { path: done.target, file, name });
+      } catch {
+        // the reply below still says where it is
+      }
+      return badRequest(`移动项目失败：${cause.message}；未能移回原位置（${(undoErr as Error).message}），项目现在位于：${done.target}`);
+    }
   }
 }
 

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppState } from './appState';
+import { ProjectRegistry, type MoveStep } from './projects';
+
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+/** A registry whose project moves fail at the steps named in `failing`. */
+function setUp(failing: MoveStep[]) {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-move-'));
+  roots.push(root);
+  const state = new AppState(join(root, 'data'));
+  const registry = new ProjectRegistry(state, join(root, 'projects'), {
+    beforeMoveStep: (step) => {
+      if (failing.includes(step)) throw new Error(`injected ${step}`);
+    },
+  });
+  const { projectPath } = registry.create('原名', 2);
+  const parent = join(root, 'export');
+  mkdirSync(parent);
+  return { root, state, registry, projectPath, parent, target: join(parent, '新名') };
+}
+
+/** Where the project is, as the folders, the known list and its own database say. */
+function whereIs(s: ReturnType<typeof setUp>) {
+  const known = s.state.listProjects();
+  const at = [s.projectPath, s.target].filter((path) => existsSync(path));
+  const project = s.registry.get(known[0].path);
+  return {
+    at,
+    known: known.map((p) => [p.path, p.name, p.file]),
+    files: readdirSync(project.path).filter((f) => f.endsWith('.vmrp')),
+    name: s.registry.projectName(project),
+    pois: (project.db.prepare('SELECT count(*) AS n FROM pois').get() as { n: number }).n,
+  };
+}
+
+describe('moving a project', () => {
+  it('moves the folder, renames its file and the project, and follows it in the known list', () => {
+    const s = setUp([]);
+    expect(s.registry.move(s.projectPath, s.parent, '新名')).toEqual({ projectPath: s.target });
+    expect(whereIs(s)).toEqual({ at: [s.target], known: [[s.target, '新名', join(s.target, '新名.vmrp')]], files: ['新名.vmrp'], name: '新名', pois: 2 });
+  });
+
+  it.each<MoveStep>(['moveFolder', 'renameFile', 'openDb', 'setName', 'saveState'])(
+    'a failure at %s leaves the project where it was, as it was, and says so',
+    (step) => {
+      const s = setUp([step]);
+      expect(() => s.registry.move(s.projectPath, s.parent, '新名')).toThrow(`移动项目失败：injected ${step}；项目已留在原位置：${s.projectPath}`);
+      expect(whereIs(s)).toEqual({ at: [s.projectPath], known: [[s.projectPath, '原名', join(s.projectPath, '原名.vmrp')]], files: ['原名.vmrp'], name: '原名', pois: 2 });
+      // Nothing is left half-done: the same move goes through once nothing fails.
+      const again = new ProjectRegistry(s.state, join(s.root, 'projects'));
+      expect(again.move(s.projectPath, s.parent, '新名')).toEqual({ projectPath: s.target });
+    },
+  );
+
+  it.each<MoveStep>(['renameFile', 'openDb', 'setName', 'saveState'])(
+    'a failure at %s that cannot be moved back points the known list at where the project is, and says so',
+    (step) => {
+      const s = setUp([step, 'moveBack']);
+      expect(() => s.registry.move(s.projectPath, s.parent, '新名')).toThrow(
+        `移动项目失败：injected ${step}；未能移回原位置（injected moveBack），项目现在位于：${s.target}`,
+      );
+      expect(whereIs(s)).toEqual({ at: [s.target], known: [[s.target, '原名', join(s.target, '原名.vmrp')]], files: ['原名.vmrp'], name: '原名', pois: 2 });
+    },
+  );
+});
