@@ -17,6 +17,7 @@
  * - `log`: false (default in-process) for silence, true for stdout/stderr, or an
  *   object with `info(line)` and `error(line)`
  * - `uploadLimits`: overrides of the upload size limits (context.ts)
+ * - `checkPeerAccount` (default true): refuse connections from other local accounts
  *
  * `close()` stops listening, waits for running package builds to settle and closes
  * every project database. The command-line entry is `main.ts`.
@@ -32,6 +33,7 @@ import { AppState } from './appState';
 import { ProjectRegistry } from './projects';
 import { ApiError, FAILURE, failure } from './envelope';
 import { createOriginPolicy, isRefusedCrossSiteRequest } from './origins';
+import { findPeerOwner, type PeerOwner } from './peerAccount';
 import { FILE_ROUTES, registerFileRoutes } from './routes/files';
 import { DEFAULT_UPLOAD_LIMITS, type BackendContext, type BackendLog, type UploadLimits } from './context';
 import { PackageTasks } from './packager';
@@ -59,6 +61,8 @@ export interface BackendOptions {
    * accepted meanwhile wait and are answered then. `port` and `host` are then its own.
    */
   listener?: Server;
+  /** Refuse connections from other local accounts (default true). */
+  checkPeerAccount?: boolean;
 }
 
 export interface RunningBackend {
@@ -123,6 +127,27 @@ function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { st
 
 const headerText = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
+/**
+ * Refuses requests over connections from other local accounts of the machine, where the
+ * system tells a connection's owner (Linux); see peerAccount.ts. The owner is looked up
+ * once per connection, and every request on it waits for the answer before anything runs.
+ */
+function checkPeerAccounts(app: FastifyInstance, log: BackendLog): void {
+  const ownUid = process.getuid?.();
+  if (ownUid === undefined || process.platform !== 'linux') return;
+  const owners = new WeakMap<object, Promise<PeerOwner>>();
+  app.server.on('connection', (socket: Socket) => owners.set(socket, findPeerOwner(socket)));
+  app.addHook('onRequest', async (req, reply) => {
+    const owner = await owners.get(req.raw.socket);
+    if (owner === undefined || owner === 'unknown' || (owner !== 'not-listed' && owner.uid === ownUid)) return;
+    const who = owner === 'not-listed' ? 'an owner the system does not list' : `uid ${owner.uid}`;
+    log.info(`refused a connection from ${who} (the backend runs as uid ${ownUid})`);
+    reply.header('Connection', 'close');
+    await reply.code(403).send(failure('拒绝其他用户的连接：只有运行后端的用户可以访问', FAILURE.forbidden));
+    return reply;
+  });
+}
+
 export async function buildBackendApp(options: BackendOptions): Promise<{ app: FastifyInstance; ctx: BackendContext }> {
   const log = resolveLog(options.log);
   const state = new AppState(options.dataDir);
@@ -166,6 +191,8 @@ export async function buildBackendApp(options: BackendOptions): Promise<{ app: F
   await app.register(multipart, {
     limits: { fileSize: ctx.uploadLimits.mediaBytes, files: ctx.uploadLimits.trainingImageCount + 1, fields: 32, fieldSize: 64 * 1024, parts: 128 },
   });
+
+  if (options.checkPeerAccount !== false) checkPeerAccounts(app, log);
 
   app.addHook('onRequest', async (req, reply) => {
     (req as unknown as { startedAt: bigint }).startedAt = process.hrtime.bigint();

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestBackend, type TestBackend } from '../test-helpers/backend';
+import { canonicalAddress, decodeTableAddress, findPeerOwner, findSocketOwner } from './peerAccount';
+
+describe('the kernel socket tables', () => {
+  it.each([
+    ['0100007F', '127.0.0.1'],
+    ['0101A8C0', '192.168.1.1'],
+    ['0000000000000000FFFF00000100007F', '127.0.0.1'],
+    ['00000000000000000000000001000000', '0000:0000:0000:0000:0000:0000:0000:0001'],
+    ['B80D0120000000000000000001000000', '2001:0db8:0000:0000:0000:0000:0000:0001'],
+  ])('reads the address %s as %s', (hex, address) => {
+    expect(decodeTableAddress(hex)).toBe(address);
+  });
+
+  it.each([
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['::1', '0000:0000:0000:0000:0000:0000:0000:0001'],
+    ['2001:db8::1', '2001:0db8:0000:0000:0000:0000:0000:0001'],
+  ])('writes the socket address %s as %s', (address, canonical) => {
+    expect(canonicalAddress(address)).toBe(canonical);
+  });
+
+  // The client 127.0.0.1:40000 (uid 1001) connected to the backend at 127.0.0.1:50000;
+  // the accepted end (uid 0) is listed too, with the two ends the other way round.
+  const tcp = [
+    '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
+    '   0: 0100007F:C350 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 1 1 0 100 0 0 10 0',
+    '   1: 0100007F:C350 0100007F:9C40 01 00000000:00000000 00:00000000 00000000     0        0 2 1 0 20 4 30 10 -1',
+    '   2: 0100007F:9C40 0100007F:C350 01 00000000:00000000 00:00000000 00000000  1001        0 3 1 0 20 4 30 10 -1',
+    '   3: 0200007F:9C41 0100007F:C350 01 00000000:00000000 00:00000000 00000000  1002        0 4 1 0 20 4 30 10 -1',
+  ].join('\n');
+  const tcp6 = [
+    '  sl  local_address                         remote_address                        st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
+    '   0: 0000000000000000FFFF00000100007F:9C42 0000000000000000FFFF00000100007F:C350 01 00000000:00000000 00:00000000 00000000  1003        0 5 1 0 20 4 30 10 -1',
+  ].join('\n');
+  const server = { address: '127.0.0.1', port: 50000 };
+
+  it.each([
+    ['the client socket, not the accepted one', tcp, { address: '127.0.0.1', port: 40000 }, 1001],
+    ['a client on another loopback address', tcp, { address: '127.0.0.2', port: 40001 }, 1002],
+    ['a client of an IPv6 socket', tcp6, { address: '::ffff:127.0.0.1', port: 40002 }, 1003],
+    ['nobody on a port not listed', tcp, { address: '127.0.0.1', port: 40009 }, null],
+    ['nobody on the right port but another address', tcp, { address: '127.0.0.3', port: 40000 }, null],
+  ])('finds %s', (_label, table, client, uid) => {
+    expect(findSocketOwner(table, client, server)).toBe(uid);
+  });
+
+  it('tells tables that do not list the client from tables it cannot read', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'velmora-proc-net-'));
+    try {
+      const ends = { localAddress: '127.0.0.1', localPort: 50000, remoteAddress: '127.0.0.1', remotePort: 40000 };
+      expect(await findPeerOwner(ends, root)).toBe('unknown');
+      mkdirSync(join(root, 'net'));
+      writeFileSync(join(root, 'net', 'tcp'), tcp);
+      expect(await findPeerOwner(ends, root)).toEqual({ uid: 1001 });
+      expect(await findPeerOwner({ ...ends, remotePort: 40009 }, root)).toBe('not-listed');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('connections to the backend', () => {
+  let t: TestBackend;
+  beforeAll(async () => {
+    t = await startTestBackend();
+  });
+  afterAll(async () => {
+    await t.stop();
+  });
+
+  /** Sends one request from a child process running as `uid`; gives its status and body. */
+  function requestAs(uid: number | undefined, method: string, path: string, body?: unknown) {
+    const script = `
+      const req = require('node:http').request(process.argv[1], { method: process.argv[2], headers: { 'content-type': 'application/json' } }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => process.stdout.write(JSON.stringify({ status: res.statusCode, body: text })));
+      });
+      req.on('error', (err) => process.stdout.write(JSON.stringify({ error: err.message })));
+      req.end(process.argv[3]);`;
+    const ids = uid === undefined ? {} : { uid, gid: uid };
+    const child = spawn(process.execPath, ['-e', script, `${t.url}${path}`, method, body === undefined ? '' : JSON.stringify(body)], { cwd: '/', ...ids });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    return new Promise<{ status?: number; body?: string; error?: string }>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('close', () => resolve(JSON.parse(out)));
+    });
+  }
+
+  it('answers a client of its own account', async () => {
+    const reply = await requestAs(undefined, 'GET', '/checkNetwork');
+    expect(reply.status).toBe(200);
+  });
+
+  const otherAccount = process.getuid?.() === 0 ? it : it.skip;
+  // Starting a client as another account needs root; CI runs the tests as root.
+  otherAccount('refuses a client of another account before anything is read or changed (needs root to run a client as uid 65534)', async () => {
+    await t.post('/updateApiKey', { apiKey: 'own-key' });
+    const project = await t.createProject('本人', 0);
+    for (const [method, path, body] of [
+      ['GET', '/getApiKey', undefined],
+      ['POST', '/project/editName', { projectPath: project, oldName: '本人', newName: '他人' }],
+      ['POST', '/updateApiKey', { apiKey: 'stolen' }],
+    ] as const) {
+      const reply = await requestAs(65534, method, path, body);
+      expect(reply.status).toBe(403);
+      expect(JSON.parse(reply.body!).message).toBe('拒绝其他用户的连接：只有运行后端的用户可以访问');
+      expect(reply.body).not.toContain('own-key');
+    }
+    expect((await t.get('/getApiKey')).body.data.apiKey).toBe('own-key');
+    expect((await t.post('/project/open', { projectPath: project })).body.data.name).toBe('本人');
+  });
+});
