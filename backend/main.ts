@@ -1,9 +1,11 @@
 // Command-line entry of the stand-in recognition backend:
 //   velmora-backend --port <port> [--train-env prod] [--data-dir <folder>] [--train-seconds <s>]
-// Listens on 127.0.0.1 only. Logs requests and events to stdout, errors to stderr.
+// Listens on 127.0.0.1 only. Logs requests and events to stdout, errors to stderr, and
+// both to backend.log in its data folder (which it keeps writing when the console is gone).
 // A port that is taken ends it with an error naming "address already in use".
 import { parseBackendArgs } from './args';
 import { listenEarly } from './earlyListener';
+import { createProcessLog } from './processLog';
 import type { RunningBackend } from './server';
 
 async function main(): Promise<void> {
@@ -14,6 +16,7 @@ async function main(): Promise<void> {
     process.stderr.write(`velmora-backend: ${(err as Error).message}\n`);
     process.exit(2);
   }
+  const log = createProcessLog(args.dataDir);
   let backend: RunningBackend;
   try {
     // The port first, then the service (loaded only now): see earlyListener.ts.
@@ -26,23 +29,28 @@ async function main(): Promise<void> {
       trainEnv: args.trainEnv,
       trainingMs: args.trainingMs,
       allowedOrigins: args.allowedOrigins,
-      log: true,
+      log,
     });
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     const text = e.code === 'EADDRINUSE' ? `port ${args.port}: address already in use (${e.message})` : e.message;
-    process.stderr.write(`velmora-backend: failed to start: ${text}\n`);
+    log.error(`velmora-backend: failed to start: ${text}`);
+    log.close();
     process.exit(1);
   }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    process.stdout.write(`received ${signal}, shutting down\n`);
+    log.info(`received ${signal}, shutting down`);
     backend.close().then(
-      () => process.exit(0),
+      () => {
+        log.close();
+        process.exit(0);
+      },
       (err: Error) => {
-        process.stderr.write(`shutdown failed: ${err.message}\n`);
+        log.error(`shutdown failed: ${err.message}`);
+        log.close();
         process.exit(1);
       },
     );

@@ -1,7 +1,7 @@
 // The backend as the shell runs it: the launcher script, started from another folder.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -82,5 +82,26 @@ describe('backend process', () => {
 
     second.child.kill('SIGTERM');
     expect(await second.exited).toEqual({ code: 0, signal: null });
+  }, 60_000);
+
+  it('keeps answering, and logging to its file, once the console it was started with has gone', async () => {
+    const port = await freePort();
+    const run = launch(port);
+    await waitReady(port);
+    // The shell that read its output is gone: the next lines it writes meet a closed pipe.
+    run.child.stdout!.destroy();
+    run.child.stderr!.destroy();
+    const exits: unknown[] = [];
+    run.exited.then((e) => exits.push(e));
+    for (const path of ['/checkNetwork', '/getApiKey']) {
+      expect((await fetch(`http://127.0.0.1:${port}${path}`)).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(exits).toEqual([]);
+    const log = readFileSync(join(dataDir, 'backend.log'), 'utf8');
+    expect(log).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] GET \/checkNetwork 200 /m);
+    expect(log).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] GET \/getApiKey 200 /m);
+    run.child.kill('SIGKILL');
+    await run.exited;
   }, 60_000);
 });
