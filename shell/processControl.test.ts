@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readlinkSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -201,7 +201,7 @@ describe.skipIf(process.platform !== 'linux')('leftovers through /proc', () => {
   afterEach(() => {
     killProcessGroups([...started.splice(0).map((child) => child.pid ?? 0), ...pids.splice(0)], root);
   });
-  const start = (command: string, args: string[], env: Record<string, string> = {}) => {
+  const start = (command: string, args: string[], env: Record<string, string | undefined> = {}) => {
     const child = spawn(command, args, { detached: true, stdio: 'ignore', env: { ...process.env, ...env } });
     started.push(child);
     return child;
@@ -227,6 +227,33 @@ describe.skipIf(process.platform !== 'linux')('leftovers through /proc', () => {
     start(process.execPath, ['-e', 'setInterval(() => {}, 1000)', root], { [BACKEND_EXE_ENV]: `${exe}-other` });
     await waitFor(() => isProcessAlive(marked.pid!));
     expect(listPidsForExePath(exe)).toStrictEqual([marked.pid]);
+  });
+
+  it('finds a backend started by hand from the launcher, and only from that launcher', async () => {
+    const repo = join(import.meta.dirname, '..');
+    const copies = ['hand-a', 'hand-b'].map((name) => {
+      const copy = join(root, name, 'resources', 'backend', 'velmora-backend');
+      mkdirSync(dirname(copy), { recursive: true });
+      copyFileSync(join(repo, 'resources', 'backend', 'velmora-backend'), copy);
+      chmodSync(copy, 0o755);
+      return copy;
+    });
+    // As a user would start it: no mark of the shell in its environment.
+    const env = { VELMORA_BACKEND_ROOT: repo, [BACKEND_EXE_ENV]: undefined };
+    const [a, b] = copies.map((copy, i) => start(copy, ['--port', '0', '--data-dir', join(root, `hand-data-${i}`)], env));
+    // Once the launcher has handed over to Node, nothing on its command line names it.
+    const ran = (pid: number) => {
+      try {
+        return readlinkSync(`/proc/${pid}/exe`) === realpathSync(process.execPath);
+      } catch {
+        return false;
+      }
+    };
+    expect(await waitFor(() => ran(a.pid!) && ran(b.pid!), 10_000)).toBe(true);
+    expect(listPidsForExePath(copies[0])).toStrictEqual([a.pid]);
+    expect(await killLeftoverBackendProcesses(copies[0])).toBe(1);
+    expect(await waitFor(() => !isProcessAlive(a.pid!))).toBe(true);
+    expect(isProcessAlive(b.pid!)).toBe(true);
   });
 
   it("the tests' own clean-up leaves a process that is not the test's alone", async () => {

@@ -229,9 +229,11 @@ function readProc(pid: string, entry: string): string | null {
 }
 
 /**
- * Set (elsewhere than on Windows) in the environment of the backend the shell starts,
- * to the executable's path. Descendants inherit it and it survives an exec, so a
- * launcher that execs its runtime can still be recognised as a leftover.
+ * The executable's path in the environment of a backend: set (elsewhere than on Windows)
+ * by the shell for the backend it starts, and by the stand-in backend's launcher for
+ * itself, so a backend started from it by hand carries it too. Descendants inherit it
+ * and it survives an exec, so a launcher that execs its runtime is still recognised as
+ * a leftover; a process that names another launcher is not.
  */
 export const BACKEND_EXE_ENV = 'VELMORA_BACKEND_EXE';
 
