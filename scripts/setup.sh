@@ -11,7 +11,11 @@ command -v zenity >/dev/null 2>&1 || need+=(zenity)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xauth >/dev/null 2>&1 || need+=(xauth)
 command -v xdg-open >/dev/null 2>&1 || need+=(xdg-utils)
-fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+# The font list is read whole before it is searched: `fc-list | grep -q` would let grep
+# stop at the first match, fc-list then dies of SIGPIPE, and under pipefail the fonts
+# would count as missing.
+fonts=$(fc-list 2>/dev/null || true)
+grep -qi 'Noto Sans CJK' <<<"$fonts" || need+=(fonts-noto-cjk)
 
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
