@@ -4,24 +4,25 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '../test-helpers/backend';
-import { canonicalAddress, decodeTableAddress, findPeerOwner, findSocketOwner } from './peerAccount';
+import { canonicalAddress, encodeTableAddress, findPeerOwner } from './peerAccount';
 
 describe('the kernel socket tables', () => {
-  it.each([
-    ['0100007F', '127.0.0.1'],
-    ['0101A8C0', '192.168.1.1'],
-    ['0000000000000000FFFF00000100007F', '127.0.0.1'],
-    ['00000000000000000000000001000000', '0000:0000:0000:0000:0000:0000:0000:0001'],
-    ['B80D0120000000000000000001000000', '2001:0db8:0000:0000:0000:0000:0000:0001'],
-  ])('reads the address %s as %s', (hex, address) => {
-    expect(decodeTableAddress(hex)).toBe(address);
+  it.each<['tcp' | 'tcp6', string, string]>([
+    ['tcp', '127.0.0.1', '0100007F'],
+    ['tcp', '192.168.1.1', '0101A8C0'],
+    ['tcp6', '127.0.0.1', '0000000000000000FFFF00000100007F'],
+    ['tcp6', '::ffff:127.0.0.1', '0000000000000000FFFF00000100007F'],
+    ['tcp6', '::1', '00000000000000000000000001000000'],
+    ['tcp6', '2001:db8::1', 'B80D0120000000000000000001000000'],
+  ])('writes the address %s %s as %s', (table, address, hex) => {
+    expect(encodeTableAddress(table, address)).toBe(hex);
   });
 
   it.each([
     ['::ffff:127.0.0.1', '127.0.0.1'],
     ['::1', '0000:0000:0000:0000:0000:0000:0000:0001'],
     ['2001:db8::1', '2001:0db8:0000:0000:0000:0000:0000:0001'],
-  ])('writes the socket address %s as %s', (address, canonical) => {
+  ])('reads the socket address %s as %s', (address, canonical) => {
     expect(canonicalAddress(address)).toBe(canonical);
   });
 
@@ -33,35 +34,37 @@ describe('the kernel socket tables', () => {
     '   1: 0100007F:C350 0100007F:9C40 01 00000000:00000000 00:00000000 00000000     0        0 2 1 0 20 4 30 10 -1',
     '   2: 0100007F:9C40 0100007F:C350 01 00000000:00000000 00:00000000 00000000  1001        0 3 1 0 20 4 30 10 -1',
     '   3: 0200007F:9C41 0100007F:C350 01 00000000:00000000 00:00000000 00000000  1002        0 4 1 0 20 4 30 10 -1',
+    '',
   ].join('\n');
   const tcp6 = [
     '  sl  local_address                         remote_address                        st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
     '   0: 0000000000000000FFFF00000100007F:9C42 0000000000000000FFFF00000100007F:C350 01 00000000:00000000 00:00000000 00000000  1003        0 5 1 0 20 4 30 10 -1',
+    '',
   ].join('\n');
-  const server = { address: '127.0.0.1', port: 50000 };
+  // Enough other sockets before the client's that the table is read in several pieces.
+  const busy = tcp.replace('\n   2:', `\n${'   9: 0100007F:1F90 0100007F:D431 01 00000000:00000000 00:00000000 00000000     7        0 9 1 0 20 4 30 10 -1\n'.repeat(2000)}   2:`);
+  const ends = (address: string, port: number) => ({ localAddress: '127.0.0.1', localPort: 50000, remoteAddress: address, remotePort: port });
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-proc-net-'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const tables = (name: string, files: Record<string, string>) => {
+    mkdirSync(join(root, name, 'net'), { recursive: true });
+    for (const [file, text] of Object.entries(files)) writeFileSync(join(root, name, 'net', file), text);
+    return join(root, name);
+  };
 
   it.each([
-    ['the client socket, not the accepted one', tcp, { address: '127.0.0.1', port: 40000 }, 1001],
-    ['a client on another loopback address', tcp, { address: '127.0.0.2', port: 40001 }, 1002],
-    ['a client of an IPv6 socket', tcp6, { address: '::ffff:127.0.0.1', port: 40002 }, 1003],
-    ['nobody on a port not listed', tcp, { address: '127.0.0.1', port: 40009 }, null],
-    ['nobody on the right port but another address', tcp, { address: '127.0.0.3', port: 40000 }, null],
-  ])('finds %s', (_label, table, client, uid) => {
-    expect(findSocketOwner(table, client, server)).toBe(uid);
-  });
-
-  it('tells tables that do not list the client from tables it cannot read', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'velmora-proc-net-'));
-    try {
-      const ends = { localAddress: '127.0.0.1', localPort: 50000, remoteAddress: '127.0.0.1', remotePort: 40000 };
-      expect(await findPeerOwner(ends, root)).toBe('unknown');
-      mkdirSync(join(root, 'net'));
-      writeFileSync(join(root, 'net', 'tcp'), tcp);
-      expect(await findPeerOwner(ends, root)).toEqual({ uid: 1001 });
-      expect(await findPeerOwner({ ...ends, remotePort: 40009 }, root)).toBe('not-listed');
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+    ['the client socket, not the accepted one', { tcp, tcp6 }, ends('127.0.0.1', 40000), { uid: 1001 }],
+    ['a client on another loopback address', { tcp, tcp6 }, ends('127.0.0.2', 40001), { uid: 1002 }],
+    ['a client of an IPv6 socket', { tcp, tcp6 }, ends('::ffff:127.0.0.1', 40002), { uid: 1003 }],
+    ['a client far down a long table', { tcp: busy }, ends('127.0.0.1', 40000), { uid: 1001 }],
+    ['nobody on a port not listed', { tcp, tcp6 }, ends('127.0.0.1', 40009), 'not-listed'],
+    ['nobody on the right port but another address', { tcp }, ends('127.0.0.3', 40000), 'not-listed'],
+    ['nothing where the tables cannot be read', {}, ends('127.0.0.1', 40000), 'unknown'],
+  ])('finds %s', async (label, files, socket, owner) => {
+    expect(await findPeerOwner(socket, tables(label, files))).toEqual(owner);
   });
 });
 

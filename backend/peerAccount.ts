@@ -4,7 +4,9 @@
 // /proc/net/tcp and /proc/net/tcp6: the client's socket is the one whose local end is
 // the accepted connection's remote end and whose remote end is our local end. Where
 // those tables cannot be read (other systems), the owner is unknown and not checked.
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import { isIPv4 } from 'node:net';
+import { endianness } from 'node:os';
 import { join } from 'node:path';
 
 export interface SocketEnds {
@@ -29,43 +31,65 @@ export function canonicalAddress(address: string): string {
   return groups.map((g) => g.padStart(4, '0')).join(':');
 }
 
-/** An address of the tables: the bytes of each 32-bit word in the kernel's (little-endian) order. */
-export function decodeTableAddress(hex: string): string {
-  const words = hex.match(/.{8}/g) ?? [];
-  const bytes = words.flatMap((word) => [6, 4, 2, 0].map((i) => parseInt(word.slice(i, i + 2), 16)));
-  if (bytes.length === 4) return bytes.join('.');
-  // An IPv4 address as an IPv6 socket sees it (::ffff:a.b.c.d).
-  if (bytes.slice(0, 10).every((b) => b === 0) && bytes[10] === 0xff && bytes[11] === 0xff) return bytes.slice(12).join('.');
-  const groups: string[] = [];
-  for (let i = 0; i < 16; i += 2) groups.push(((bytes[i] << 8) | bytes[i + 1]).toString(16).padStart(4, '0'));
-  return canonicalAddress(groups.join(':'));
+const LITTLE_ENDIAN = endianness() === 'LE';
+
+/** An address as the tables write it: IPv4 in tcp; in tcp6 IPv6, IPv4 as ::ffff:a.b.c.d. */
+export function encodeTableAddress(table: 'tcp' | 'tcp6', address: string): string {
+  const canonical = canonicalAddress(address);
+  // Each 32-bit word is written as the machine holds it (little-endian: low byte first).
+  const word = (bytes: number[]) => {
+    const hex = bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0'));
+    return (LITTLE_ENDIAN ? hex.reverse() : hex).join('');
+  };
+  if (isIPv4(canonical)) {
+    const bytes = canonical.split('.').map(Number);
+    return table === 'tcp' ? word(bytes) : `0000000000000000FFFF0000${word(bytes)}`;
+  }
+  const bytes = canonical.split(':').flatMap((g) => [parseInt(g.slice(0, 2), 16), parseInt(g.slice(2), 16)]);
+  return [0, 4, 8, 12].map((i) => word(bytes.slice(i, i + 4))).join('');
+}
+
+/** The needle that starts the client socket's line: its local end, then its remote end. */
+function lineKey(table: 'tcp' | 'tcp6', local: { address: string; port: number }, remote: { address: string; port: number }): string {
+  const end = (e: { address: string; port: number }) => `${encodeTableAddress(table, e.address)}:${e.port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return ` ${end(local)} ${end(remote)} `;
 }
 
 /**
- * The owner's uid of the socket whose local end is `local` and remote end `remote` in one
- * table's text, or null when it is not listed.
+ * Reads a table until the line that starts with `key`, and gives that line's uid; the
+ * kernel writes the table out as it is read, so a read that stops early costs less.
+ * Null when the table does not list it, undefined when the table cannot be read.
  */
-export function findSocketOwner(table: string, local: { address: string; port: number }, remote: { address: string; port: number }): number | null {
-  const localPort = `:${local.port.toString(16).toUpperCase().padStart(4, '0')}`;
-  const remotePort = `:${remote.port.toString(16).toUpperCase().padStart(4, '0')}`;
-  for (const line of table.split('\n')) {
-    // Only lines naming both ports are taken apart.
-    if (!line.includes(localPort) || !line.includes(remotePort)) continue;
-    const fields = line.trim().split(/\s+/);
-    const [localEnd, remoteEnd, uid] = [fields[1], fields[2], fields[7]];
-    if (!localEnd || !remoteEnd || uid === undefined) continue;
-    if (!localEnd.endsWith(localPort) || !remoteEnd.endsWith(remotePort)) continue;
-    if (decodeTableAddress(localEnd.slice(0, -5)) !== canonicalAddress(local.address)) continue;
-    if (decodeTableAddress(remoteEnd.slice(0, -5)) !== canonicalAddress(remote.address)) continue;
-    return Number(uid);
+async function scanTable(file: string, key: string): Promise<number | null | undefined> {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return undefined;
   }
-  return null;
-}
-
-async function readTables(procRoot: string): Promise<string[] | null> {
-  const tables = await Promise.all(['tcp', 'tcp6'].map((name) => readFile(join(procRoot, 'net', name), 'latin1').catch(() => null)));
-  const readable = tables.filter((t): t is string => t !== null);
-  return readable.length > 0 ? readable : null;
+  try {
+    const chunk = Buffer.alloc(64 * 1024);
+    let text = '';
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) return null;
+      text += chunk.toString('latin1', 0, bytesRead);
+      const at = text.indexOf(key);
+      if (at >= 0) {
+        const lineEnd = text.indexOf('\n', at);
+        if (lineEnd < 0) continue;
+        const fields = text.slice(at, lineEnd).trim().split(/\s+/);
+        // local, remote, state, queues, timer, retransmits, uid
+        return Number(fields[6]);
+      }
+      // Keep the last, possibly unfinished line for the next chunk.
+      text = text.slice(text.lastIndexOf('\n') + 1);
+    }
+  } catch {
+    return undefined;
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -78,13 +102,17 @@ export async function findPeerOwner(socket: SocketEnds, procRoot = '/proc'): Pro
   if (!localAddress || !remoteAddress || !localPort || !remotePort) return 'unknown';
   const client = { address: remoteAddress, port: remotePort };
   const server = { address: localAddress, port: localPort };
+  // An IPv4 client is listed in tcp, or in tcp6 when its socket is an IPv6 one.
+  const tables = (isIPv4(canonicalAddress(client.address)) ? ['tcp', 'tcp6'] : ['tcp6']) as ('tcp' | 'tcp6')[];
   for (let attempt = 0; attempt < 2; attempt += 1) {
-    const tables = await readTables(procRoot);
-    if (!tables) return 'unknown';
+    let readable = false;
     for (const table of tables) {
-      const uid = findSocketOwner(table, client, server);
-      if (uid !== null) return { uid };
+      const uid = await scanTable(join(procRoot, 'net', table), lineKey(table, client, server));
+      if (uid === undefined) continue;
+      readable = true;
+      if (uid !== null && Number.isInteger(uid)) return { uid };
     }
+    if (!readable) return 'unknown';
   }
   return 'not-listed';
 }

@@ -12,6 +12,9 @@ export async function startStandInBackend(options = {}) {
     dataDir: join(folder, 'data'),
     projectsDir: join(folder, 'projects'),
     log: false,
+    // Only this test process talks to it; the page's fetch here opens a connection per
+    // request, and looking up each one's account would only slow the tests down.
+    checkPeerAccount: false,
     ...options,
   });
   return {
