@@ -7,7 +7,7 @@ import type { DesktopBridge } from '../../api/bridge';
 import { isAcceptedMediaFile } from '../../stores/dragPayloads';
 
 export const TAG_IMAGE_PREVIEW_LIMIT = 8;
-export const TAG_NAME_INPUT_MAX_LENGTH = 16;
+export { NAME_MAX_LENGTH as TAG_NAME_INPUT_MAX_LENGTH } from '../../stores/nameCut';
 
 export const TAG_EDIT_TEXTS = Object.freeze({
   titleNew: '新建标签',
