@@ -19,6 +19,7 @@ declare const document: {
   querySelector(selector: string): { getAttribute(name: string): string | null; children: { length: number } } | null;
   body: { classList: { contains(name: string): boolean } };
 };
+declare function getComputedStyle(element: never): { backgroundColor: string };
 declare const desktopBridge: { getApiBaseURL(): Promise<string> };
 declare function fetch(url: string, init?: object): Promise<{ text(): Promise<string> }>;
 declare class FormData {
@@ -314,5 +315,22 @@ describe('exhibit rows, end to end', () => {
     await removal.waitFor({ state: 'hidden' });
     await tableSettled();
     expect(await tagCell.locator('.poi-tag-cell__chip').allInnerTexts()).toEqual(['一个很长的标签名…']);
+  });
+
+  it('tints the active search match more strongly than the other matches', async () => {
+    await click(page.locator('.poi-filter-bar__search input'));
+    await page.locator('.poi-filter-bar__search input').fill('展品');
+    await page.locator('.poi-filter-bar__counter').waitFor();
+    const classesOf = (index: number) => row(index).locator('.poi-row').getAttribute('class');
+    await page.waitForFunction(
+      (selector) => document.querySelector(selector)?.getAttribute('class')?.includes('search-active-row') === true,
+      `.display-row--poi[data-poi-id="${poiIds[0]}"] .poi-row`,
+    );
+    expect(await classesOf(0)).toContain('search-active-row');
+    expect(await classesOf(1)).toContain('search-match-row');
+    const background = (index: number) => row(index).locator('.poi-row').evaluate((element) => getComputedStyle(element as never).backgroundColor);
+    expect(await background(0)).not.toBe(await background(1));
+    await capture(page, 'rows-8-search-tints');
+    await page.locator('.poi-filter-bar__search input').fill('');
   });
 });
