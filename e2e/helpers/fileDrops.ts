@@ -1,8 +1,15 @@
-// Files from disk dropped on an element of the page, as the file manager drops them: the
-// files are picked in a hidden file input first, so that they are backed by files on disk
-// and the shell can tell their local paths, then handed to the element in a drag's data
-// through drag-enter, drag-over and drop.
+// Files from disk dropped on an element of the page, as the file manager drops them.
+//
+// `dropFilesFromDisk`: the files are picked in a hidden file input first, so that they are
+// backed by files on disk and the shell can tell their local paths, then handed to the
+// element in a drag's data through drag-enter, drag-over and drop events made by the page.
+//
+// `dragFilesFromOs`: the browser's own drag of files coming from outside the page, driven
+// through the DevTools protocol. As in a real drag from a file manager, the page sees the
+// "Files" type and the items' MIME types while the pointer moves, the files only at the
+// drop, and the drop only when the element under the pointer accepted the drag.
 import type { Locator } from 'playwright-core';
+import { pointOf } from './pointer';
 
 // Globals of the browser page, used only inside evaluate callbacks.
 declare const document: {
@@ -40,5 +47,26 @@ export async function dropFilesFromDisk(target: Locator, paths: string[]): Promi
     }, SOURCE_ID);
   } finally {
     await page.evaluate((id) => document.querySelector(`#${id}`)?.remove(), SOURCE_ID);
+  }
+}
+
+/** The steps of a drag from outside the page: over a target (enter and move), let go, or given up. */
+export type OsDragStep = 'dragEnter' | 'dragOver' | 'drop' | 'dragCancel';
+
+/**
+ * Drags files on disk from outside the page onto the target's centre, step by step (by default
+ * in, over and let go). Once a drag runs, the browser takes its positions in page pixels, not
+ * in the zoomed window's.
+ */
+export async function dragFilesFromOs(target: Locator, paths: string[], steps: OsDragStep[] = ['dragEnter', 'dragOver', 'drop']): Promise<void> {
+  const page = target.page();
+  const { x, y } = await pointOf(target);
+  const session = await page.context().newCDPSession(page);
+  try {
+    // dragOperationsMask 1: the file manager offers to copy.
+    const data = { items: [], files: paths, dragOperationsMask: 1 };
+    for (const type of steps) await session.send('Input.dispatchDragEvent', { type, x, y, data });
+  } finally {
+    await session.detach();
   }
 }
