@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
 import { backendCall, startEditor, type RunningEditor } from './helpers/editorHarness';
-import { dropFilesFromDisk } from './helpers/fileDrops';
+import { dragFilesFromOs, dropFilesFromDisk } from './helpers/fileDrops';
 import { recordWebm, writePng } from './helpers/mediaFiles';
 import { click, hover, pointOf, pointer } from './helpers/pointer';
 
@@ -19,7 +19,7 @@ declare const document: {
   querySelector(selector: string): { getAttribute(name: string): string | null; children: { length: number } } | null;
   body: { classList: { contains(name: string): boolean } };
 };
-declare function getComputedStyle(element: never): { backgroundColor: string };
+declare function getComputedStyle(element: never): { backgroundColor: string; color: string };
 declare const desktopBridge: { getApiBaseURL(): Promise<string> };
 declare function fetch(url: string, init?: object): Promise<{ text(): Promise<string> }>;
 declare class FormData {
@@ -317,6 +317,30 @@ describe('exhibit rows, end to end', () => {
     expect(await tagCell.locator('.poi-tag-cell__chip').allInnerTexts()).toEqual(['一个很长的标签名…']);
   });
 
+  it('takes files dragged in by the browser from outside the page, as a file manager drags them', async () => {
+    const photo = writePng(join(folder, '拖入的照片.png'), 320, 240, [90, 40, 160], [230, 220, 250]);
+    const before = await libraryTitles();
+    // While it moves, the drag shows only its type and the items' kinds: the cover lights up.
+    await dragFilesFromOs(coverCell(3), [photo], ['dragEnter', 'dragOver']);
+    expect(await coverCell(3).getAttribute('class')).toContain('is-drag-over');
+    await dragFilesFromOs(coverCell(3), [photo], ['drop']);
+    await coverImageLoaded(3);
+    await tableSettled();
+    expect((await linkedMedia(3, 0))?.title).toBe('拖入的照片.png');
+    expect(await libraryTitles()).toEqual([...before.filter((title) => title.startsWith('image:')), 'image:拖入的照片.png', ...before.filter((title) => title.startsWith('video:'))]);
+
+    // The picture on a video cell is refused with the video warning; on the tag cell nothing lights and nothing happens.
+    await dragFilesFromOs(videoCell(3), [photo]);
+    await page.locator('.el-message--warning', { hasText: '请拖入 mp4 视频' }).waitFor();
+    await dragFilesFromOs(row(3).locator('.poi-tag-cell'), [photo], ['dragEnter', 'dragOver']);
+    expect(await row(3).locator('.poi-tag-cell').getAttribute('class')).not.toContain('is-tag-drag-over');
+    await dragFilesFromOs(row(3).locator('.poi-tag-cell'), [photo], ['drop']);
+    await tableSettled();
+    expect(await videoCell(3).innerText()).toBe('添加/拖入视频');
+    expect(await row(3).locator('.poi-tag-cell__chip').count()).toBe(0);
+    expect((await libraryTitles()).filter((title) => title === 'image:拖入的照片.png')).toHaveLength(1);
+  });
+
   it('tints the active search match more strongly than the other matches', async () => {
     await click(page.locator('.poi-filter-bar__search input'));
     await page.locator('.poi-filter-bar__search input').fill('展品');
@@ -330,7 +354,16 @@ describe('exhibit rows, end to end', () => {
     expect(await classesOf(1)).toContain('search-match-row');
     const background = (index: number) => row(index).locator('.poi-row').evaluate((element) => getComputedStyle(element as never).backgroundColor);
     expect(await background(0)).not.toBe(await background(1));
+    // The unnamed exhibit's name is drawn once, by the highlight over its field, in the placeholder colour.
+    const fieldColour = () => row(0).locator('.inline-name-editor__field').evaluate((element) => getComputedStyle(element as never).color);
+    expect({ field: await fieldColour(), highlight: await row(0).locator('.inline-name-editor__highlight').evaluate((element) => getComputedStyle(element as never).color) }).toEqual({
+      field: 'rgba(0, 0, 0, 0)',
+      highlight: 'rgb(168, 171, 178)',
+    });
     await capture(page, 'rows-8-search-tints');
     await page.locator('.poi-filter-bar__search input').fill('');
+    // Without the highlight the field draws the unnamed exhibit's name itself, in the placeholder colour.
+    await row(0).locator('.inline-name-editor__highlight').waitFor({ state: 'detached' });
+    expect(await fieldColour()).toBe('rgb(168, 171, 178)');
   });
 });

@@ -14,7 +14,7 @@ import { useEditorUiStore } from '../../stores/editorUi';
 import { useMediaStore } from '../../stores/media';
 import { useProjectStore } from '../../stores/project';
 import { toastTexts } from '../../test-helpers/elementPlusMock';
-import { fireDrag, mediaDrag, type DragContent } from '../../test-helpers/dragData';
+import { fireDrag, mediaDrag, tagDrag, type DragContent } from '../../test-helpers/dragData';
 import { usePageBackend } from '../../test-helpers/pageBackend';
 import { installBridge } from '../../test-helpers/fakeBridge';
 import POIRow from './POIRow.vue';
@@ -240,6 +240,26 @@ describe('POIRow frame', () => {
   });
 });
 
+describe('POIRow files let go outside its cells', () => {
+  const photo = () => new File(['x'], 'photo.png', { type: 'image/png' });
+
+  it.each(['.poi-row__number', '.poi-row__drag', '.poi-row'])('refuses a file from the operating system over %s, so the window never opens it', (selector) => {
+    mountRow();
+    for (const type of ['dragenter', 'dragover', 'drop'] as const) {
+      const { event, dataTransfer } = fireDrag(wrapper.find(selector).element, type, { files: [photo()] });
+      expect([type, event.defaultPrevented, dataTransfer.dropEffect]).toEqual([type, true, 'none']);
+    }
+    expect(toastTexts().warning).toEqual([]);
+  });
+
+  it('leaves the cells their own handling, and other drags over the number alone', () => {
+    mountRow();
+    expect(fireDrag(coverCell().element, 'dragover', { files: [photo()] }).dataTransfer.dropEffect).toBe('copy');
+    expect(fireDrag(wrapper.find('.poi-row__tags').element, 'dragover', tagDrag({ id: '1', name: '青铜器' })).dataTransfer.dropEffect).toBe('copy');
+    expect(fireDrag(wrapper.find('.poi-row__number').element, 'dragover', mediaDrag({ id: '1', type: 'image' })).event.defaultPrevented).toBe(false);
+  });
+});
+
 describe('POIRow name field', () => {
   const field = () => wrapper.find<HTMLTextAreaElement>('.poi-row__name textarea');
 
@@ -459,6 +479,21 @@ describe('POIRow cover and video by click', () => {
     await videoCells()[0].trigger('click');
     await vi.waitFor(() => expect(toastTexts().warning).toEqual(['请拖入 mp4 视频']));
     expect(await libraryTitles()).toEqual(['image:not-a-video.png']);
+  });
+
+  it('opens one file dialog at a time: a double click, or a click on another empty cell meanwhile, opens no second', async () => {
+    let answer: (path: string | null) => void = () => {};
+    page.bridge.selectFile.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    mountRow();
+    await coverCell().trigger('click');
+    await coverCell().trigger('click');
+    await videoCells()[0].trigger('click');
+    expect(page.bridge.selectFile).toHaveBeenCalledTimes(1);
+    answer(onDisk('/disk/double.png', 'image/png'));
+    await vi.waitFor(() => expect(poi().coverName).toBe('double.png'));
+    await videoCells()[0].trigger('click');
+    await flushPromises();
+    expect(page.bridge.selectFile).toHaveBeenCalledTimes(2);
   });
 
   it('opens no dialog outside the desktop shell, or while no project is open', async () => {

@@ -157,15 +157,22 @@ export function usePoiRow(poi: () => Poi, contentLists: () => readonly ContentLi
     await importAndApply('image', fileName ?? fileNameOfPath(path), () => media.importFiles(projectPath, [path]), applyCover);
   }
 
-  /** The path picked in the shell's file dialog; null when cancelled or without the shell. */
+  // One file dialog per row at a time: the second click of a double click, or a click on
+  // another empty cell of the row while the dialog is up, opens no second one.
+  let choosingFile = false;
+
+  /** The path picked in the shell's file dialog; null when cancelled, without the shell, or while one is open. */
   async function pickFile(kind: MediaKind): Promise<string | null> {
     const bridge = getDesktopBridge();
-    if (!bridge || !project.projectPath) return null;
+    if (!bridge || !project.projectPath || choosingFile) return null;
+    choosingFile = true;
     try {
       return (await bridge.selectFile(fileFiltersFor(kind))) || null;
     } catch (error) {
       ElMessage.error(failureText(error, TEXTS.addMediaFailed));
       return null;
+    } finally {
+      choosingFile = false;
     }
   }
 
