@@ -663,6 +663,25 @@ describe('POIRow removals', () => {
   });
 });
 
+describe('POIRow operations offered to its owner', () => {
+  it('makes a local file the cover and puts a library video into a list', async () => {
+    await useProjectStore().addContentLists(1);
+    await settled();
+    const [video] = await importedItems(onDisk('/disk/owner.mp4', 'video/mp4'));
+    mountRow();
+    const row = wrapper.findComponent(POIRow).vm as unknown as {
+      importCoverFromPath(path: string, fileName?: string): Promise<void>;
+      applyVideo(item: MediaItem, listId: string): Promise<void>;
+    };
+    await row.importCoverFromPath(onDisk('/disk/Owner-Cover.PNG', 'image/png'));
+    const second = useProjectStore().contentLists[1].id;
+    await row.applyVideo(video, second);
+    await vi.waitFor(() => expect([poi().coverName, poi().contentLists[second].videoMediaId]).toEqual(['Owner-Cover.PNG', video.id]));
+    await settled();
+    expect(useEditorUiStore().sidebarTab).toBe('media');
+  });
+});
+
 // ================================================================ previews
 
 type PipDocument = Document & { pictureInPictureElement?: Element | null; exitPictureInPicture?: () => Promise<void> };
