@@ -4,12 +4,12 @@
 // a refused drag rolled back, the search highlight lying over the name's own text, the scroll to
 // a row under the sticky header, the sticky header and frozen columns while scrolling sideways,
 // and Enter from name to name. Each state is kept as a screenshot.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ARTIFACTS_DIR, capture, captureImage } from './helpers/capture';
-import { createProject, editorLoaded, openEditor, readProject, startEditor, type EditorProject } from './helpers/editorHarness';
+import { backendCall, createProject, editorLoaded, openEditor, readProject, startEditor, type EditorProject } from './helpers/editorHarness';
 import { click, hover } from './helpers/pointer';
 import type { RunningShell } from './helpers/shellHarness';
 import { goToWelcome } from './helpers/welcomeScreen';
@@ -260,31 +260,78 @@ describe('exhibit table, end to end', () => {
     });
   });
 
-  describe('search highlight', () => {
-    it('the marked overlay lies exactly over the name’s own text', async () => {
-      await openFresh(page, '高亮展馆', [2, 1]);
-      const field = page.locator('.hall-row input[data-name-editor]').first();
+  describe('search highlight and multi-line names', () => {
+    let lit: EditorProject;
+
+    beforeAll(async () => {
+      lit = await createProject(page, { name: '高亮展馆', halls: [2, 1] });
+      // A name long enough to take three lines in its field, with runs of spaces in it.
+      const long = `青铜器  ${'商周时期的礼器与兵器'.repeat(5)}  结尾`;
+      await backendCall(page, 'POST', '/poi/update', { projectPath: lit.path, poiId: lit.halls[0]!.pois[1]!.id, name: long, hallId: lit.halls[0]!.id, pos: 2 });
+      await goToWelcome(page);
+      await openEditor(page, lit);
+      await page.locator('.poi-table__rows .display-row').first().waitFor();
+    });
+
+    /** Both the field's own picture of its name and the overlay's, over the field's box. */
+    async function compareOverlay(field: Locator): Promise<number> {
       const box = (await field.boundingBox())!;
-      // The name as the field itself draws it, then as the overlay draws it (a keyword found
-      // nowhere marks nothing, so the two pictures must be the same).
       const plain = await captureImage(page);
       await page.locator('.poi-filter-bar__search input').fill('没有这个词');
-      await page.locator('.hall-row .inline-name-editor__highlight').first().waitFor();
+      await page.locator('.inline-name-editor__highlight').first().waitFor();
       const overlaid = await captureImage(page);
-      const comparison = await samePixels(page, plain, overlaid, box);
+      await page.locator('.poi-filter-bar__search input').fill('');
       writeFileSync(join(ARTIFACTS_DIR, 'table-overlay-plain.png'), plain);
       writeFileSync(join(ARTIFACTS_DIR, 'table-overlay-overlaid.png'), overlaid);
-      expect(comparison.differing).toBe(0);
+      return (await samePixels(page, plain, overlaid, box)).differing;
+    }
 
-      // A keyword found in the name is marked on the overlay.
+    it('a long exhibit name wraps in its field, which grows to the height of its lines', async () => {
+      const field = page.locator(`.display-row[data-row-key="${poiKey(lit, 0, 1)}"] textarea[data-name-editor]`);
+      const sizes = await field.evaluate((element) => {
+        const area = element as unknown as { scrollHeight: number; clientHeight: number; offsetHeight: number };
+        return { scroll: area.scrollHeight, client: area.clientHeight, offset: area.offsetHeight };
+      });
+      // Three or more lines of 22 px, inset 4 px top and bottom, inside a 1 px border; nothing hidden.
+      expect(sizes.client).toBeGreaterThanOrEqual(3 * 22 + 8);
+      expect(sizes.scroll).toBe(sizes.client);
+      expect(sizes.offset).toBe(sizes.client + 2);
+      const short = page.locator(`.display-row[data-row-key="${poiKey(lit, 0, 0)}"] textarea[data-name-editor]`);
+      expect((await short.boundingBox())!.height).toBeCloseTo(32, 0);
+      // Typing more lines into it grows it; taking them away shrinks it again.
+      await click(short);
+      await page.keyboard.press('End');
+      await page.keyboard.type('，再加上足够长的一段文字让它换到第二行去');
+      await expect.poll(async () => (await short.boundingBox())!.height).toBeGreaterThan(50);
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type('短名');
+      await expect.poll(async () => (await short.boundingBox())!.height).toBeCloseTo(32, 0);
+      await page.keyboard.press('Tab');
+      await capture(page, 'table-5-multi-line-name');
+    });
+
+    it.each([
+      ['a one-line hall name', (lit: EditorProject) => `.display-row[data-row-key="${hallKey(lit, 0)}"] input[data-name-editor]`],
+      ['a wrapped exhibit name', (lit: EditorProject) => `.display-row[data-row-key="${poiKey(lit, 0, 1)}"] textarea[data-name-editor]`],
+    ])('the overlay over %s draws its text exactly where the field does', async (_what, selector) => {
+      // A keyword found nowhere marks nothing, so the two pictures must be the same.
+      expect(await compareOverlay(page.locator(selector(lit)))).toBe(0);
+    });
+
+    it('marks the keyword in hall and exhibit names and takes the overlay away while a field has the focus', async () => {
+      await page.locator('.poi-filter-bar__search input').fill('礼器');
+      await page.locator('.poi-row mark').first().waitFor();
+      expect(await page.locator('.poi-row').nth(1).locator('mark').allInnerTexts()).toEqual(['礼器', '礼器', '礼器', '礼器', '礼器']);
       await page.locator('.poi-filter-bar__search input').fill('展厅');
       await page.locator('.hall-row mark').first().waitFor();
       expect(await page.locator('.hall-row mark').first().innerText()).toBe('展厅');
-      await capture(page, 'table-5-search-highlight');
-      // Focusing the field removes the overlay.
-      await click(field);
-      expect(await page.locator('.hall-row').first().locator('.inline-name-editor__highlight').count()).toBe(0);
-      await page.keyboard.press('Escape');
+      await capture(page, 'table-6-search-highlight');
+      // The hall rows are not matches: nothing scrolled, the second hall's row is in view.
+      const row = page.locator('.hall-row').nth(1);
+      await click(row.locator('input[data-name-editor]'));
+      expect(await row.locator('.inline-name-editor__highlight').count()).toBe(0);
+      expect(await page.locator('.hall-row').first().locator('.inline-name-editor__highlight').count()).toBe(1);
+      await page.keyboard.press('Tab');
       await page.locator('.poi-filter-bar__search input').fill('');
     });
   });
@@ -303,7 +350,7 @@ describe('exhibit table, end to end', () => {
       await page.waitForFunction(() => document.querySelector('.poi-table__scroll')!.scrollTop > 0);
       expect(await restingGap(page, `.display-row[data-row-key="${hallKey(tall, 3)}"]`)).toBeCloseTo(8, 0);
       expect(await page.locator('.hall-row.search-active-row').count()).toBe(1);
-      await capture(page, 'table-6-located-hall');
+      await capture(page, 'table-7-located-hall');
     });
 
     it('a search brings the first match under the header', async () => {
@@ -360,7 +407,7 @@ describe('exhibit table, end to end', () => {
       expect(after.hallFrozen).toBeCloseTo(before.hallFrozen, 0);
       expect(after.cover).toBeCloseTo(before.cover - 300, 0);
       expect(after.headerTop).toBeCloseTo(after.areaTop, 0);
-      await capture(page, 'table-7-scrolled-sideways');
+      await capture(page, 'table-8-scrolled-sideways');
       await page.evaluate(() => {
         const area = document.querySelector('.poi-table__scroll')!;
         area.scrollLeft = 0;

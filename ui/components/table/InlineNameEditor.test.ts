@@ -1,7 +1,7 @@
 // The inline name field: when it saves and what, Enter, the draft against the stored name, the
 // search highlight overlay, and the refusal of files dragged in from the operating system.
-import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import InlineNameEditor from './InlineNameEditor.vue';
 
@@ -31,6 +31,7 @@ function dragEvent(type: string, types: string[]) {
 }
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   wrapper?.unmount();
   document.body.innerHTML = '';
 });
@@ -183,6 +184,8 @@ describe('InlineNameEditor file drags', () => {
 
 describe('InlineNameEditor height', () => {
   it('a multi-line field takes the height of its content, border included, after every change of the text', async () => {
+    // Where the browser cannot size the field to its content itself.
+    vi.stubGlobal('CSS', { supports: () => false });
     mountEditor({ multiline: true });
     const element = field().element as HTMLTextAreaElement;
     let contentHeight = 52;
@@ -190,11 +193,11 @@ describe('InlineNameEditor height', () => {
     Object.defineProperty(element, 'offsetHeight', { get: () => 32 });
     Object.defineProperty(element, 'clientHeight', { get: () => 30 });
     await field().setValue('一段很长的展品名称，换到第二行');
-    await nextTick();
+    await flushPromises();
     expect(element.style.height).toBe('54px');
     contentHeight = 30;
     await field().setValue('短');
-    await nextTick();
+    await flushPromises();
     expect(element.style.height).toBe('32px');
   });
 });

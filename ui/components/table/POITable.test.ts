@@ -216,7 +216,7 @@ describe('POITable footers and content lists', () => {
     await wrapper.get('.poi-table__add-list').trigger('click');
     await popupSettles('.poi-table__add-list-popup', true);
     expect(document.querySelector<HTMLInputElement>('.poi-table__add-list-count input')!.value).toBe('1');
-    confirm.click();
+    document.querySelector<HTMLButtonElement>('.poi-table__add-list-confirm')!.click();
     await flushPromises();
     expect(add).toHaveBeenLastCalledWith(1);
   });

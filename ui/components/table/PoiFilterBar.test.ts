@@ -58,6 +58,8 @@ describe('PoiFilterBar', () => {
   it('offers the store’s halls in the select', async () => {
     useProjectStore().halls = [makeHall('2', 1, '乙厅'), makeHall('1', 0, '甲厅')];
     mountBar();
+    // The options are made when the select opens.
+    await wrapper.get('.poi-filter-bar__locate .el-select__wrapper').trigger('click');
     await flushPromises();
     const options = wrapper.findAllComponents({ name: 'ElOption' }).map((option) => [option.props('label'), option.props('value')]);
     expect(options).toEqual([

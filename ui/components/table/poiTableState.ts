@@ -434,15 +434,24 @@ export function usePoiTable(elements: PoiTableElements) {
     }
   }
 
+  /**
+   * Observes both header elements (dropping the previous observer) and measures them: the
+   * observer reports their sizes at once, right after the page has been laid out, so a table of
+   * many rows is not laid out an extra time just to be measured.
+   */
   function observeHeader(): void {
     const index = elements.headerIndex.value;
     const frozen = elements.headerFrozen.value;
     if (!index || !frozen) return;
     headerObserver?.disconnect();
-    headerObserver = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measureFrozenColumns);
-    headerObserver?.observe(index);
-    headerObserver?.observe(frozen);
-    measureFrozenColumns();
+    if (typeof ResizeObserver === 'undefined') {
+      headerObserver = null;
+      measureFrozenColumns();
+      return;
+    }
+    headerObserver = new ResizeObserver(measureFrozenColumns);
+    headerObserver.observe(index);
+    headerObserver.observe(frozen);
   }
 
   watch(
