@@ -329,6 +329,50 @@ describe('TagEditDialog picking images', () => {
     expect(bridge.selectFiles).toHaveBeenCalledTimes(1);
   });
 
+  it('opens no second file dialog while the first is still open', async () => {
+    await open();
+    let choose!: (paths: string[]) => void;
+    bridge.selectFiles.mockReturnValueOnce(new Promise((resolve) => (choose = resolve)));
+    await click('.tag-edit-dialog__drop');
+    await click('.tag-edit-dialog__drop');
+    q('.tag-edit-dialog__drop')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await flushPromises();
+    expect(bridge.selectFiles).toHaveBeenCalledTimes(1);
+    choose(['/pics/a.png']);
+    await eventually(() => expect(names()).toEqual(['1 a.png']));
+    await click('.tag-edit-dialog__drop');
+    expect(bridge.selectFiles).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['closed', () => click('.tag-edit-dialog__cancel'), []],
+    [
+      'closed and opened again for another tag',
+      async () => {
+        await click('.tag-edit-dialog__cancel');
+        await wrapper!.setProps({ tag: tagOf(1), visible: true });
+        await flushPromises();
+      },
+      ['1 1.jpg'],
+    ],
+  ])('files still being read when the dialog is %s are not added to it', async (_case, leave, expected) => {
+    let readPath!: (path: string) => void;
+    useBridge({ getPathForFile: () => new Promise<string>((resolve) => (readPath = resolve)) });
+    let choose!: (paths: string[]) => void;
+    bridge.selectFiles.mockReturnValueOnce(new Promise((resolve) => (choose = resolve)));
+    await open();
+    await click('.tag-edit-dialog__drop');
+    await dropFiles([png('dropped.png', '')]);
+    await leave();
+    choose(['/pics/a.png']);
+    readPath('/home/user/dropped.png');
+    await eventually(() => expect(bridge.readFileForUpload).toHaveBeenCalledTimes(2));
+    await flushPromises();
+    expect(names()).toEqual(expected);
+    expect(created).toEqual([]);
+    expectToasts({});
+  });
+
   it('cancelling the file dialog adds nothing and says nothing', async () => {
     await open();
     await click('.tag-edit-dialog__drop');

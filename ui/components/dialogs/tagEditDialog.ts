@@ -52,6 +52,10 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
   const viewerVisible = ref(false);
   const viewerUrl = ref('');
   const dragOver = ref(false);
+  // Changes at every fill and clear: files still being read for an earlier content are dropped.
+  let contentGeneration = 0;
+  // The desktop file dialog is open: a further pick waits for nothing and opens none.
+  let picking = false;
 
   const saving = computed(() => training.saving);
   const editing = computed(() => props.tag !== null && props.tag !== undefined);
@@ -70,7 +74,14 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
     for (const item of items.value) release(item);
   }
 
+  /** Whether the dialog still holds the content it holds now (no fill or clear since). */
+  function isCurrentContent(): () => boolean {
+    const generation = contentGeneration;
+    return () => generation === contentGeneration;
+  }
+
   function fill(tag: RecognitionTag | null): void {
+    contentGeneration += 1;
     releaseAll();
     expanded.value = false;
     name.value = tag ? tag.name : '';
@@ -79,6 +90,7 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
   }
 
   function clear(): void {
+    contentGeneration += 1;
     releaseAll();
     items.value = [];
     name.value = '';
@@ -122,18 +134,23 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
   }
 
   async function pick(): Promise<void> {
-    if (saving.value) return;
+    if (saving.value || picking) return;
+    picking = true;
+    const current = isCurrentContent();
     try {
       const picked = await pickTrainingImages();
-      if (picked.length === 0) return;
+      if (picked.length === 0 || !current()) return;
       const files = await resolveTrainingImageFiles(picked, getDesktopBridge());
+      if (!current()) return;
       if (files.length === 0) {
         ElMessage.warning(TAG_EDIT_TEXTS.pickUnreadable);
         return;
       }
       addTrainingImageFiles(files);
     } catch (error) {
-      ElMessage.error(failureText(error, TAG_EDIT_TEXTS.pickFailed));
+      if (current()) ElMessage.error(failureText(error, TAG_EDIT_TEXTS.pickFailed));
+    } finally {
+      picking = false;
     }
   }
 
@@ -159,6 +176,7 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
   async function drop(event: DragEvent): Promise<void> {
     dragOver.value = false;
     if (saving.value) return;
+    const current = isCurrentContent();
     try {
       const dropped = event.dataTransfer?.files ? Array.from(event.dataTransfer.files) : [];
       if (dropped.length === 0) {
@@ -171,13 +189,14 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
         return;
       }
       const files = await resolveTrainingImageFiles(accepted, getDesktopBridge());
+      if (!current()) return;
       if (files.length === 0) {
         ElMessage.warning(TAG_EDIT_TEXTS.dropUnreadable);
         return;
       }
       addTrainingImageFiles(files);
     } catch (error) {
-      ElMessage.error(failureText(error, TAG_EDIT_TEXTS.dropFailed));
+      if (current()) ElMessage.error(failureText(error, TAG_EDIT_TEXTS.dropFailed));
     }
   }
 
