@@ -350,6 +350,19 @@ describe('TrainingSettingsPopup importing a model package', () => {
     expect(text('.training-settings__model-name')).toBe('recognizer-v2');
   });
 
+  it('opens no second file dialog while the first is still open', async () => {
+    let choose!: (path: string | null) => void;
+    bridge.selectFile.mockReturnValueOnce(new Promise((resolve) => (choose = resolve)));
+    await openPopup();
+    page.routes.clear();
+    await click('.training-settings__add-model');
+    await click('.training-settings__add-model');
+    expect(bridge.selectFile).toHaveBeenCalledTimes(1);
+    choose('/models/recognizer-v2.zip');
+    await eventually(() => expect(toastTexts().success).toEqual(['识别模型已导入']));
+    expect(page.routes.requestsTo('/tag/uploadRModel')).toHaveLength(1);
+  });
+
   it('names the model after the file when neither the reply nor the mode read names it', async () => {
     page.routes.on('/tag/uploadRModel', () => ok({}));
     bridge.selectFile.mockResolvedValue('/models/hall-a.zip');

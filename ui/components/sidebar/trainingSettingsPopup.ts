@@ -38,6 +38,8 @@ export function useTrainingSettingsPopup(props: TrainingSettingsPopupProps, outl
   const confirmAction = ref<ConfirmAction | null>(null);
   const confirmBusy = ref(false);
   const fields = reactive(emptySettingsFields());
+  // An import is under way (from its file dialog on): a further one opens no second dialog.
+  let importRunning = false;
 
   const modeTexts = computed(() => RECOGNITION_MODE_LABELS[training.modelType]);
   const isModeR = computed(() => training.isModeR);
@@ -101,7 +103,8 @@ export function useTrainingSettingsPopup(props: TrainingSettingsPopupProps, outl
   /** Picks a model package and uploads it; true once it is imported. */
   async function importModel(): Promise<boolean> {
     const path = projectPath();
-    if (!path) return false;
+    if (!path || importRunning) return false;
+    importRunning = true;
     try {
       const file = await pickModelPackage();
       if (!file) return false;
@@ -118,6 +121,7 @@ export function useTrainingSettingsPopup(props: TrainingSettingsPopupProps, outl
       ElMessage.error(failureText(error, TRAINING_SETTINGS_TEXTS.importFailed));
       return false;
     } finally {
+      importRunning = false;
       importingModel.value = false;
     }
   }
