@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ARTIFACTS_DIR, capture, captureImage } from './helpers/capture';
 import { backendCall, createProject, editorLoaded, openEditor, readProject, startEditor, type EditorProject } from './helpers/editorHarness';
-import { click, hover } from './helpers/pointer';
+import { click, hover, pointer, pointOf } from './helpers/pointer';
 import type { RunningShell } from './helpers/shellHarness';
 import { goToWelcome } from './helpers/welcomeScreen';
 import {
@@ -249,6 +249,23 @@ describe('exhibit table, end to end', () => {
       } finally {
         await page.unroute('**/poi/drag');
       }
+    });
+
+    it.each([
+      ['a hall row’s label', (project: EditorProject) => `.display-row[data-row-key="${hallKey(project, 2)}"] .hall-row__label`],
+      ['an exhibit’s name field', (project: EditorProject) => `.display-row[data-row-key="${poiKey(project, 2, 0)}"] textarea`],
+      ['a hall footer', (project: EditorProject) => `.display-row[data-row-key="footer-${project.halls[2]!.id}"] .hall-group-footer`],
+    ])('a press on %s and a move start no drag', async (_what, selector) => {
+      await scrollRowToTop(page, hallKey(dragged, 2));
+      const before = await rowKeys(page);
+      const target = page.locator(selector(dragged)).first();
+      const from = await pointOf(target, { x: 10, y: 10 });
+      await pointer(page).move(from);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step += 1) await pointer(page).move({ x: from.x, y: from.y + step * 6 });
+      expect(await page.locator('.poi-table__rows').getAttribute('data-syncing')).toBe('false');
+      await page.mouse.up();
+      expect(await rowKeys(page)).toEqual(before);
     });
 
     it('a fresh load of the project shows the same order as the table', async () => {

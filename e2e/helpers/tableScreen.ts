@@ -2,7 +2,6 @@
 // their drag buttons with the real pointer, the requests a step sends, and the comparison of
 // two window pictures over one element's box.
 import type { Locator, Page, Request } from 'playwright-core';
-import { captureImage } from './capture';
 import { pointer, pointOf, zoomOf } from './pointer';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
@@ -39,6 +38,13 @@ export function rowLocator(page: Page, key: string): Locator {
 }
 
 const pause = (page: Page, ms: number) => page.waitForTimeout(ms);
+
+/** Waits until the list's rows have stopped moving (its swaps are animated transitions). */
+async function rowsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    (document as unknown as { getAnimations(): { playState: string }[] }).getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
 
 /** Where a drag goes: until the dragged row is right before or after a row, or to a fixed height. */
 export type DragStop = { before: string } | { after: string } | { y: number };
@@ -85,7 +91,7 @@ export async function dragRow(page: Page, key: string, ...stops: DragStop[]): Pr
   // The move that started the drag also reached the list as a drag event, at the unzoomed
   // point: report the pointer where it really is and let the rows come to rest.
   await step(0);
-  await pause(page, 300);
+  await rowsAtRest(page);
 
   const placed = async (stop: { before: string } | { after: string }) => {
     const keys = await rowKeys(page);
@@ -97,7 +103,7 @@ export async function dragRow(page: Page, key: string, ...stops: DragStop[]): Pr
   for (const stop of stops) {
     if ('y' in stop) {
       while (Math.abs(stop.y - y) >= 1) await step(Math.sign(stop.y - y), Math.min(8, Math.abs(stop.y - y)));
-      await pause(page, 300);
+      await rowsAtRest(page);
       continue;
     }
     for (let attempt = 0; attempt < 5; attempt += 1) {
@@ -109,11 +115,11 @@ export async function dragRow(page: Page, key: string, ...stops: DragStop[]): Pr
       }
       // Once the rows have stopped moving, rest on the dragged row itself, where the list
       // moves nothing; a row that moved meanwhile is followed again.
-      await pause(page, 300);
+      await rowsAtRest(page);
       const box = (await rowLocator(page, key).boundingBox())!;
       const centre = box.y + box.height / 2;
       await step(Math.sign(centre - y), Math.abs(centre - y));
-      await pause(page, 300);
+      await rowsAtRest(page);
       if ((await placed(stop)).done) break;
     }
   }
@@ -217,6 +223,3 @@ export async function samePixels(page: Page, first: Buffer, second: Buffer, box:
   );
   return { same: differing === 0, differing };
 }
-
-/** The window's picture now (the page zoomed as the shell set it). */
-export const windowPicture = captureImage;
