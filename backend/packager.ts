@@ -11,15 +11,12 @@
 // (kind 1) holds only the covers, for checking recognition against the exhibits.
 import {
   accessSync,
-  closeSync,
   constants,
   copyFileSync,
   createReadStream,
   createWriteStream,
   existsSync,
-  fstatSync,
   mkdirSync,
-  openSync,
   renameSync,
   rmSync,
   statSync,
@@ -30,7 +27,7 @@ import { basename, join } from 'node:path';
 import { finished as streamFinished } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import yazl from 'yazl';
-import { projectFile } from './projectFiles';
+import { openProjectFile, projectFile } from './projectFiles';
 
 export const PACKAGE_KIND = { validation: 1, deploy: 2 } as const;
 export const TASK_STATUS = { running: 0, done: 1, failed: 2 } as const;
@@ -163,18 +160,11 @@ function placePackage(built: string, folder: string, safeProjectName: string, pk
 
 /**
  * Opens a stored file for packing right after checking its path once more, so a link
- * put in its place since the package was asked for is not followed out of the project.
+ * put in its place since the package was asked for is not followed out of the project;
+ * it is opened in the folder it was checked in (see openProjectFile).
  */
 function openCheckedFile(projectPath: string, stored: string): ReadStream {
-  const file = projectFile(projectPath, stored);
-  const fd = openSync(file.real, constants.O_RDONLY | constants.O_NOFOLLOW);
-  try {
-    if (!fstatSync(fd).isFile()) throw new Error(`不是普通文件，无法打包：${basename(stored)}`);
-  } catch (err) {
-    closeSync(fd);
-    throw err;
-  }
-  return createReadStream('', { fd });
+  return createReadStream('', { fd: openProjectFile(projectFile(projectPath, stored)) });
 }
 
 async function build(

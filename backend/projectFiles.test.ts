@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newProjectFile, projectFile, removeProjectFiles } from './projectFiles';
+import { newProjectFile, openProjectFile, projectFile, removeProjectFiles } from './projectFiles';
+import { moveUploaded } from './uploads';
 
 // project/            media/a.jpg, media/dir/, media/inner.jpg -> a.jpg, media/out.jpg -> ../../outside.txt,
 //                     media/dangling.jpg -> nowhere, notes.txt, p.vmrp
@@ -40,6 +41,7 @@ describe('projectFile', () => {
     ['a path with a detour that stays inside', 'media/dir/../a.jpg', { entry: 'media/a.jpg', real: 'media/a.jpg', exists: true }],
   ])('takes %s', (_label, stored, expected) => {
     expect(projectFile(project, stored)).toEqual({
+      stored,
       entry: join(project, expected.entry),
       real: join(project, expected.real),
       exists: expected.exists,
@@ -84,5 +86,61 @@ describe('projectFile', () => {
   it('gives a new file its place and the path to store', () => {
     expect(newProjectFile(project, 'training', '3', '1.png')).toEqual({ target: join(project, 'training', '3', '1.png'), stored: 'training/3/1.png' });
     expect(statSync(join(project, 'training', '3')).isDirectory()).toBe(true);
+  });
+});
+
+describe('a folder swapped for a link out between the check and the use', () => {
+  // <project>/media/x.jpg or <project>/training/4/x.jpg is checked; then its folder is
+  // moved away and a link to a folder outside, holding a file of the same name, takes
+  // its place.
+  const places: [string, string, string][] = [
+    ['the media folder', 'media/x.jpg', 'media'],
+    ['a folder above the file', 'training/4/x.jpg', 'training'],
+  ];
+  const freshProject = () => mkdtempSync(join(root, 'swap-'));
+  const swapOut = (swap: string, folder: string) => {
+    const victims = mkdtempSync(join(root, 'victims-'));
+    writeFileSync(join(victims, 'x.jpg'), 'secret');
+    renameSync(join(swap, folder), join(swap, `${folder}-moved`));
+    symlinkSync(victims, join(swap, folder));
+    return join(victims, 'x.jpg');
+  };
+  const checked = (swap: string, stored: string) => {
+    mkdirSync(join(swap, stored, '..'), { recursive: true });
+    writeFileSync(join(swap, stored), 'mine');
+    return projectFile(swap, stored);
+  };
+
+  it.each(places)('%s: a deletion leaves the outside file and says so', (_label, stored, folder) => {
+    const swap = freshProject();
+    const file = checked(swap, stored);
+    const victim = swapOut(swap, folder);
+    expect(() => removeProjectFiles([file])).toThrow(`文件路径不在项目文件夹内，已拒绝：${stored}`);
+    expect(readFileSync(victim, 'utf8')).toBe('secret');
+  });
+
+  it.each(places)('%s: a read gets nothing of the outside file', (_label, stored, folder) => {
+    const swap = freshProject();
+    const file = checked(swap, stored);
+    const fd = openProjectFile(file);
+    const buffer = Buffer.alloc(16);
+    expect(buffer.toString('utf8', 0, readSync(fd, buffer, 0, 16, 0))).toBe('mine');
+    closeSync(fd);
+    swapOut(swap, folder);
+    expect(() => openProjectFile(file)).toThrow(`文件路径不在项目文件夹内，已拒绝：${stored}`);
+  });
+
+  it.each(places)('%s: an upload put in its place lands nowhere outside', (_label, stored, folder) => {
+    const swap = freshProject();
+    const [dir, ...parts] = stored.split('/');
+    const { target } = newProjectFile(swap, dir, ...parts);
+    const victim = swapOut(swap, folder);
+    const tmpPath = join(root, `upload-${Math.random().toString(36).slice(2)}`);
+    writeFileSync(tmpPath, 'upload');
+    expect(() => moveUploaded({ field: 'f', filename: 'x.jpg', mimetype: 'image/jpeg', tmpPath, size: 6 }, target)).toThrow(
+      '文件路径不在项目文件夹内，已拒绝：',
+    );
+    expect(readFileSync(victim, 'utf8')).toBe('secret');
+    expect(existsSync(tmpPath)).toBe(true);
   });
 });

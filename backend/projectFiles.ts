@@ -8,7 +8,12 @@
 // the path, with every symbolic link resolved, stays inside one of the folders the
 // backend keeps the project's files in (`media/`, `training/`, `model/`). Anything else
 // is refused with a message naming the stored path, before anything is touched.
-import { lstatSync, mkdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+//
+// A check is only as good as the moment it was made: a folder on the way may be swapped
+// for a link out of the project between the check and the use. So every use (reading,
+// deleting, putting a file in place) reaches the file through an open handle on its
+// folder, taken once that folder is known to still be the very folder that was checked.
+import { closeSync, constants, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readlinkSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, normalize, relative, resolve, sep, win32 } from 'node:path';
 import { badRequest } from './envelope';
 import type { Db } from './projectDb';
@@ -19,8 +24,9 @@ export const MODEL_DIR = 'model';
 /** The folders inside a project that hold the files the backend stored for it. */
 export const PROJECT_FILE_DIRS: readonly string[] = [MEDIA_DIR, TRAINING_DIR, MODEL_DIR];
 
-export function absoluteFile(projectPath: string, rel: string): string {
-  return join(projectPath, rel);
+/** A stored path as an absolute path, for the records handed out (a project file may hold bytes where a text belongs). */
+export function absoluteFile(projectPath: string, rel: unknown): string {
+  return join(projectPath, typeof rel === 'string' ? rel : String(rel));
 }
 
 export function relativeFile(projectPath: string, abs: string): string {
@@ -44,6 +50,8 @@ export function fileOutsideProject(stored: string) {
 
 /** A stored path that passed the check. */
 export interface ProjectFile {
+  /** The path as the project's rows hold it. */
+  stored: string;
   /** The file's own directory entry, under the real path of its folder: what a deletion removes. */
   entry: string;
   /** What the entry resolves to (the entry itself when nothing is there). */
@@ -101,7 +109,69 @@ export function projectFile(projectPath: string, stored: unknown): ProjectFile {
     throw fileOutsideProject(text);
   }
   if (exists && !statSync(real).isFile()) throw badRequest(`项目文件不是普通文件，已拒绝：${text}`);
-  return { entry, real, exists };
+  return { stored: text, entry, real, exists };
+}
+
+/** Whether the system can show where an open handle leads (Linux: /proc/self/fd). */
+const HANDLE_PATHS = process.platform === 'linux' && existsSync('/proc/self/fd');
+
+/**
+ * Runs `act` on a path that leads to `path` through an open handle on its folder, once
+ * that handle is known to be the folder `dirname(path)` itself (a path without links when
+ * it was checked). A folder on the way swapped for a link since then is not followed:
+ * the use is refused with `refusal`. Where handles cannot be traced back to their path,
+ * the folder is resolved once more right before the use.
+ */
+export function throughCheckedFolder<T>(path: string, refusal: () => Error, act: (reach: string) => T): T {
+  const folder = dirname(path);
+  if (!HANDLE_PATHS) {
+    let real: string;
+    try {
+      real = realpathSync(folder);
+    } catch {
+      throw refusal();
+    }
+    if (real !== folder) throw refusal();
+    return act(path);
+  }
+  let fd: number;
+  try {
+    fd = openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY);
+  } catch {
+    throw refusal();
+  }
+  try {
+    let opened: string;
+    try {
+      opened = readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      throw refusal();
+    }
+    if (opened !== folder) throw refusal();
+    return act(`/proc/self/fd/${fd}/${basename(path)}`);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Opens a checked file for reading; gives its descriptor. The file itself is opened
+ * without following a link (it was none when checked), in the folder it was checked in.
+ */
+export function openProjectFile(file: ProjectFile): number {
+  const refusal = () => fileOutsideProject(file.stored);
+  const fd = throughCheckedFolder(file.real, refusal, (reach) => {
+    try {
+      return openSync(reach, constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch {
+      throw refusal();
+    }
+  });
+  if (!fstatSync(fd).isFile()) {
+    closeSync(fd);
+    throw badRequest(`项目文件不是普通文件，已拒绝：${file.stored}`);
+  }
+  return fd;
 }
 
 /**
@@ -116,17 +186,30 @@ export function newProjectFile(projectPath: string, folder: string, ...parts: st
   return { target: checked.entry, stored };
 }
 
-/** Removes checked files (their own entries; a symbolic link goes, not what it names). */
+/**
+ * Removes checked files (their own entries; a symbolic link goes, not what it names).
+ * One whose folder is no longer the one checked is left alone, and the others still go;
+ * the first such file is then named in the failure.
+ */
 export function removeProjectFiles(files: readonly ProjectFile[]): void {
-  for (const file of files) if (file.exists) rmSync(file.entry, { force: true });
+  let refused: Error | null = null;
+  for (const file of files) {
+    if (!file.exists) continue;
+    try {
+      throughCheckedFolder(file.entry, () => fileOutsideProject(file.stored), (reach) => rmSync(reach, { force: true }));
+    } catch (err) {
+      refused ??= err as Error;
+    }
+  }
+  if (refused) throw refused;
 }
 
 /**
- * Whether the project holds the file as its own: one of its media, training images or
- * its recognizer model names it, and that stored path passes the check. `real` is the
- * requested file with its links resolved; `asked` the path as requested.
+ * The checked file, when the project holds it as its own: one of its media, training
+ * images or its recognizer model names it, and that stored path passes the check; else
+ * null. `real` is the requested file with its links resolved; `asked` the path as requested.
  */
-export function projectOwnsFile(db: Db, projectPath: string, asked: string, real: string): boolean {
+export function projectOwnsFile(db: Db, projectPath: string, asked: string, real: string): ProjectFile | null {
   const candidates = new Set<string>();
   for (const [base, file] of [
     [projectPath, resolve(asked)],
@@ -146,10 +229,11 @@ export function projectOwnsFile(db: Db, projectPath: string, asked: string, real
       .get({ rel }) as { file: string } | undefined;
     if (!row) continue;
     try {
-      if (projectFile(projectPath, row.file).real === real) return true;
+      const file = projectFile(projectPath, row.file);
+      if (file.real === real) return file;
     } catch {
       // a stored path that leaves the project's folders is never served
     }
   }
-  return false;
+  return null;
 }

@@ -2,10 +2,11 @@
 // files in the backend's data folder (never held in memory) under a size limit, and
 // moved into the project folder by the route once the request has been checked.
 import { closeSync, copyFileSync, createWriteStream, mkdirSync, mkdtempSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, FAILURE, badRequest } from './envelope';
+import { fileOutsideProject, throughCheckedFolder } from './projectFiles';
 
 export interface UploadedFile {
   field: string;
@@ -83,16 +84,21 @@ export async function readMultipart(req: FastifyRequest, rules: MultipartRules):
   return { fields, files, cleanup };
 }
 
-/** Moves an uploaded file to its place, copying when the two folders are on different disks. */
+/**
+ * Moves an uploaded file to its place in the project (made by `newProjectFile`), copying
+ * when the two folders are on different disks. The place's folder must still be the one
+ * that was checked (see `throughCheckedFolder`), else nothing is written.
+ */
 export function moveUploaded(file: UploadedFile, target: string): void {
-  mkdirSync(dirname(target), { recursive: true });
-  try {
-    renameSync(file.tmpPath, target);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-    copyFileSync(file.tmpPath, target);
-    rmSync(file.tmpPath, { force: true });
-  }
+  throughCheckedFolder(target, () => fileOutsideProject(target), (reach) => {
+    try {
+      renameSync(file.tmpPath, reach);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+      copyFileSync(file.tmpPath, reach);
+      rmSync(file.tmpPath, { force: true });
+    }
+  });
 }
 
 const IMAGE_SIGNATURES: [string, (b: Buffer) => boolean][] = [

@@ -139,6 +139,20 @@ describe.each(ways)('a stored path that leaves the project: %s', (_way, storedPa
   });
 });
 
+describe('a stored path that is not text', () => {
+  it('(bytes) leaves the lists readable and refuses the deletion', async () => {
+    const stored = Buffer.from('media/../../x.png');
+    const p = await project();
+    craft(p.path, 'UPDATE media SET file = ? WHERE id = ?', stored, p.coverId);
+    craft(p.path, 'UPDATE tag_images SET file = ? WHERE id = ?', stored, p.imageId);
+    for (const [path, query] of [['/media/all', { type: 0 }], ['/poi/getAll', {}], ['/tag/getAll', {}]] as const) {
+      expect((await t.get(path, { projectPath: p.path, ...query })).body.code).toBe(0);
+    }
+    const reply = await t.post('/media/delete', { projectPath: p.path, mediaId: p.coverId });
+    expect(reply.body.message).toMatch(new RegExp(`^${REFUSED}`));
+  });
+});
+
 describe('files a project does not hold', () => {
   it.each([
     ['a file beside the project file', (p: Fixture) => join(p.path, 'notes.txt')],

@@ -2,14 +2,15 @@
 // and the same files at their absolute path itself (`/<path>`), which is where the
 // page's resource rule puts a POSIX absolute path. Only the files that known projects
 // hold as their own (their media, training images and model, each stored path checked
-// with symbolic links resolved) are served; anything else is a 404. Single byte
-// ranges are answered, for video seeking.
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+// with symbolic links resolved) are served; anything else is a 404. The file is opened
+// in the folder it was checked in (see openProjectFile), so a folder swapped for a link
+// after the check serves nothing. Single byte ranges are answered, for video seeking.
+import { closeSync, createReadStream, fstatSync, realpathSync, statSync } from 'node:fs';
 import { extname, isAbsolute } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import { ApiError, FAILURE, failure } from '../envelope';
-import { isInside, projectOwnsFile } from '../projectFiles';
+import { isInside, openProjectFile, projectOwnsFile, type ProjectFile } from '../projectFiles';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -81,7 +82,7 @@ export function decodeFilePath(encoded: string): string | null {
 
 export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // Only a file that a known project holds as its own (see projectOwnsFile).
-  const allowedFile = (path: string): string | null => {
+  const allowedFile = (path: string): ProjectFile | null => {
     let real: string;
     try {
       real = realpathSync(path);
@@ -93,7 +94,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): v
       try {
         if (!isInside(realpathSync(folder), real)) continue;
         const project = ctx.projects.get(folder);
-        if (projectOwnsFile(project.db, project.path, path, real)) return real;
+        const file = projectOwnsFile(project.db, project.path, path, real);
+        if (file) return file;
       } catch (err) {
         // A known folder or project file that has gone; anything else is a fault.
         if (!(err instanceof ApiError) && (err as NodeJS.ErrnoException).code === undefined) throw err;
@@ -102,29 +104,45 @@ export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): v
     return null;
   };
 
+  const opened = (file: ProjectFile): number | null => {
+    try {
+      return openProjectFile(file);
+    } catch (err) {
+      if (err instanceof ApiError) return null;
+      throw err;
+    }
+  };
+
   const serve = async (req: FastifyRequest, reply: FastifyReply, path: string | null, notFoundText: string) => {
     const file = path === null ? null : allowedFile(path);
-    if (!file) return reply.code(404).send(failure(notFoundText, FAILURE.notFound));
-    const stat = statSync(file);
-    reply.header('Accept-Ranges', 'bytes');
-    const range = parseRange(req.headers.range, stat.size);
-    if (range === 'bad') {
-      reply.header('Content-Range', `bytes */${stat.size}`);
-      return reply.code(416).send(failure('请求的范围无效', FAILURE.badRequest));
-    }
-    reply.header('Content-Type', contentTypeOf(file));
-    reply.header('Cache-Control', 'no-cache');
-    reply.header('Last-Modified', stat.mtime.toUTCString());
-    if (range) {
-      reply.code(206);
-      reply.header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`);
-      reply.header('Content-Length', String(range.end - range.start + 1));
+    const fd = file ? opened(file) : null;
+    if (!file || fd === null) return reply.code(404).send(failure(notFoundText, FAILURE.notFound));
+    let streamed = false;
+    try {
+      const stat = fstatSync(fd);
+      reply.header('Accept-Ranges', 'bytes');
+      const range = parseRange(req.headers.range, stat.size);
+      if (range === 'bad') {
+        reply.header('Content-Range', `bytes */${stat.size}`);
+        return reply.code(416).send(failure('请求的范围无效', FAILURE.badRequest));
+      }
+      reply.header('Content-Type', contentTypeOf(file.real));
+      reply.header('Cache-Control', 'no-cache');
+      reply.header('Last-Modified', stat.mtime.toUTCString());
+      if (range) {
+        reply.code(206);
+        reply.header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`);
+        reply.header('Content-Length', String(range.end - range.start + 1));
+      } else {
+        reply.header('Content-Length', String(stat.size));
+      }
       if (req.method === 'HEAD') return reply.send();
-      return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+      streamed = true;
+      return reply.send(createReadStream('', { fd, start: range ? range.start : 0, end: range ? range.end : undefined }));
+    } finally {
+      // A stream closes its descriptor when it ends.
+      if (!streamed) closeSync(fd);
     }
-    reply.header('Content-Length', String(stat.size));
-    if (req.method === 'HEAD') return reply.send();
-    return reply.send(createReadStream(file));
   };
 
   const rawPath = (req: FastifyRequest) => req.url.split('?')[0];
