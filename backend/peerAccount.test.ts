@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '../test-helpers/backend';
@@ -34,6 +35,8 @@ describe('the kernel socket tables', () => {
     '   1: 0100007F:C350 0100007F:9C40 01 00000000:00000000 00:00000000 00000000     0        0 2 1 0 20 4 30 10 -1',
     '   2: 0100007F:9C40 0100007F:C350 01 00000000:00000000 00:00000000 00000000  1001        0 3 1 0 20 4 30 10 -1',
     '   3: 0200007F:9C41 0100007F:C350 01 00000000:00000000 00:00000000 00000000  1002        0 4 1 0 20 4 30 10 -1',
+    // A client that closed its socket: the kernel keeps it, owned by no file, as uid 0.
+    '   4: 0100007F:9C43 0100007F:C350 05 00000000:00000000 00:00000000 00000000     0        0 0 3 00000',
     '',
   ].join('\n');
   const tcp6 = [
@@ -61,6 +64,7 @@ describe('the kernel socket tables', () => {
     ['a client of an IPv6 socket', { tcp, tcp6 }, ends('::ffff:127.0.0.1', 40002), { uid: 1003 }],
     ['a client far down a long table', { tcp: busy }, ends('127.0.0.1', 40000), { uid: 1001 }],
     ['nobody on a port not listed', { tcp, tcp6 }, ends('127.0.0.1', 40009), 'not-listed'],
+    ['no owner for a client socket already closed', { tcp, tcp6 }, ends('127.0.0.1', 40003), 'not-listed'],
     ['nobody on the right port but another address', { tcp }, ends('127.0.0.3', 40000), 'not-listed'],
     ['nothing where the tables cannot be read', {}, ends('127.0.0.1', 40000), 'unknown'],
   ])('finds %s', async (label, files, socket, owner) => {
@@ -119,5 +123,31 @@ describe.skipIf(process.platform !== 'linux')('connections to the backend', () =
     }
     expect((await t.get('/getApiKey')).body.data.apiKey).toBe('own-key');
     expect((await t.post('/project/open', { projectPath: project })).body.data.name).toBe('本人');
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('a client of another account that closes at once', () => {
+  const asRoot = process.getuid?.() === 0 ? it : it.skip;
+  // The kernel lists a closed client socket as uid 0: for a backend run as root, that
+  // must not read as a client of its own account (needs root to run a client as uid 65534).
+  asRoot('has no owner once its socket is closed', async () => {
+    const server = createServer({ allowHalfOpen: true });
+    const closed = new Promise<Socket>((resolve) => server.on('connection', (socket) => socket.resume().on('end', () => resolve(socket))));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    try {
+      const script = `const s = require('node:net').connect(${port}, '127.0.0.1', () => s.end('x', () => s.destroy()));`;
+      const client = spawn(process.execPath, ['-e', script], { cwd: '/', uid: 65534, gid: 65534, stdio: 'ignore' });
+      const [socket] = await Promise.all([closed, new Promise((resolve) => client.on('close', resolve))]);
+      // Once the close is acknowledged (FIN_WAIT2, state 05) the kernel lists it as uid 0.
+      const clientLine = ` ${encodeTableAddress('tcp', '127.0.0.1')}:${socket.remotePort!.toString(16).toUpperCase().padStart(4, '0')} `;
+      for (let i = 0; i < 100 && !readFileSync('/proc/net/tcp', 'utf8').split('\n').some((l) => l.includes(clientLine) && l.includes(' 05 ')); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await findPeerOwner(socket)).toBe('not-listed');
+      socket.destroy();
+    } finally {
+      server.close();
+    }
   });
 });

@@ -58,7 +58,8 @@ function lineKey(table: 'tcp' | 'tcp6', local: { address: string; port: number }
 /**
  * Reads a table until the line that starts with `key`, and gives that line's uid; the
  * kernel writes the table out as it is read, so a read that stops early costs less.
- * Null when the table does not list it, undefined when the table cannot be read.
+ * Null when the table does not list it (or lists it without an owner), undefined when
+ * the table cannot be read.
  */
 async function scanTable(file: string, key: string): Promise<number | null | undefined> {
   let handle;
@@ -79,7 +80,10 @@ async function scanTable(file: string, key: string): Promise<number | null | und
         const lineEnd = text.indexOf('\n', at);
         if (lineEnd < 0) continue;
         const fields = text.slice(at, lineEnd).trim().split(/\s+/);
-        // local, remote, state, queues, timer, retransmits, uid
+        // local, remote, state, queues, timer, retransmits, uid, timeout, inode. A socket
+        // that its process has closed belongs to no file any more (inode 0), and the kernel
+        // then gives it uid 0 or its old owner: it tells nobody's account.
+        if (fields[8] === '0') return null;
         return Number(fields[6]);
       }
       // Keep the last, possibly unfinished line for the next chunk.
