@@ -256,6 +256,19 @@ describe.skipIf(process.platform !== 'linux')('leftovers through /proc', () => {
     expect(isProcessAlive(b.pid!)).toBe(true);
   });
 
+  const asRoot = process.getuid?.() === 0 ? it : it.skip;
+  // Only root can start a process as another account, and only root could kill it.
+  asRoot("leaves another account's backends of the same launcher alone (needs root to run one as uid 65534)", async () => {
+    const exe = writeFixtureBackend(join(root, 'leftover-other-account', 'velmora-backend'));
+    const env = { ...process.env, [BACKEND_EXE_ENV]: exe };
+    const theirs = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', root], { detached: true, stdio: 'ignore', env, uid: 65534, gid: 65534, cwd: '/' });
+    started.push(theirs);
+    const ours = start(process.execPath, ['-e', 'setInterval(() => {}, 1000)', root], { [BACKEND_EXE_ENV]: exe });
+    await waitFor(() => isProcessAlive(theirs.pid!) && isProcessAlive(ours.pid!));
+    expect(listPidsForExePath(exe)).toStrictEqual([ours.pid]);
+    expect(listPidsForExePath(process.execPath)).not.toContain(theirs.pid);
+  });
+
   it("the tests' own clean-up leaves a process that is not the test's alone", async () => {
     const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { detached: true, stdio: 'ignore' });
     try {

@@ -73,6 +73,8 @@ export interface ProcessControlContext {
   procRoot?: string;
   /** The shell's own process id, never reported as a leftover. */
   selfPid?: number;
+  /** The shell's account (other systems than Windows): processes of other accounts are not its leftovers. */
+  uid?: number;
 }
 
 let context: Required<ProcessControlContext> = withDefaults({ os: process.platform });
@@ -85,6 +87,7 @@ function withDefaults(next: ProcessControlContext): Required<ProcessControlConte
     leftoverPauseMs: LEFTOVER_PAUSE_MS,
     procRoot: '/proc',
     selfPid: process.pid,
+    uid: process.getuid?.() ?? -1,
     ...next,
   };
 }
@@ -244,11 +247,20 @@ function markedWith(environ: string | null, target: string): boolean {
   return entry !== undefined && realPath(entry.slice(prefix.length)) === target;
 }
 
+/** The real user id a process runs as (its status file's first "Uid:" figure), or null. */
+function processUid(pid: string): number | null {
+  const line = (readProc(pid, 'status') ?? '').split('\n').find((l) => l.startsWith('Uid:'));
+  const uid = Number(line?.split(/\s+/)[1]);
+  return line !== undefined && Number.isInteger(uid) ? uid : null;
+}
+
 /**
  * Processes of the executable through /proc: those whose program is the file itself;
  * for a script, those of its interpreter whose command line names the script (the
  * kernel runs "interpreter [argument] script …"); and those that carry the
- * executable in BACKEND_EXE_ENV (the backend and its descendants).
+ * executable in BACKEND_EXE_ENV (the backend and its descendants). Only processes of
+ * the shell's own account count: another account's backend is no leftover of this one
+ * (a shell run as root could otherwise kill it).
  */
 function listProcPids(exePath: string): number[] {
   const target = realPath(pathRules().resolve(context.cwd(), exePath));
@@ -263,6 +275,7 @@ function listProcPids(exePath: string): number[] {
   for (const entry of entries) {
     const pid = Number(entry);
     if (pid === context.selfPid) continue;
+    if (context.uid >= 0 && processUid(entry) !== context.uid) continue;
     const exe = readProc(entry, 'exe');
     if ((exe !== null && exe.replace(/ \(deleted\)$/, '') === target) || markedWith(readProc(entry, 'environ'), target)) {
       pids.push(pid);
