@@ -20,10 +20,31 @@ export interface OpenProject {
 
 /** Characters that are kept out of folder and file names the backend makes itself. */
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|#%\u0000-\u001f]/g;
+/**
+ * Longest name part the backend makes from a user's text: 80 UTF-16 units and 200 bytes
+ * of UTF-8, so that with a number in front and an extension behind it stays within the
+ * 255 bytes a file name may have.
+ */
+const NAME_PART_MAX_UNITS = 80;
+const NAME_PART_MAX_BYTES = 200;
+
+/** The longest start of the text within both limits, cut between characters (never inside a pair of UTF-16 units). */
+function cutNamePart(text: string): string {
+  let units = 0;
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    units += char.length;
+    bytes += Buffer.byteLength(char, 'utf8');
+    if (units > NAME_PART_MAX_UNITS || bytes > NAME_PART_MAX_BYTES) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
 
 export function safeFileName(name: string, fallback: string): string {
   const cleaned = name.replace(UNSAFE_NAME_CHARS, '_').replace(/^[\s.]+|[\s.]+$/g, '');
-  return cleaned === '' ? fallback : cleaned.slice(0, 80);
+  return cleaned === '' ? fallback : cutNamePart(cleaned);
 }
 
 export function projectMissing(path: string) {

@@ -45,6 +45,20 @@ describe('media library', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
   });
 
+  // A long file name is shortened for the file the backend keeps; the library keeps the title.
+  it.each([
+    ['a cut that would fall inside an emoji', `${'a'.repeat(79)}😀b.png`],
+    ['a very long extension', `a.${'p'.repeat(300)}`],
+  ])('stores and serves an image named with %s', async (_label, name) => {
+    const path = await t.createProject('长名', 0);
+    const reply = await upload(path, filePart(TINY_PNG, name, 'image/png'), '0');
+    expect(reply.body).toMatchObject({ code: 0, data: { title: name } });
+    expect(reply.body.data.path).not.toMatch(/\p{Surrogate}/u);
+    const served = await fetch(`${t.url}${reply.body.data.thumbnailPath}`);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
+  });
+
   it.each([
     ['no file', (form: FormData, path: string) => (form.append('type', '0'), form.append('projectPath', path)), '缺少媒体文件 mediaFile'],
     ['a bad type', (form: FormData, path: string) => (form.append('mediaFile', filePart('x', 'a.png', 'image/png')), form.append('type', '7'), form.append('projectPath', path)), '字段 type 不能大于 1'],

@@ -90,7 +90,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: BackendContext): 
             .prepare('INSERT INTO media(type, title, file, size, created_at) VALUES (?, ?, ?, ?, ?)')
             .run(type, title, '', file.size, Date.now()).lastInsertRowid,
         );
-        const ext = extname(title).toLowerCase().replace(/[^.a-z0-9]/g, '');
+        // An extension is kept when it looks like one (a dot and at most ten letters or digits).
+        const ext = /^\.[a-z0-9]{1,10}$/.exec(extname(title).toLowerCase())?.[0] ?? '';
         const base = safeFileName(title.slice(0, title.length - extname(title).length), 'media');
         const { target, stored } = newProjectFile(project.path, MEDIA_DIR, `${id}-${base}${ext}`);
         db.prepare('UPDATE media SET file = ? WHERE id = ?').run(stored, id);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { filePart, startTestBackend, TINY_PNG, type TestBackend } from '../../test-helpers/backend';
 
 const TRAINING_MS = 300;
@@ -162,14 +163,21 @@ describe('recognition mode and model', () => {
     expect((await t.post('/tag/updateModelType', { projectPath: path, modelType: 3 })).body.message).toBe('字段 modelType 不能大于 2');
   });
 
-  it('imports a model package, which sets mode R and names the model', async () => {
+  it.each([
+    ['a short name', ' 识别模型.zip', '识别模型.zip'],
+    ['a long name cut inside an emoji', `${'m'.repeat(79)}😀.zip`, `${'m'.repeat(79)}😀.zip`],
+    ['a long name of three-byte characters', `${'模'.repeat(90)}.zip`, `${'模'.repeat(90)}.zip`],
+  ])('imports a model package with %s, which sets mode R and names the model', async (_label, fileName, modelName) => {
     const path = await t.createProject('模型', 0);
     const form = new FormData();
     form.append('projectPath', path);
-    form.append('file', filePart(EMPTY_ZIP, ' 识别模型.zip', 'application/zip'));
+    form.append('file', filePart(EMPTY_ZIP, fileName, 'application/zip'));
     const reply = await t.postForm('/tag/uploadRModel', form);
-    expect(reply.body).toMatchObject({ code: 0, data: { modelType: 2, rModelName: '识别模型.zip' } });
-    expect((await t.get('/tag/getModelType', { projectPath: path })).body.data).toEqual({ modelType: 2, rModelName: '识别模型.zip' });
+    expect(reply.body).toMatchObject({ code: 0, data: { modelType: 2, rModelName: modelName } });
+    expect((await t.get('/tag/getModelType', { projectPath: path })).body.data).toEqual({ modelType: 2, rModelName: modelName });
+    // The file kept for it is a zip by its name, with no half character (shown as U+FFFD on disk).
+    const [kept] = readdirSync(join(path, 'model'));
+    expect(kept).toMatch(/^\d+-[^\uFFFD]+\.zip$/);
   });
 
   it.each([

@@ -281,7 +281,8 @@ export function registerTagRoutes(app: FastifyInstance, ctx: BackendContext): vo
         const previous = getMeta(db, 'rModelFile');
         const previousFile = previous ? [projectFile(project.path, previous)] : [];
         const cleared = clearTagConfiguration(db, project.path);
-        const { target, stored } = newProjectFile(project.path, MODEL_DIR, `${Date.now()}-${safeFileName(name, 'model.zip')}`);
+        const base = safeFileName(name.slice(0, -'.zip'.length), 'model');
+        const { target, stored } = newProjectFile(project.path, MODEL_DIR, `${Date.now()}-${base}.zip`);
         setMeta(db, 'rModelFile', stored);
         setMeta(db, 'rModelName', name);
         setMeta(db, 'modelType', String(MODE.R));
