@@ -35,16 +35,22 @@ async function furnishedProject(): Promise<string> {
   return path;
 }
 
-/** Follows a task to its end; `whileRunning` looks at each running state. */
-async function waitForTask(taskId: number, whileRunning: (task: any) => void = () => {}) {
+/**
+ * Follows a task to its end. `look` runs before each poll; what it saw is kept in
+ * `whileRunning` when the poll that follows still finds the task running (the backend
+ * runs in this process, so a look after the poll could see the build already done).
+ */
+async function waitForTask<T>(taskId: number, look: () => T = () => undefined as T) {
   const seen: number[] = [];
+  const whileRunning: T[] = [];
   for (let i = 0; i < 200; i += 1) {
+    const looked = look();
     const reply = await t.get('/project/deployPackageTasks', { taskId });
     expect(reply.body.code).toBe(0);
     const [task] = reply.body.data;
     seen.push(task.progress);
-    if (task.status === 0) whileRunning(task);
-    if (task.status === 1 || task.status === 2) return { task, seen };
+    if (task.status === 0) whileRunning.push(looked);
+    if (task.status === 1 || task.status === 2) return { task, seen, whileRunning };
     await new Promise((r) => setTimeout(r, 10));
   }
   throw new Error('task did not end');
@@ -62,8 +68,7 @@ describe('package builds', () => {
     const { taskId } = start.body.data;
     expect(typeof taskId).toBe('number');
     // Nothing half-written shows in the folder while the zip is being built.
-    const during: string[][] = [];
-    const { task, seen } = await waitForTask(taskId, () => during.push(readdirSync(folder)));
+    const { task, seen, whileRunning: during } = await waitForTask(taskId, () => readdirSync(folder));
     expect(during.length).toBeGreaterThan(0);
     expect(during.flat()).toEqual([]);
     expect(readdirSync(join(t.dataDir, 'packages-tmp'))).toEqual([]);

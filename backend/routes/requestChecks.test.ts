@@ -151,3 +151,38 @@ describe('names that are not well-formed Unicode', () => {
     expect(existsSync(reply.body.data.projectPath)).toBe(true);
   });
 });
+
+describe('project names holding control characters', () => {
+  // A project's name also names its folder when it is exported; an invisible character
+  // there (a bell, a tab, a delete) is refused with a message instead.
+  const names: [string, string][] = [
+    ['a bell', 'a\u0007b'],
+    ['nothing but a control character', '\u0001'],
+    ['a tab', 'a\tb'],
+    ['a delete', 'a\u007fb'],
+    ['a C1 control', 'a\u0085b'],
+  ];
+  const refusal = '项目名称不能包含控制字符';
+
+  it.each(names)('%s: a new project is refused and leaves no folder', async (_label, name) => {
+    const before = readdirSync(join(t.dataDir, 'projects'));
+    expect((await t.post('/project/create', { name, poiCount: 1 })).body).toMatchObject({ code: 400, message: refusal });
+    expect(readdirSync(join(t.dataDir, 'projects'))).toEqual(before);
+  });
+
+  it.each(names)('%s: a rename and an export are refused; the project keeps its name and place', async (_label, name) => {
+    const project = await t.createProject('原名', 1);
+    const parent = mkdtempSync(join(tmpdir(), 'velmora-export-'));
+    expect((await t.post('/project/editName', { projectPath: project, oldName: '原名', newName: name })).body).toMatchObject({ code: 400, message: refusal });
+    expect((await t.post('/moveProjectDirectory', { projectPath: project, newProjectPath: parent, projectTitle: name })).body).toMatchObject({
+      code: 400,
+      message: refusal,
+    });
+    expect(readdirSync(parent)).toEqual([]);
+    expect((await t.post('/project/open', { projectPath: project })).body.data.name).toBe('原名');
+  });
+
+  it('line breaks are no such characters: they become spaces', async () => {
+    expect((await t.post('/project/create', { name: '春季\r\n特展', poiCount: 0 })).body).toMatchObject({ code: 0, data: { name: '春季 特展' } });
+  });
+});
