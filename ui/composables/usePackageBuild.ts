@@ -7,8 +7,8 @@ import type { PackageKind } from '../api/records';
 import { getDesktopBridge } from '../api/bridge';
 import { fetchDeployPackageTasks, startDeployPackage } from '../api/project';
 import { failureText, useProjectStore } from '../stores/project';
-import { releaseMediaPlayback } from '../stores/playbackRelease';
 import { playCompletionSound } from './completionSound';
+import { createFolderChoice, type FolderChoice } from './folderChoice';
 
 /** The wait between two polls of a running package task. */
 export const PACK_POLL_INTERVAL_MS = 5000;
@@ -19,7 +19,6 @@ export const PACKAGE_TEXTS = Object.freeze({
   failed: '打包失败',
   taskMissing: '未找到打包任务，请稍后重试',
   desktopOnly: '仅桌面端支持打包',
-  pickFolderFailed: '选择目录失败',
 });
 
 /** A task as the backend lists it; fields may be missing or of another type. */
@@ -66,14 +65,14 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export function usePackageBuild() {
+/** `folderChoice`: shared with the page's other folder dialogs, so that one is open at a time. */
+export function usePackageBuild(folderChoice: FolderChoice = createFolderChoice()) {
   const project = useProjectStore();
 
   const packing = ref(false);
   const packingKind = ref<PackageKind | null>(null);
   const packProgress = ref(0);
   const packProjectName = ref('');
-  let choosingFolder = false;
 
   /** Follows one task until it is done; fails when it failed or the backend lists no task. */
   async function waitForPackTask(taskId: unknown): Promise<PackTaskReply> {
@@ -95,24 +94,14 @@ export function usePackageBuild() {
 
   async function buildPackage(pkgType: PackageKind): Promise<void> {
     const projectPath = project.projectPath;
-    if (!projectPath || packing.value || choosingFolder) return;
+    // A click while a folder is being chosen is ignored like one during the build.
+    if (!projectPath || packing.value || folderChoice.choosing()) return;
     const bridge = getDesktopBridge();
     if (!bridge || typeof bridge.selectDirectory !== 'function' || typeof bridge.showInFolder !== 'function') {
       ElMessage.warning(PACKAGE_TEXTS.desktopOnly);
       return;
     }
-    // A second click while the folder is being chosen is ignored like one during the build.
-    choosingFolder = true;
-    let folder: string | null;
-    try {
-      await releaseMediaPlayback();
-      folder = await bridge.selectDirectory();
-    } catch (error) {
-      ElMessage.error(failureText(error, PACKAGE_TEXTS.pickFolderFailed));
-      return;
-    } finally {
-      choosingFolder = false;
-    }
+    const folder = await folderChoice.choose(() => bridge.selectDirectory());
     if (!folder) return;
     packing.value = true;
     packingKind.value = pkgType;

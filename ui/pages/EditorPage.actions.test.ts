@@ -323,6 +323,36 @@ describe('exporting the project', () => {
   });
 });
 
+describe('one folder dialog at a time', () => {
+  it.each([
+    ['export twice', '.editor-action--export', '.editor-action--export'],
+    ['export, then a package', '.editor-action--export', '.editor-action--validation'],
+    ['a package, then export', '.editor-action--deploy', '.editor-action--export'],
+  ])('%s while the folder is being chosen: the second click is ignored', async (_case, first, second) => {
+    const chosen = gate();
+    page.bridge.selectDirectory.mockImplementation(async () => {
+      await chosen.opened;
+      return null;
+    });
+    await find(first).trigger('click');
+    await vi.waitFor(() => expect(page.bridge.selectDirectory).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    const editorUi = useEditorUiStore();
+    expect(editorUi.mediaPlaybackReleaseNonce).toBe(1);
+    await find(second).trigger('click');
+    await flushPromises();
+    // A click taken up would first have asked the players to let go of their files.
+    expect(editorUi.mediaPlaybackReleaseNonce).toBe(1);
+    chosen.open();
+    await settled();
+    // Once the dialog is closed, the next click asks again.
+    await find(second).trigger('click');
+    await vi.waitFor(() => expect(page.bridge.selectDirectory).toHaveBeenCalledTimes(2), { timeout: 2000 });
+    expect(editorUi.mediaPlaybackReleaseNonce).toBe(2);
+    expect(page.routes.paths()).toEqual([]);
+    expect(toastTexts()).toEqual({ error: [], warning: [], success: [] });
+  });
+});
+
 describe('the package buttons', () => {
   it('while a build runs: both disabled, the running one reads "打包中...", the progress dialog shows the task', async () => {
     page.bridge.selectDirectory.mockResolvedValue('/home/user/packages');

@@ -22,7 +22,6 @@ export const EDITOR_TEXTS = Object.freeze({
   emptyProjectName: '项目名称不能为空',
   emptyExportName: '请输入项目名称',
   desktopOnlyExport: '仅桌面端支持导出项目工程',
-  pickFolderFailed: '选择目录失败',
 });
 
 export { PROJECT_NAME_MAX_LENGTH };

@@ -6,9 +6,10 @@ import type { Router } from 'vue-router';
 import { ElMessage } from 'element-plus';
 import { formatVersionLabel } from '../api/app';
 import { getDesktopBridge } from '../api/bridge';
+import { createFolderChoice } from '../composables/folderChoice';
 import { usePackageBuild } from '../composables/usePackageBuild';
 import { EDITOR_ROUTE, replaceEditor, replaceWelcome, pushWelcome } from '../router';
-import { failureText, useProjectStore } from '../stores/project';
+import { useProjectStore } from '../stores/project';
 import { releaseMediaPlayback } from '../stores/playbackRelease';
 import { useTrainingStore } from '../stores/training';
 import { EDITOR_TEXTS, projectNameToSave, readEditorQuery } from './editorRules';
@@ -29,7 +30,9 @@ export interface EditorScreenOptions {
 export function useEditorScreen({ router }: EditorScreenOptions) {
   const project = useProjectStore();
   const training = useTrainingStore();
-  const packageBuild = usePackageBuild();
+  // Export and the package builds ask for their folders one at a time.
+  const folderChoice = createFolderChoice();
+  const packageBuild = usePackageBuild(folderChoice);
 
   const versionLabel = ref('');
 
@@ -41,6 +44,7 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
   const exportDialogVisible = ref(false);
   const exportFolder = ref('');
   const exportName = ref('');
+  const exportNameInputRef = ref<NameInputHandle | null>(null);
   /** An export's name was confirmed and it has not ended yet (its first part waits before the store is saving). */
   const exportConfirming = ref(false);
 
@@ -143,20 +147,13 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
   // ------------------------------------------------------------ export
 
   async function startExport(): Promise<void> {
-    if (project.saving) return;
+    if (project.saving || folderChoice.choosing()) return;
     const bridge = getDesktopBridge();
     if (!bridge) {
       ElMessage.warning(EDITOR_TEXTS.desktopOnlyExport);
       return;
     }
-    await releaseMediaPlayback();
-    let folder: string | null;
-    try {
-      folder = await bridge.selectDirectory();
-    } catch (error) {
-      ElMessage.error(failureText(error, EDITOR_TEXTS.pickFolderFailed));
-      return;
-    }
+    const folder = await folderChoice.choose(() => bridge.selectDirectory());
     if (!folder) return;
     exportFolder.value = folder;
     exportName.value = project.projectName;
@@ -190,6 +187,12 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
     }
   }
 
+  /** Once the export dialog is shown, its name field takes the focus with its text selected. */
+  function focusExportName(): void {
+    exportNameInputRef.value?.focus();
+    exportNameInputRef.value?.select();
+  }
+
   function cancelExport(): void {
     exportDialogVisible.value = false;
   }
@@ -207,9 +210,11 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
     exportDialogVisible,
     exportFolder,
     exportName,
+    exportNameInputRef,
     exportConfirming,
     startExport,
     confirmExport,
+    focusExportName,
     cancelExport,
     ...packageBuild,
   };
