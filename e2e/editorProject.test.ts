@@ -19,7 +19,10 @@ interface SoundLog {
   __soundsHooked?: boolean;
   HTMLMediaElement: { prototype: { play(this: { src: string }): Promise<void> } };
 }
-declare const document: { querySelectorAll(selector: string): { forEach(each: (element: { setAttribute(name: string, value: string): void }) => void): void } };
+declare const document: {
+  querySelectorAll(selector: string): { forEach(each: (element: { setAttribute(name: string, value: string): void }) => void): void };
+  activeElement: { matches(selector: string): boolean } | null;
+};
 
 /** Time a package build may take here: its first poll, the page's 5 s wait, the next poll. */
 const BUILD_TIMEOUT_MS = 30_000;
@@ -110,7 +113,10 @@ describe('a project in the editor, end to end', () => {
     expect(await dialog.locator('.el-dialog__title').innerText()).toBe('导出项目工程');
     const input = dialog.locator('.export-dialog__name input');
     expect(await input.inputValue()).toBe('春季特展（修订）');
-    await input.fill('春季特展导出');
+    // The field has the focus with its whole text selected: typing replaces the name.
+    await page.waitForFunction(() => document.activeElement?.matches('.export-dialog__name input') === true);
+    await page.keyboard.type('春季特展导出');
+    expect(await input.inputValue()).toBe('春季特展导出');
     await capture(page, 'editor-3-export-dialog');
     await toastsSeen();
     await input.press('Enter');
