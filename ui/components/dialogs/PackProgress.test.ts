@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElDialog } from 'element-plus';
 import PackProgress from './PackProgress.vue';
-import { progressFillPercent, progressLabel } from './packProgress';
+import { progressFillPercent, progressLabel, progressLabelOutside } from './packProgress';
 
 let wrapper: VueWrapper | undefined;
 
@@ -53,11 +53,12 @@ describe('PackProgress', () => {
     expect(fill().style.width).toBe('0%');
   });
 
-  it('follows its progress property', async () => {
-    await show({ progress: 10 });
+  it('follows its progress property; a label too wide for a narrow fill stands after its end', async () => {
+    const label = () => document.querySelector<HTMLElement>('.pack-progress__label')!;
+    await show({ progress: 3 });
+    expect([fill().style.width, label().textContent, label().classList.contains('pack-progress__label--outside')]).toEqual(['3%', '3%', true]);
     await wrapper!.setProps({ progress: 75 });
-    expect(fill().style.width).toBe('75%');
-    expect(document.querySelector('.pack-progress__label')!.textContent).toBe('75%');
+    expect([fill().style.width, label().textContent, label().classList.contains('pack-progress__label--outside')]).toEqual(['75%', '75%', false]);
   });
 
   it('neither Escape nor a click on the overlay closes it', async () => {
@@ -82,16 +83,19 @@ describe('PackProgress', () => {
 
 describe('progress bar rules', () => {
   it.each([
-    [-5, 0, ''],
-    [0, 0, ''],
-    [0.4, 0.4, '0%'],
-    [0.5, 0.5, '1%'],
-    [99.5, 99.5, '100%'],
-    [100, 100, '100%'],
-    [150, 100, '150%'],
-    [Number.NaN, 0, ''],
-  ])('%d percent fills %d %% of the bar and reads "%s"', (progress, width, label) => {
+    [-5, 0, '', true],
+    [0, 0, '', true],
+    [0.4, 0.4, '0%', true],
+    [0.5, 0.5, '1%', true],
+    [14.9, 14.9, '15%', true],
+    [15, 15, '15%', false],
+    [99.5, 99.5, '100%', false],
+    [100, 100, '100%', false],
+    [150, 100, '150%', false],
+    [Number.NaN, 0, '', true],
+  ])('%d percent fills %d %% of the bar and reads "%s" (after the fill: %s)', (progress, width, label, outside) => {
     expect(progressFillPercent(progress)).toBe(width);
     expect(progressLabel(progress)).toBe(label);
+    expect(progressLabelOutside(progress)).toBe(outside);
   });
 });
