@@ -1,13 +1,21 @@
 // The editor page through the whole shell (the installed page in the Chromium adapter,
-// headless) and the real stand-in backend: opening a project, the page's frame, and the
-// way back to the welcome screen.
+// headless) and the real stand-in backend: opening a project, the page's frame, the way
+// back to the welcome screen, and a project file loaded from there.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
-import { startEditor, type EditorProject } from './helpers/editorHarness';
+import { editorLoaded, startEditor, type EditorProject } from './helpers/editorHarness';
 import { click } from './helpers/pointer';
 import type { RunningShell } from './helpers/shellHarness';
 import { welcomeLoaded } from './helpers/welcomeScreen';
+
+// A global of the browser page, used only inside page.evaluate callbacks.
+declare const location: { hash: string };
+
+const routeQuery = async (page: Page) =>
+  Object.fromEntries(new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? ''));
 
 describe('editor page, end to end', () => {
   let app: RunningShell;
@@ -55,5 +63,24 @@ describe('editor page, end to end', () => {
     await click(page.locator('.editor-back'));
     await welcomeLoaded(page);
     expect(await page.locator('.welcome-recent__name').allInnerTexts()).toContain('编辑器展馆');
+  });
+
+  it('a project file loaded from the welcome screen is imported once and shown under the path and name the backend gives', async () => {
+    const fileName = readdirSync(project.path).find((name) => name.endsWith('.vmrp'))!;
+    const requests: string[] = [];
+    const record = (request: { url(): string }) => requests.push(new URL(request.url()).pathname);
+    page.on('request', record);
+    try {
+      app.dialogs.answer(join(project.path, fileName));
+      await click(page.locator('.welcome-action--load'));
+      // The file's path is replaced by the project's own once the import has answered.
+      await editorLoaded(page, project.path);
+      expect(await routeQuery(page)).toEqual({ path: project.path, name: '编辑器展馆' });
+      expect(await page.locator('.editor-name__button').innerText()).toBe('编辑器展馆');
+      expect(requests.filter((path) => path === '/importProject')).toHaveLength(1);
+      expect(requests.filter((path) => path === '/poi/getAll')).toHaveLength(1);
+    } finally {
+      page.off('request', record);
+    }
   });
 });
