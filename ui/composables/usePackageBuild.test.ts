@@ -2,6 +2,7 @@
 // spies, and the clock faked: which calls happen in which order, what the progress shows,
 // how the poll is timed, and how every kind of failure ends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { DesktopBridge } from '../../shell/desktopBridgeApi';
 import { createFakeBridge, installBridge, type FakeBridge } from '../test-helpers/fakeBridge';
@@ -209,6 +210,21 @@ describe('buildPackage', () => {
     await build.buildPackage(1);
     expect(toastTexts().error).toEqual(['zenity is not installed']);
     expect(bridge.setPackingActive).not.toHaveBeenCalled();
+  });
+
+  it('a folder chosen after the page was left starts nothing and sets no flag', async () => {
+    let choose!: (folder: string) => void;
+    useBridge({ selectDirectory: () => new Promise<string>((resolve) => (choose = resolve)) });
+    const scope = effectScope();
+    const pageBuild = scope.run(() => usePackageBuild())!;
+    const done = pageBuild.buildPackage(1);
+    await settle();
+    scope.stop();
+    choose(FOLDER);
+    await done;
+    expect(calls).toEqual(['release']);
+    expect(bridge.setPackingActive).not.toHaveBeenCalled();
+    expect(pageBuild.packing.value).toBe(false);
   });
 
   it('clicks while a build runs, or while its folder is being chosen, are ignored', async () => {

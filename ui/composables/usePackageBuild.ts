@@ -1,7 +1,7 @@
 // Building a validation or deploy package of the open project into a folder the user picks:
 // the backend builds it as a task, which is followed by polling until it is done or failed.
 // For the whole build the shell's packing flag is set, so that quitting asks first.
-import { ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { PackageKind } from '../api/records';
 import { getDesktopBridge } from '../api/bridge';
@@ -73,6 +73,10 @@ export function usePackageBuild(folderChoice: FolderChoice = createFolderChoice(
   const packingKind = ref<PackageKind | null>(null);
   const packProgress = ref(0);
   const packProjectName = ref('');
+  // Once the page is left, a folder that comes back from its dialog starts no build: the
+  // page has cleared the shell's packing flag and nothing would show the build.
+  let left = false;
+  if (getCurrentScope()) onScopeDispose(() => (left = true));
 
   /** Follows one task until it is done; fails when it failed or the backend lists no task. */
   async function waitForPackTask(taskId: unknown): Promise<PackTaskReply> {
@@ -102,7 +106,7 @@ export function usePackageBuild(folderChoice: FolderChoice = createFolderChoice(
       return;
     }
     const folder = await folderChoice.choose(() => bridge.selectDirectory());
-    if (!folder) return;
+    if (!folder || left) return;
     packing.value = true;
     packingKind.value = pkgType;
     packProgress.value = 0;
