@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { ElMessage } from 'element-plus';
 import { startScriptedServer, type ScriptedServer } from '../test-helpers/scriptedServer';
 import { createFakeBridge, installBridge } from '../test-helpers/fakeBridge';
 import { ok, refuse, useEditorRoutes, type EditorRoutes, type RouteRequest } from '../test-helpers/editorRoutes';
 import { parseMultipart } from '../test-helpers/multipart';
+import { gate } from '../test-helpers/welcomeScreen';
 import { makeHall, makePoi } from '../test-helpers/projectRecords';
 import { emptyContentListSlot } from '../api/mapping';
 import type { MediaItem } from '../api/records';
@@ -131,6 +132,61 @@ describe('loadMedia', () => {
     await vi.waitFor(() => expect(routes.requestsTo('/media/all')).toHaveLength(4));
     expect(errors()).toEqual(['媒体库不可用']);
     expect(idsOf(media.files)).toEqual(['image:2']);
+  });
+});
+
+describe('loads that overlap', () => {
+  const OTHER = '/projects/other';
+  const holds: ReturnType<typeof gate>[] = [];
+  // A failed expectation must not leave a request waiting for ever.
+  afterEach(() => holds.splice(0).forEach((held) => held.open()));
+
+  /** /media/all answering the project at `heldPath` only once `open` is called. */
+  function holdProject(heldPath: string) {
+    const held = gate();
+    holds.push(held);
+    routes.on('/media/all', async (request) => {
+      const path = request.query.get('projectPath');
+      if (path === heldPath) await held.opened;
+      const stored = path === OTHER ? [{ id: 9, title: 'other', path: 'media/o.png', type: '0' }] : library;
+      return ok(stored.filter((item) => item.type === request.query.get('type')).map(({ id, title, path: file }) => ({ id, title, path: file })));
+    });
+    return held;
+  }
+
+  it('a load answered after the list was emptied leaves it empty', async () => {
+    library = [{ id: 2, title: 'i', path: 'media/i.png', type: '0' }];
+    const held = holdProject(PATH);
+    const media = useMediaStore();
+    const loading = media.loadMedia(PATH);
+    media.reset();
+    held.open();
+    await loading;
+    expect([media.files, media.loading]).toEqual([[], false]);
+  });
+
+  it('an older load answered after a newer one does not replace its list', async () => {
+    library = [{ id: 2, title: 'i', path: 'media/i.png', type: '0' }];
+    const held = holdProject(OTHER);
+    const media = useMediaStore();
+    const older = media.loadMedia(OTHER);
+    await media.loadMedia(PATH);
+    held.open();
+    await older;
+    expect([idsOf(media.files), media.loading]).toEqual([['image:2'], false]);
+  });
+
+  it('an older load answered first changes nothing and keeps the loading flag on for the newer one', async () => {
+    library = [{ id: 2, title: 'i', path: 'media/i.png', type: '0' }];
+    const held = holdProject(PATH);
+    const media = useMediaStore();
+    const older = media.loadMedia(OTHER);
+    const newer = media.loadMedia(PATH);
+    await older;
+    expect([media.files, media.loading]).toEqual([[], true]);
+    held.open();
+    await newer;
+    expect([idsOf(media.files), media.loading]).toEqual([['image:2'], false]);
   });
 });
 

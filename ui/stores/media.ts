@@ -40,14 +40,23 @@ export const useMediaStore = defineStore('media', () => {
   const importCompleted = ref(0);
   const importTotal = ref(0);
 
+  // A load's list is taken only when the list was not emptied or loaded anew while it ran:
+  // a late answer must not refill the list after the panel let go of it, nor put an older
+  // project's media over the open one's.
+  let listVersion = 0;
+  let latestLoad = 0;
+
   async function loadMedia(projectPath: string): Promise<void> {
+    const load = ++latestLoad;
+    const version = ++listVersion;
     loading.value = true;
     try {
-      files.value = await fetchAllMedia(projectPath);
+      const fetched = await fetchAllMedia(projectPath);
+      if (version === listVersion) files.value = fetched;
     } catch (error) {
       ElMessage.error(failureText(error, '加载媒体库失败'));
     } finally {
-      loading.value = false;
+      if (load === latestLoad) loading.value = false;
     }
   }
 
@@ -122,6 +131,7 @@ export const useMediaStore = defineStore('media', () => {
   }
 
   function reset(): void {
+    listVersion += 1;
     files.value = [];
   }
 
