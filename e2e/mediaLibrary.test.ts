@@ -2,8 +2,12 @@
 // headless), the real stand-in backend and scripted native dialogs: images and a video
 // imported through the file dialog, an image dragged onto an exhibit's cover and the video
 // onto a content-list cell, the image deleted in the library and the cover cleared without
-// a reload, and a video playing in picture-in-picture stopped by a deletion.
-import { mkdtempSync, rmSync } from 'node:fs';
+// a reload, and a video playing in picture-in-picture stopped by a deletion; then, on a long
+// list, repeated clicks, the import overlay over a scrolled list, a card dragged across the
+// others and back onto the panel, and a second video opened over one in picture-in-picture.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -11,11 +15,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
 import { backendCall, startEditor, type RunningEditor } from './helpers/editorHarness';
 import { click, hover, pointer, pointOf } from './helpers/pointer';
-import { recordWebm, writePng } from './helpers/mediaFiles';
+import { pngImage, recordWebm, writePng } from './helpers/mediaFiles';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
   querySelector(selector: string): (BrowserVideo & BrowserElement) | null;
+  querySelectorAll(selector: string): { length: number };
   createElement(tag: 'input'): BrowserElement;
   body: BrowserElement;
   pictureInPictureElement: unknown;
@@ -23,13 +28,22 @@ declare const document: {
 };
 interface BrowserElement {
   type: string;
+  scrollTop: number;
+  scrollHeight: number;
+  classList: { contains(name: string): boolean };
   multiple: boolean;
   id: string;
   style: { display: string };
   files: ArrayLike<File> | null;
+  parentElement: BrowserElement;
   appendChild(child: BrowserElement): void;
   dispatchEvent(event: unknown): boolean;
   remove(): void;
+}
+declare function requestAnimationFrame(callback: () => void): number;
+declare class MutationObserver {
+  constructor(callback: (records: { oldValue: string | null }[]) => void);
+  observe(target: unknown, options: object): void;
 }
 declare class DataTransfer {
   items: { add(file: File): void };
@@ -44,6 +58,35 @@ interface BrowserVideo {
   getAttribute(name: string): string | null;
   getBoundingClientRect(): { width: number };
   requestPictureInPicture(): Promise<unknown>;
+}
+
+/**
+ * A drag of the source onto the target with the mouse, as a user makes it. Until the drag
+ * starts the mouse moves in window pixels (the zoom-aware pointer); once it has started, the
+ * browser takes the moves as drag events at the page's own, unzoomed, points. With `frames`,
+ * the way to the target is gone in that many moves, one per drawn frame, so that the page
+ * sees every element the pointer crosses.
+ */
+async function dragOnto(page: Page, source: Locator, target: Locator, frames = 0): Promise<void> {
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { __dragStarted?: boolean; document: { addEventListener(type: string, listener: () => void, options: object): void } };
+    scope.__dragStarted = false;
+    scope.document.addEventListener('dragstart', () => (scope.__dragStarted = true), { capture: true, once: true });
+  });
+  const from = await pointOf(source);
+  await pointer(page).move(from);
+  await page.mouse.down();
+  for (let offset = 1; !(await page.evaluate(() => (globalThis as unknown as { __dragStarted: boolean }).__dragStarted)); offset += 1) {
+    if (offset > 30) throw new Error(`the drag of ${String(source)} did not start`);
+    await pointer(page).move({ x: from.x + offset, y: from.y + offset });
+  }
+  const to = await pointOf(target);
+  for (let step = 1; step < frames; step += 1) {
+    await page.mouse.move(from.x + ((to.x - from.x) * step) / frames, from.y + ((to.y - from.y) * step) / frames);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+  }
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
 }
 
 describe('media library, end to end', () => {
@@ -70,29 +113,6 @@ describe('media library, end to end', () => {
     }
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
-
-  /**
-   * A drag of the source onto the target with the mouse, as a user makes it. Until the drag
-   * starts the mouse moves in window pixels (the zoom-aware pointer); once it has started, the
-   * browser takes the moves as drag events at the page's own, unzoomed, points.
-   */
-  async function dragOnto(source: Locator, target: Locator): Promise<void> {
-    await page.evaluate(() => {
-      const scope = globalThis as unknown as { __dragStarted?: boolean; document: { addEventListener(type: string, listener: () => void, options: object): void } };
-      scope.__dragStarted = false;
-      scope.document.addEventListener('dragstart', () => (scope.__dragStarted = true), { capture: true, once: true });
-    });
-    const from = await pointOf(source);
-    await pointer(page).move(from);
-    await page.mouse.down();
-    for (let offset = 1; !(await page.evaluate(() => (globalThis as unknown as { __dragStarted: boolean }).__dragStarted)); offset += 1) {
-      if (offset > 30) throw new Error(`the drag of ${String(source)} did not start`);
-      await pointer(page).move({ x: from.x + offset, y: from.y + offset });
-    }
-    const to = await pointOf(target);
-    await page.mouse.move(to.x, to.y, { steps: 8 });
-    await page.mouse.up();
-  }
 
   const cardTitles = () => page.locator('.media-library .media-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('title')));
   const tabLabels = () => page.locator('.media-library .el-tabs__item').allInnerTexts();
@@ -150,10 +170,10 @@ describe('media library, end to end', () => {
     const row = page.locator('.poi-row').first();
     const cover = row.locator('.poi-row__cover');
     const video = row.locator('.poi-row__video').first();
-    await dragOnto(page.locator('.media-library .media-card[title="展厅全景.png"]'), cover);
+    await dragOnto(page, page.locator('.media-library .media-card[title="展厅全景.png"]'), cover);
     await page.waitForFunction(() => document.querySelector('.poi-row .poi-row__cover')?.getAttribute('class')?.includes('has-media'));
     await click(page.locator('.media-library .el-tabs__item', { hasText: '视频' }));
-    await dragOnto(page.locator('.media-library .media-card[title="tour.webm"]'), video);
+    await dragOnto(page, page.locator('.media-library .media-card[title="tour.webm"]'), video);
     await page.waitForFunction(() => document.querySelector('.poi-row .poi-row__video')?.getAttribute('class')?.includes('has-media'));
     await capture(page, 'media-7-linked');
 
@@ -259,5 +279,122 @@ describe('media library, end to end', () => {
     await capture(page, 'media-6-collapsed');
     await click(page.locator('.resource-sidebar__tool--media'));
     await page.locator('.media-library').waitFor();
+  });
+});
+
+describe('media library, a long list and repeated actions', () => {
+  let editor: RunningEditor;
+  let page: Page;
+  let folder: string;
+
+  beforeAll(async () => {
+    editor = await startEditor({ name: '媒体库长列表', halls: [1] });
+    page = editor.page;
+    folder = mkdtempSync(join(tmpdir(), 'velmora-media-long-'));
+  });
+
+  afterAll(async () => {
+    if (editor) {
+      await editor.app.quit();
+      editor.app.dispose();
+    }
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  const content = '.media-library__content';
+  const idle = () => page.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('aria-busy') === 'false', content);
+
+  it('a double click on the add button opens one file dialog', async () => {
+    const images = Array.from({ length: 30 }, (_, i) =>
+      writePng(join(folder, `展品照片-${String(i + 1).padStart(2, '0')}.png`), 160, 120, [20 + i * 7, 80, 60], [240, 210, 120]),
+    );
+    await click(page.locator('.resource-sidebar__tool--media'));
+    await page.locator('.media-library__empty').waitFor();
+    const dialogsBefore = editor.app.dialogs.calls.length;
+    // A second dialog, if one opened, would find no answer and count as cancelled.
+    editor.app.dialogs.answer(images.join('\n'));
+    await pointer(page).click(await pointOf(page.locator('.media-library__add')), { clickCount: 2 });
+    await page.waitForFunction(() => document.querySelectorAll('.media-library .media-card').length === 30);
+    await idle();
+    expect(editor.app.dialogs.calls.length - dialogsBefore).toBe(1);
+    expect(await page.locator('.media-library .el-tabs__item').allInnerTexts()).toEqual(['图片 30', '视频 0']);
+  });
+
+  it('while the list is scrolled down, the import overlay covers the visible part', async () => {
+    // A pipe as the picked file: the shell's read waits until the test writes the picture.
+    const held = join(folder, '稍后写入.png');
+    execFileSync('mkfifo', [held]);
+    // The cards' own scrolling area, scrolled to its end.
+    await page.evaluate(() => {
+      const area = document.querySelector('.media-library__grid')!.parentElement;
+      area.scrollTop = area.scrollHeight;
+    });
+    editor.app.dialogs.answer(held);
+    await click(page.locator('.media-library__add'));
+    try {
+      // The overlay of the import before may still be fading out.
+      const text = page.locator(`${content} .el-loading-text`, { hasText: '正在导入媒体… (0/1)' });
+      await text.waitFor();
+      const [area, label] = [(await page.locator(content).boundingBox())!, (await text.boundingBox())!];
+      const cover = (await text.locator('xpath=ancestor::*[contains(@class, "el-loading-mask")][1]').boundingBox())!;
+      expect([cover.y, cover.height]).toEqual([expect.closeTo(area.y, 0), expect.closeTo(area.height, 0)]);
+      expect(label.y).toBeGreaterThan(area.y);
+      expect(label.y + label.height).toBeLessThan(area.y + area.height);
+      await capture(page, 'media-9-import-overlay-scrolled');
+    } finally {
+      // Let the import end whatever happened above, so the tests after it can import.
+      if ((await page.locator(content).getAttribute('aria-busy')) === 'true') {
+        await writeFile(held, pngImage(160, 120, [10, 10, 10], [200, 200, 200]));
+      }
+    }
+    await page.locator('.media-library .media-card[title="稍后写入.png"]').waitFor();
+    await idle();
+  });
+
+  it('a card dragged across the other cards keeps the panel lit, and dropped back onto the panel is refused', async () => {
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as { __litChanges: boolean[] };
+      const panel = document.querySelector('.media-library')!;
+      scope.__litChanges = [];
+      // One entry per change of the class, each telling whether the panel was lit after it.
+      new MutationObserver((records) => {
+        const states = records.map((record) => (record.oldValue ?? '').includes('is-drag-over')).slice(1);
+        states.push(panel.classList.contains('is-drag-over'));
+        scope.__litChanges.push(...states);
+      }).observe(panel, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    });
+    await page.evaluate(() => {
+      document.querySelector('.media-library__grid')!.parentElement.scrollTop = 0;
+    });
+    await dragOnto(page, page.locator('.media-library .media-card').first(), page.locator('.media-library .media-card').nth(7), 30);
+    await page.locator('.el-message--warning', { hasText: '无法读取拖入的文件路径' }).waitFor();
+    // Lit once when the drag entered, off once at the drop.
+    expect(await page.evaluate(() => (globalThis as unknown as { __litChanges: boolean[] }).__litChanges)).toEqual([true, false]);
+    expect(await page.locator('.media-library .media-card').count()).toBe(31);
+  });
+
+  it('another video opened while one plays in picture-in-picture takes its place in the dialog, which then closes as usual', async () => {
+    const first = await recordWebm(page, join(folder, '第一段.webm'), 2);
+    const second = join(folder, '第二段.webm');
+    copyFileSync(first, second);
+    editor.app.dialogs.answer([first, second].join('\n'));
+    await click(page.locator('.media-library__add'));
+    await page.locator('.media-library .el-tabs__item', { hasText: '视频 2' }).waitFor();
+    await idle();
+    await click(page.locator('.media-library .el-tabs__item', { hasText: '视频' }));
+    await click(page.locator('.media-library .media-card[title="第一段.webm"]'));
+    await page.waitForFunction(() => (document.querySelector('.video-preview-dialog video')?.readyState ?? 0) >= 1);
+    await click(page.locator('.video-preview-dialog .el-dialog__title'));
+    expect(await page.evaluate(() => document.querySelector('.video-preview-dialog video')!.requestPictureInPicture().then(() => 'entered', String))).toBe('entered');
+    await page.locator('.video-preview-dialog').waitFor({ state: 'hidden' });
+
+    await click(page.locator('.media-library .media-card[title="第二段.webm"]'));
+    await page.locator('.video-preview-dialog .el-dialog__title', { hasText: '第二段.webm' }).waitFor();
+    await page.waitForFunction(() => document.pictureInPictureElement === null);
+    expect(decodeURIComponent((await page.locator('.video-preview-dialog video').getAttribute('src')) ?? '')).toContain('第二段.webm');
+    await capture(page, 'media-10-second-video');
+    await click(page.locator('.video-preview-dialog .el-dialog__headerbtn'));
+    await page.locator('.video-preview-dialog').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.querySelector('.video-preview-dialog video') === null);
   });
 });

@@ -248,6 +248,37 @@ describe('import by picker', () => {
     expect(page.bridge.selectFiles).not.toHaveBeenCalled();
   });
 
+  it('clicks while the file dialog is open open no second dialog; a drop started meanwhile keeps the one import', async () => {
+    const picked = gate();
+    page.bridge.selectFiles.mockImplementation(async () => {
+      await picked.opened;
+      return ['/in/picked.png'];
+    });
+    const upload = gate();
+    page.routes.on('/media/upload', async (request) => {
+      await upload.opened;
+      return library.handleUpload(request);
+    });
+    await mountLibrary();
+    await addButton().trigger('click');
+    await addButton().trigger('click');
+    await flushPromises();
+    expect(page.bridge.selectFiles).toHaveBeenCalledTimes(1);
+    await dropFiles([new File(['d'], 'dropped.png')]);
+    await vi.waitFor(() => expect(page.routes.requestsTo('/media/upload')).toHaveLength(1));
+    picked.open();
+    await flushPromises();
+    upload.open();
+    await settled();
+    expect(library.uploads()).toEqual([['dropped.png', '0']]);
+
+    // Once the dialog is closed the button opens it again.
+    await addButton().trigger('click');
+    await settled();
+    expect(page.bridge.selectFiles).toHaveBeenCalledTimes(2);
+    expect(library.uploads()).toEqual([['dropped.png', '0'], ['picked.png', '0']]);
+  });
+
   it('a picker the shell cannot open shows its failure', async () => {
     page.bridge.selectFiles.mockImplementation(async () => Promise.reject(new Error('zenity 不可用')));
     await mountLibrary();
@@ -278,6 +309,15 @@ describe('import by drop', () => {
     await panel().trigger('dragover');
     expect(panel().classes()).toContain('is-drag-over');
     await dropFiles([]);
+    expect(panel().classes()).not.toContain('is-drag-over');
+  });
+
+  it('keeps the highlight while the drag moves between the panel’s own elements', async () => {
+    await mountLibrary();
+    await panel().trigger('dragenter');
+    await panel().trigger('dragleave', { relatedTarget: card('青铜鼎.jpg').element });
+    expect(panel().classes()).toContain('is-drag-over');
+    await panel().trigger('dragleave', { relatedTarget: document.body });
     expect(panel().classes()).not.toContain('is-drag-over');
   });
 
@@ -504,6 +544,24 @@ describe('previews', () => {
     expect(pause).toHaveBeenCalled();
     expect(video.hasAttribute('src')).toBe(false);
     // Leaving picture-in-picture during the release did not bring the dialog back.
+    expect(videoDialogShown()).toBe(false);
+  });
+
+  it('another video opened while one plays in picture-in-picture: the first lets go, the new one plays in the dialog, which closes as usual', async () => {
+    library.set([...STORED, { id: 8, title: 'second.mp4', path: 'media/8-second.mp4', type: '1' }]);
+    const { pip, video } = await videoInPictureInPicture();
+    const pause = vi.spyOn(video, 'pause');
+    await card('second.mp4').trigger('click');
+    await vi.waitFor(() => expect(videoElement()?.getAttribute('src')).toBe(`${page.server.origin}/media/8-second.mp4`));
+    expect(pip.exit).toHaveBeenCalledTimes(1);
+    expect(pause).toHaveBeenCalled();
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(videoElement()).not.toBe(video);
+    expect(videoDialogShown()).toBe(true);
+    expect(videoDialog()!.querySelector('.el-dialog__title')!.textContent).toBe('second.mp4');
+
+    videoDialog()!.querySelector<HTMLElement>('.el-dialog__headerbtn')!.click();
+    await vi.waitFor(() => expect(videoElement()).toBeNull());
     expect(videoDialogShown()).toBe(false);
   });
 

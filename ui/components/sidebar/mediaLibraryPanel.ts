@@ -2,7 +2,7 @@
 // picker and by drop, cards as drag sources, the image and video previews with the
 // panel's own release of its video, and deletion after a confirmation.
 // The panel component only lays this out.
-import { computed, onBeforeUnmount, ref, watch } from 'vue';
+import { computed, nextTick, onBeforeUnmount, ref, watch } from 'vue';
 import { ElMessage, ElMessageBox, type Action, type MessageBoxState } from 'element-plus';
 import { getDesktopBridge } from '../../api/bridge';
 import type { MediaItem, MediaKind } from '../../api/records';
@@ -69,8 +69,11 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
 
   // ------------------------------------------------------------ imports
 
+  /** The file dialog is open: further clicks on the add button open no second one. */
+  let picking = false;
+
   async function importByPicker(): Promise<void> {
-    if (media.importing) return;
+    if (media.importing || picking) return;
     const bridge = getDesktopBridge();
     const path = project.projectPath;
     if (!bridge || !path) {
@@ -78,13 +81,18 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
       return;
     }
     let paths: string[];
+    picking = true;
     try {
       paths = await bridge.selectFiles(MEDIA_IMPORT_FILTERS.map((filter) => ({ ...filter, extensions: [...filter.extensions] })));
     } catch (error) {
       ElMessage.error(failureText(error, MEDIA_IMPORT_FAILED_MESSAGE));
       return;
+    } finally {
+      picking = false;
     }
     if (!paths || paths.length === 0) return;
+    // A drop may have started an import while the dialog was open: one import at a time.
+    if (media.importing) return;
     await media.importFiles(path, paths);
   }
 
@@ -92,7 +100,11 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
     dragOver.value = true;
   }
 
-  function onDragLeave(): void {
+  /** A move from one of the panel's own elements to another is no leave of the panel. */
+  function onDragLeave(event?: DragEvent): void {
+    const panel = event?.currentTarget as Node | null | undefined;
+    const next = event?.relatedTarget as Node | null | undefined;
+    if (panel && next && panel.contains(next)) return;
     dragOver.value = false;
   }
 
@@ -132,6 +144,13 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
       imagePreviewUrls.value = [url];
       imagePreviewVisible.value = true;
       return;
+    }
+    if (releasing.value) return;
+    if (videoUrl.value) {
+      // The panel has one player: a video still playing in picture-in-picture lets go
+      // first, and the new one plays in the dialog on a fresh element.
+      await releaseVideo();
+      await nextTick();
     }
     videoUrl.value = url;
     videoTitle.value = item.title ?? '';
