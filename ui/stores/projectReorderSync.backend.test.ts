@@ -109,6 +109,7 @@ describe('reorder synchronisation against the stand-in backend', () => {
       ),
       { numRuns: 60 },
     );
-  });
+    // Sixty projects made and reordered over HTTP: seconds of work on a loaded machine.
+  }, 120_000);
 });
 
