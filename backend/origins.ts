@@ -1,8 +1,11 @@
 // Who may talk to the backend. Requests from a browser page carry an `Origin`; only
-// the app's own pages may call (the installed page files, and the development page
-// server on a loopback address); any other origin is refused outright and gets no
-// CORS headers, so a web site can neither read replies nor trigger changes. The Host
-// header must name a loopback address, which defeats DNS-rebinding tricks.
+// the app's own installed pages may call (and the origins given with --allow-origin);
+// any other origin is refused outright and gets no CORS headers, so a web site can
+// neither read replies nor trigger changes. That includes pages on a loopback address:
+// any local account can serve one, and any web site can send the user's browser there.
+// The development page reaches the backend through its own page server, which forwards
+// its requests without its origin (scripts/devBackendProxy.ts). The Host header must
+// name a loopback address, which defeats DNS-rebinding tricks.
 //
 // Image loads and navigations carry no `Origin`, whatever page sends them; a browser
 // marks them with `Sec-Fetch-Site` instead. One that another site sent may only fetch a
@@ -33,22 +36,10 @@ export function hostnameOf(host: string): string {
   return colon >= 0 ? host.slice(0, colon) : host;
 }
 
-function isLoopbackHttpOrigin(origin: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.origin !== origin) return false;
-  return LOOPBACK_HOSTS.has(url.hostname);
-}
-
 export function createOriginPolicy(extraOrigins: readonly string[] = []): OriginPolicy {
   const exact = new Set([...INSTALLED_PAGE_ORIGINS, ...extraOrigins.map((o) => o.trim()).filter(Boolean)]);
   return {
-    isAllowedOrigin: (origin) => exact.has(origin) || isLoopbackHttpOrigin(origin),
+    isAllowedOrigin: (origin) => exact.has(origin),
     isAllowedHost: (host) => host === undefined || host === '' || LOOPBACK_HOSTS.has(hostnameOf(host.toLowerCase())),
   };
 }

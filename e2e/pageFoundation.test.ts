@@ -193,6 +193,12 @@ describe('development page server', () => {
     const { page } = await openPage(`${origin}/`);
     const fromPage = await page.evaluate(async () => (await fetch('/checkNetwork')).status);
     expect(fromPage).toBe(200);
+    // Its changes too: a POST carries the page's origin, which its server does not pass on.
+    const posted = await page.evaluate(async () => {
+      const reply = await fetch('/project/open', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ projectPath: '/no/such/project' }) });
+      return { status: reply.status, body: await reply.json() };
+    });
+    expect(posted).toMatchObject({ status: 200, body: { message: '项目不存在：/no/such/project' } });
     await page.close();
 
     // A restarted backend on another port is found without restarting the page server.

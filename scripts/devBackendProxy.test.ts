@@ -72,7 +72,7 @@ describe('backend forwarding', () => {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         res.writeHead(req.url?.startsWith('/poi/missing') ? 404 : 200, { 'Content-Type': 'application/json', 'X-Backend': label });
-        res.end(JSON.stringify({ label, method: req.method, url: req.url, host: req.headers.host, body: Buffer.concat(chunks).toString() }));
+        res.end(JSON.stringify({ label, method: req.method, url: req.url, host: req.headers.host, origin: req.headers.origin ?? null, body: Buffer.concat(chunks).toString() }));
       });
     });
     backends.push(server);
@@ -104,12 +104,23 @@ describe('backend forwarding', () => {
     writeFileSync(portFile, String(first));
     const reply = await fetch(`${pageOrigin}/poi/update?projectPath=a%20b`, { method: 'POST', body: '{"id":1}', headers: { 'Content-Type': 'application/json' } });
     expect(reply.headers.get('x-backend')).toBe('first');
-    expect(await reply.json()).toEqual({ label: 'first', method: 'POST', url: '/poi/update?projectPath=a%20b', host: `127.0.0.1:${first}`, body: '{"id":1}' });
+    expect(await reply.json()).toEqual({ label: 'first', method: 'POST', url: '/poi/update?projectPath=a%20b', host: `127.0.0.1:${first}`, origin: null, body: '{"id":1}' });
     expect((await fetch(`${pageOrigin}/poi/missing`)).status).toBe(404);
 
     const second = await startBackendStandIn('second');
     writeFileSync(portFile, `${second}\n`);
     expect(((await (await fetch(`${pageOrigin}/checkNetwork`)).json()) as { label: string }).label).toBe('second');
+  });
+
+  // The backend allows no loopback origin: the page's own requests go on without one,
+  // another page's requests through this server keep theirs (and the backend refuses them).
+  it.each([
+    ['the page itself', () => pageOrigin, null],
+    ['another page on a loopback address', () => 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('forwards a request of %s with the origin the backend must see', async (_label, origin, forwarded) => {
+    writeFileSync(portFile, String(await startBackendStandIn('origin')));
+    const reply = await fetch(`${pageOrigin}/updateApiKey`, { method: 'POST', body: '{}', headers: { origin: origin(), 'content-type': 'application/json' } });
+    expect(((await reply.json()) as { origin: string | null }).origin).toBe(forwarded);
   });
 
   it('answers with a detail when the backend does not answer', async () => {

@@ -100,8 +100,13 @@ export function createBackendProxyMiddleware(portFile: string, options: BackendP
       replyFailure(res, BACKEND_PORT_MISSING_MESSAGE);
       return;
     }
+    const headers = { ...req.headers, host: `127.0.0.1:${port}` };
+    // The page's own requests go on as requests of no page: the backend allows no
+    // loopback origin (any local account can serve a page on one). A request that
+    // another page sent through this server keeps its origin, and is refused.
+    if (req.headers.origin !== undefined && req.headers.origin === `http://${req.headers.host}`) delete headers.origin;
     const upstream = httpRequest(
-      { host: '127.0.0.1', port, method: req.method, path: url, headers: { ...req.headers, host: `127.0.0.1:${port}` } },
+      { host: '127.0.0.1', port, method: req.method, path: url, headers },
       (reply) => {
         res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
         reply.pipe(res);

@@ -254,8 +254,11 @@ describe('failure forms', () => {
 
 describe('origins', () => {
   it.each([
-    ['http://localhost:5173', true],
-    ['http://127.0.0.1:5180', true],
+    // A page on a loopback address may be any local account's web server; the
+    // development page reaches the backend through its own server, without its origin.
+    ['http://localhost:5173', false],
+    ['http://127.0.0.1:5180', false],
+    ['http://127.0.0.1:8080', false],
     ['file://', false],
     ['null', false],
     ['https://app.velmora.invalid', true],
@@ -274,6 +277,18 @@ describe('origins', () => {
     });
     expect(pre.status).toBe(allowed ? 204 : 403);
     expect(pre.headers.get('access-control-allow-methods')).toBe(allowed ? 'GET, HEAD, POST, PUT, DELETE, OPTIONS' : null);
+  });
+
+  it('refuses a page on another loopback port, which may be another account\'s, before anything changes', async () => {
+    await t.post('/updateApiKey', { apiKey: 'own-key' });
+    const res = await fetch(`${t.url}/updateApiKey`, {
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.1:8080', 'content-type': 'text/plain', 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' },
+      body: JSON.stringify({ apiKey: 'theirs' }),
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await t.get('/getApiKey')).body.data.apiKey).toBe('own-key');
   });
 
   it('refuses a foreign origin before the request changes anything', async () => {

@@ -15,6 +15,8 @@ export async function startStandInBackend(options = {}) {
     // Only this test process talks to it; the page's fetch here opens a connection per
     // request, and looking up each one's account would only slow the tests down.
     checkPeerAccount: false,
+    // The test page's own origin stands for the app's page, which the backend allows.
+    allowedOrigins: globalThis.location?.origin ? [globalThis.location.origin] : [],
     ...options,
   });
   return {
