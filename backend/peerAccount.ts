@@ -19,6 +19,18 @@ export interface SocketEnds {
 /** What the tables say about a connection's client. */
 export type PeerOwner = { uid: number } | 'not-listed' | 'unknown';
 
+export const OTHER_ACCOUNT_REFUSAL = '拒绝其他用户的连接：只有运行后端的用户可以访问';
+
+/**
+ * Whether a connection is refused as another account's: its client is listed with
+ * another uid, or not listed at all. Where the system does not tell ('unknown'), or the
+ * own uid is not known, nothing is refused.
+ */
+export function isOtherAccount(owner: PeerOwner | undefined, ownUid: number | undefined): boolean {
+  if (ownUid === undefined || owner === undefined || owner === 'unknown') return false;
+  return owner === 'not-listed' || owner.uid !== ownUid;
+}
+
 /** IPv4 and IPv4-mapped IPv6 addresses as dotted quads; other IPv6 addresses in full lower-case hex groups. */
 export function canonicalAddress(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);

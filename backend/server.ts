@@ -33,7 +33,7 @@ import { AppState } from './appState';
 import { ProjectRegistry } from './projects';
 import { ApiError, FAILURE, failure } from './envelope';
 import { createOriginPolicy, isRefusedCrossSiteRequest } from './origins';
-import { findPeerOwner, type PeerOwner } from './peerAccount';
+import { findPeerOwner, isOtherAccount, OTHER_ACCOUNT_REFUSAL, type PeerOwner } from './peerAccount';
 import { FILE_ROUTES, registerFileRoutes } from './routes/files';
 import { DEFAULT_UPLOAD_LIMITS, type BackendContext, type BackendLog, type UploadLimits } from './context';
 import { PackageTasks } from './packager';
@@ -139,11 +139,11 @@ function checkPeerAccounts(app: FastifyInstance, log: BackendLog): void {
   app.server.on('connection', (socket: Socket) => owners.set(socket, findPeerOwner(socket)));
   app.addHook('onRequest', async (req, reply) => {
     const owner = await owners.get(req.raw.socket);
-    if (owner === undefined || owner === 'unknown' || (owner !== 'not-listed' && owner.uid === ownUid)) return;
-    const who = owner === 'not-listed' ? 'an owner the system does not list' : `uid ${owner.uid}`;
+    if (!isOtherAccount(owner, ownUid)) return;
+    const who = owner === 'not-listed' ? 'an owner the system does not list' : `uid ${(owner as { uid: number }).uid}`;
     log.info(`refused a connection from ${who} (the backend runs as uid ${ownUid})`);
     reply.header('Connection', 'close');
-    await reply.code(403).send(failure('拒绝其他用户的连接：只有运行后端的用户可以访问', FAILURE.forbidden));
+    await reply.code(403).send(failure(OTHER_ACCOUNT_REFUSAL, FAILURE.forbidden));
     return reply;
   });
 }

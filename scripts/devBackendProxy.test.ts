@@ -3,7 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OTHER_ACCOUNT_REFUSAL } from '../backend/peerAccount';
 import { BACKEND_PORT_MISSING_MESSAGE, BACKEND_UNREACHABLE_MESSAGE, createBackendProxyMiddleware, isBackendFileRead, isBackendPath, readBackendPort } from './devBackendProxy';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-proxy-'));
@@ -121,6 +123,28 @@ describe('backend forwarding', () => {
     writeFileSync(portFile, String(await startBackendStandIn('origin')));
     const reply = await fetch(`${pageOrigin}/updateApiKey`, { method: 'POST', body: '{}', headers: { origin: origin(), 'content-type': 'application/json' } });
     expect(((await reply.json()) as { origin: string | null }).origin).toBe(forwarded);
+  });
+
+  const asRoot = process.platform === 'linux' && process.getuid?.() === 0 ? it : it.skip;
+  // The page server listens on loopback too: another account's client is refused here as
+  // the backend would refuse it, since the backend sees only this server's connection
+  // (needs root to run a client as uid 65534).
+  asRoot("refuses another account's client and forwards nothing", async () => {
+    let reached = 0;
+    const backend = createServer((_req, res) => {
+      reached += 1;
+      res.end('{}');
+    });
+    backends.push(backend);
+    writeFileSync(portFile, String(await listen(backend)));
+    const script = `fetch(process.argv[1], { method: 'POST', body: '{}' }).then(async (r) => process.stdout.write(JSON.stringify({ status: r.status, body: await r.json() })))`;
+    const client = spawn(process.execPath, ['-e', script, `${pageOrigin}/updateApiKey`], { cwd: '/', uid: 65534, gid: 65534 });
+    let out = '';
+    client.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    await new Promise((resolve) => client.on('close', resolve));
+    expect(JSON.parse(out)).toEqual({ status: 403, body: { code: 403, message: OTHER_ACCOUNT_REFUSAL, data: null } });
+    expect(reached).toBe(0);
+    expect((await fetch(`${pageOrigin}/checkNetwork`)).status).toBe(200);
   });
 
   it('answers with a detail when the backend does not answer', async () => {

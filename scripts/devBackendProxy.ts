@@ -4,6 +4,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { isAbsolute, relative } from 'node:path';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { findPeerOwner, isOtherAccount, OTHER_ACCOUNT_REFUSAL, type PeerOwner } from '../backend/peerAccount';
 
 /** Every path family the page calls on the backend. */
 export const BACKEND_PATH_PREFIXES = [
@@ -85,8 +87,20 @@ export interface BackendProxyOptions {
   appRoot?: string;
 }
 
-/** A connect-style middleware: backend paths are forwarded, everything else goes on. */
+/**
+ * A connect-style middleware: backend paths are forwarded, everything else goes on. This
+ * server listens on loopback like the backend, and the backend sees only its connection,
+ * so it refuses other local accounts' clients itself, as the backend does (Linux; see
+ * backend/peerAccount.ts); the owner is looked up once per connection.
+ */
 export function createBackendProxyMiddleware(portFile: string, options: BackendProxyOptions = {}) {
+  const ownUid = process.platform === 'linux' ? process.getuid?.() : undefined;
+  const owners = new WeakMap<Socket, Promise<PeerOwner>>();
+  const ownerOf = (socket: Socket) => {
+    let owner = owners.get(socket);
+    if (!owner) owners.set(socket, (owner = findPeerOwner(socket)));
+    return owner;
+  };
   return function backendProxy(req: IncomingMessage, res: ServerResponse, next: NextFunction): void {
     const url = req.url ?? '/';
     const forward = isBackendPath(url) || (options.appRoot !== undefined && isBackendFileRead(req.method, url, options.appRoot));
@@ -94,28 +108,42 @@ export function createBackendProxyMiddleware(portFile: string, options: BackendP
       next();
       return;
     }
-    const port = readBackendPort(portFile);
-    if (port === null) {
-      req.resume();
-      replyFailure(res, BACKEND_PORT_MISSING_MESSAGE);
+    if (ownUid === undefined) {
+      forwardRequest(req, res, url, portFile);
       return;
     }
-    const headers = { ...req.headers, host: `127.0.0.1:${port}` };
-    // The page's own requests go on as requests of no page: the backend allows no
-    // loopback origin (any local account can serve a page on one). A request that
-    // another page sent through this server keeps its origin, and is refused.
-    if (req.headers.origin !== undefined && req.headers.origin === `http://${req.headers.host}`) delete headers.origin;
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port, method: req.method, path: url, headers },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    upstream.on('error', () => replyFailure(res, BACKEND_UNREACHABLE_MESSAGE));
-    res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
+    void ownerOf(req.socket).then((owner) => {
+      if (!isOtherAccount(owner, ownUid)) {
+        forwardRequest(req, res, url, portFile);
+        return;
+      }
+      req.resume();
+      res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+      res.end(JSON.stringify({ code: 403, message: OTHER_ACCOUNT_REFUSAL, data: null }));
     });
-    req.pipe(upstream);
   };
+}
+
+/** Forwards one request to the backend at the port of the moment. */
+function forwardRequest(req: IncomingMessage, res: ServerResponse, url: string, portFile: string): void {
+  const port = readBackendPort(portFile);
+  if (port === null) {
+    req.resume();
+    replyFailure(res, BACKEND_PORT_MISSING_MESSAGE);
+    return;
+  }
+  const headers = { ...req.headers, host: `127.0.0.1:${port}` };
+  // The page's own requests go on as requests of no page: the backend allows no
+  // loopback origin (any local account can serve a page on one). A request that
+  // another page sent through this server keeps its origin, and is refused.
+  if (req.headers.origin !== undefined && req.headers.origin === `http://${req.headers.host}`) delete headers.origin;
+  const upstream = httpRequest({ host: '127.0.0.1', port, method: req.method, path: url, headers }, (reply) => {
+    res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
+    reply.pipe(res);
+  });
+  upstream.on('error', () => replyFailure(res, BACKEND_UNREACHABLE_MESSAGE));
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
+  req.pipe(upstream);
 }
