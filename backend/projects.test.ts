@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppState } from './appState';
@@ -69,4 +70,62 @@ describe('moving a project', () => {
       expect(whereIs(s)).toEqual({ at: [s.target], known: [[s.target, '原名', join(s.target, '原名.vmrp')]], files: ['原名.vmrp'], name: '原名', pois: 2 });
     },
   );
+});
+
+/**
+ * Whether a move from the temporary folder to /dev/shm crosses disks (a copy, then the
+ * removal of the original) and files can be made immutable (chattr, as root), so that
+ * the removal can be made to fail as a file held by another program makes it fail.
+ */
+function canFailRemovalAcrossDisks(): boolean {
+  try {
+    if (statSync(tmpdir()).dev === statSync('/dev/shm').dev) return false;
+    const probe = mkdtempSync(join(tmpdir(), 'velmora-chattr-'));
+    try {
+      writeFileSync(join(probe, 'f'), '');
+      execFileSync('chattr', ['+i', join(probe, 'f')], { stdio: 'ignore' });
+      execFileSync('chattr', ['-i', join(probe, 'f')], { stdio: 'ignore' });
+      return true;
+    } finally {
+      rmSync(probe, { recursive: true, force: true });
+    }
+  } catch {
+    return false;
+  }
+}
+
+describe.skipIf(!canFailRemovalAcrossDisks())('moving a project to another disk (needs /dev/shm on its own disk and chattr as root)', () => {
+  // Every folder a held file may end up in, cleared again before the folders are removed.
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) execFileSync('chattr', ['-R', '-i', folder], { stdio: 'ignore' });
+  });
+  const hold = (path: string) => execFileSync('chattr', ['+i', path]);
+  const onOtherDisk = (s: ReturnType<typeof setUp>) => {
+    const parent = mkdtempSync('/dev/shm/velmora-move-');
+    roots.push(parent);
+    folders.push(s.root, parent);
+    return { ...s, parent, target: join(parent, '新名') };
+  };
+
+  it('a whole copy whose original cannot all be removed is the project: it moved', () => {
+    const s = onOtherDisk(setUp([]));
+    const file = join(s.projectPath, 'media', 'held.png');
+    mkdirSync(join(s.projectPath, 'media'));
+    writeFileSync(file, 'x');
+    hold(file);
+    expect(s.registry.move(s.projectPath, s.parent, '新名')).toEqual({ projectPath: s.target });
+    expect(whereIs(s)).toEqual({ at: [s.target], known: [[s.target, '新名', join(s.target, '新名.vmrp')]], files: ['新名.vmrp'], name: '新名', pois: 2 });
+    expect(existsSync(join(s.target, 'media', 'held.png'))).toBe(true);
+    // What could not be removed stays out of sight beside the old place.
+    expect(readdirSync(join(s.root, 'projects')).every((name) => name.startsWith('.'))).toBe(true);
+  });
+
+  it('an original that cannot leave its place stays the project, and no copy is left behind', () => {
+    const s = onOtherDisk(setUp([]));
+    hold(s.projectPath);
+    expect(() => s.registry.move(s.projectPath, s.parent, '新名')).toThrow(`；项目已留在原位置：${s.projectPath}`);
+    expect(readdirSync(s.parent)).toEqual([]);
+    expect(whereIs(s)).toEqual({ at: [s.projectPath], known: [[s.projectPath, '原名', join(s.projectPath, '原名.vmrp')]], files: ['原名.vmrp'], name: '原名', pois: 2 });
+  });
 });

@@ -1,6 +1,7 @@
 // The projects the backend knows: creating, importing, opening, renaming and moving
 // project folders, and handing out the open database of a project for every request
 // that names one by its `projectPath` (the project folder).
+import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { AppState, type KnownProject } from './appState';
@@ -357,7 +358,10 @@ export class ProjectRegistry {
 /**
  * Moves a folder; across disks it is copied and the original removed only once the
  * copy is complete. A failed copy is removed again, so the project stays whole where
- * it was.
+ * it was. The complete original then leaves its place in one step, renamed to a hidden
+ * name beside it: when that fails the copy goes and the project stays whole where it
+ * was; once it is done the project is whole at its new place only, and whatever of the
+ * renamed original cannot be removed (a file another program holds) stays out of sight.
  */
 function moveFolder(from: string, to: string): void {
   try {
@@ -366,13 +370,25 @@ function moveFolder(from: string, to: string): void {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
   }
+  const dropCopy = () => rmSync(to, { recursive: true, force: true });
   try {
     cpSync(from, to, { recursive: true, errorOnExist: true, force: false });
   } catch (err) {
-    rmSync(to, { recursive: true, force: true });
+    dropCopy();
     throw err;
   }
-  rmSync(from, { recursive: true, force: true });
+  const leaving = join(dirname(from), `.${basename(from)}.moved-${randomBytes(4).toString('hex')}`);
+  try {
+    renameSync(from, leaving);
+  } catch (err) {
+    dropCopy();
+    throw err;
+  }
+  try {
+    rmSync(leaving, { recursive: true, force: true });
+  } catch {
+    // the project is whole at its new place; what is left of the old folder is hidden
+  }
 }
 
 /**
