@@ -62,8 +62,8 @@ interface BrowserVideo {
 
 /**
  * A drag of the source onto the target with the mouse, as a user makes it. Until the drag
- * starts the mouse moves in window pixels (the zoom-aware pointer); once it has started, the
- * browser takes the moves as drag events at the page's own, unzoomed, points. With `frames`,
+ * starts the mouse moves through the zoom-aware pointer; once it has started, the browser
+ * takes the moves as drag events at the page's own points. With `frames`,
  * the way to the target is gone in that many moves, one per drawn frame, so that the page
  * sees every element the pointer crosses.
  */

@@ -81,7 +81,7 @@ describe('exhibit rows, end to end', () => {
   /**
    * Drags an element onto another with the mouse: the browser's own drag and drop, whose
    * data the page cannot read while the drag only moves over a cell. Once the drag has
-   * started, the browser takes its moves in page pixels, not in the zoomed window's.
+   * started, the browser takes its moves as drag events, in page pixels.
    */
   async function dragWithMouse(source: Locator, target: Locator): Promise<void> {
     await pointer(page).move(await pointOf(source));
@@ -290,7 +290,8 @@ describe('exhibit rows, end to end', () => {
     await picker.waitFor();
     await picker.locator('.poi-tag-picker__item').first().waitFor();
     expect(await picker.locator('.poi-tag-picker__hint').innerText()).toBe('也可从侧边栏拖入标签');
-    expect((await picker.locator('.poi-tag-picker').boundingBox())!.width).toBe(220);
+    // 220 px, to the device pixel the zoomed page snaps its popup to.
+    expect(Math.abs((await picker.locator('.poi-tag-picker').boundingBox())!.width - 220)).toBeLessThan(1);
     await capture(page, 'rows-6-tag-picker');
     await click(picker.locator('.poi-tag-picker__item', { hasText: '一个很长的标签名字' }));
     await picker.waitFor({ state: 'hidden' });

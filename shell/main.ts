@@ -2,6 +2,7 @@
 // elsewhere on a system Chromium. The settings of shell/platform/index.ts come from
 // the environment, since the program has no command line of its own.
 import { runShell } from './app';
+import { getRenderScaleForDisplay } from './mainWindow';
 import { createDesktopPlatform, readPlatformSettings } from './platform';
 
 const env = process.env;
@@ -16,7 +17,8 @@ if (!process.versions.electron && !headless && process.platform === 'linux' && !
   process.exit(2);
 }
 
-const platform = await createDesktopPlatform(env);
+// The window's zoom on a display of scale 1, the usual one.
+const platform = await createDesktopPlatform(env, { expectedZoom: getRenderScaleForDisplay({ scaleFactor: 1 }) });
 
 // Ending the shell from the terminal goes through the ordinary quit, so the
 // backend's process tree is stopped as on any other quit.

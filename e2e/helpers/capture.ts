@@ -1,11 +1,11 @@
 // Screenshots of a running page as its window shows it, kept as test artifacts
 // (e2e/artifacts/, not committed).
 //
-// The shell zooms the page through the DevTools protocol's device metrics. Playwright's
-// own page.screenshot sets and then clears those metrics for its capture, which leaves
-// the page unzoomed from then on (and the first capture shows a corner of the page at
-// the wrong size). The capture here asks the browser for the picture of the window
-// through a DevTools session of its own and changes nothing on the page.
+// Playwright's own page.screenshot sets and then clears the DevTools protocol's device
+// metrics for its capture, which drops a zoom that the window reaches through them from
+// then on (and the first capture shows a corner of the page at the wrong size). The capture
+// here asks the browser for the picture of the window through a DevTools session of its own
+// and changes nothing on the page.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';

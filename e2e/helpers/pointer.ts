@@ -1,24 +1,33 @@
 // The pointer on a page that the shell zooms, in page pixels.
 //
-// The shell zooms the page through the DevTools protocol's device metrics, as its window
-// needs it. The browser does not carry that zoom over to the mouse events that Playwright
-// sends: they arrive in window pixels, so `locator.click()`, `hover()` and `page.mouse`
-// miss their target by the zoom factor on a zoomed page. These helpers take page pixels
-// (the coordinates of `boundingBox()` and of the page's own layout), turn them into window
-// pixels and wait, as Playwright does, until the target is the element under the point.
+// The window's zoom is the browser's own zoom, which takes Playwright's mouse and drag
+// events in page pixels. A window whose zoom differs from the browser's (a test that asks
+// for another one) gets the rest through the DevTools protocol's device metrics, which
+// Playwright's mouse events do not go through: they arrive in window pixels there. These
+// helpers take page pixels (the coordinates of `boundingBox()` and of the page's own
+// layout), turn them into the pixels the window takes (`zoomOf`, 1 at the browser's own
+// zoom) and wait, as Playwright does, until the target is the element under the point.
 // Keyboard input (`fill`, `press`, `pressSequentially`) needs no help.
 import type { Locator, Page } from 'playwright-core';
 
-const windowZooms = new WeakMap<Page, () => number>();
+const windowZooms = new WeakMap<Page, { zoom: () => number; input: () => number }>();
 
-/** Called by the harness for the page of each window it hands out. */
-export function registerWindowZoom(page: Page, zoom: () => number): void {
-  windowZooms.set(page, zoom);
+/**
+ * Called by the harness for the page of each window it hands out: the window's zoom, and
+ * the pixels of mouse input the window takes per page pixel.
+ */
+export function registerWindowZoom(page: Page, zoom: () => number, input: () => number = () => 1): void {
+  windowZooms.set(page, { zoom, input });
 }
 
 /** Window pixels per page pixel (1 for a page the shell does not zoom). */
 export function zoomOf(page: Page): number {
-  return windowZooms.get(page)?.() ?? 1;
+  return windowZooms.get(page)?.zoom() ?? 1;
+}
+
+/** Pixels of the window's mouse input per page pixel (1 at the browser's own zoom). */
+export function inputZoomOf(page: Page): number {
+  return windowZooms.get(page)?.input() ?? 1;
 }
 
 type Point = { x: number; y: number };
@@ -26,7 +35,7 @@ type Button = 'left' | 'right' | 'middle';
 
 /** The mouse, in page pixels. */
 export function pointer(page: Page) {
-  const at = ({ x, y }: Point) => ({ x: x * zoomOf(page), y: y * zoomOf(page) });
+  const at = ({ x, y }: Point) => ({ x: x * inputZoomOf(page), y: y * inputZoomOf(page) });
   return {
     async move(point: Point, options: { steps?: number } = {}): Promise<void> {
       const w = at(point);

@@ -5,8 +5,9 @@
 //
 // The headless browser reports a screen of the design size by default, so the window
 // opens at 1440 × 1024 and, at the display scale of 1 such a browser has, the shell
-// zooms the page by 1.5 (960 × 683 page pixels), as on a user's screen. Tests that need
-// another window size ask for another screen.
+// zooms the page by 1.5 (960 × 683 page pixels), as on a user's screen: the browser's own
+// zoom, as the shell's entry point sets it up. Tests that need another window size ask
+// for another screen.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,7 +17,7 @@ import { ensureFreshBuiltPage } from './freshPage';
 import { registerWindowZoom } from './pointer';
 import { pageOfWindow } from './windowPage';
 import { getBackendState } from '../../shell/backendService';
-import { BASE_WINDOW_HEIGHT, BASE_WINDOW_WIDTH } from '../../shell/mainWindow';
+import { BASE_WINDOW_HEIGHT, BASE_WINDOW_WIDTH, getRenderScaleForDisplay } from '../../shell/mainWindow';
 import { type CommandResult, type CommandRunner, runCommand } from '../../shell/platform/chromium/commandRunner';
 import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window';
@@ -121,6 +122,7 @@ export async function startShell(
     headless: options.display === undefined,
     headlessScreen: options.screen ?? DESIGN_SCREEN,
     debuggingPort: true,
+    browserZoom: getRenderScaleForDisplay({ scaleFactor: 1 }),
     userDataPath,
     runCommand: dialogs.run,
     exit,
@@ -146,7 +148,11 @@ export async function startShell(
     const win = platform.getAllWindows()[0] as ChromiumWindow | undefined;
     if (!win) throw new Error('the shell has no window');
     const p = await pageOfWindow(platform, win);
-    registerWindowZoom(p, () => win.zoomFactor);
+    registerWindowZoom(
+      p,
+      () => win.zoomFactor,
+      () => win.inputZoom,
+    );
     await p.waitForFunction(() => (globalThis as { desktopBridge?: unknown }).desktopBridge !== undefined);
     return p;
   };

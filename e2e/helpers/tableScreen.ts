@@ -55,9 +55,9 @@ export type DragStop = { before: string } | { after: string } | { y: number };
  * passes once its rows have stopped moving; a row stop ends as soon as the list shows the dragged
  * row next to that row.
  *
- * The press that starts the drag is a mouse event, which arrives in window pixels (see
- * pointer.ts); once the browser has started the drag, Playwright sends the moves and the drop
- * as drag events, which the page receives in its own pixels: those are not zoomed.
+ * The press that starts the drag is a mouse event, given in the pixels the window's mouse
+ * input takes (see pointer.ts); once the browser has started the drag, Playwright sends the
+ * moves and the drop as drag events, which the page receives in its own pixels.
  */
 export async function dragRow(page: Page, key: string, ...stops: DragStop[]): Promise<void> {
   const from = await pointOf(dragHandle(page, key));
@@ -88,8 +88,8 @@ export async function dragRow(page: Page, key: string, ...stops: DragStop[]): Pr
     await page.mouse.move(x + wiggle, y);
     await pause(page, 40);
   };
-  // The move that started the drag also reached the list as a drag event, at the unzoomed
-  // point: report the pointer where it really is and let the rows come to rest.
+  // The move that started the drag also reached the list as a drag event: report the pointer
+  // where it is now and let the rows come to rest.
   await step(0);
   await rowsAtRest(page);
 
@@ -114,10 +114,12 @@ export async function dragRow(page: Page, key: string, ...stops: DragStop[]): Pr
         await step(direction);
       }
       // Once the rows have stopped moving, rest on the dragged row itself, where the list
-      // moves nothing; a row that moved meanwhile is followed again.
+      // moves nothing; a row that moved meanwhile is followed again. Only the part of the row
+      // below the sticky header counts: over the header the drop would not reach the list.
       await rowsAtRest(page);
       const box = (await rowLocator(page, key).boundingBox())!;
-      const centre = box.y + box.height / 2;
+      const visibleTop = Math.max(box.y, header.y + header.height + 2);
+      const centre = visibleTop < box.y + box.height ? (visibleTop + box.y + box.height) / 2 : box.y + box.height / 2;
       await step(Math.sign(centre - y), Math.abs(centre - y));
       await rowsAtRest(page);
       if ((await placed(stop)).done) break;

@@ -326,3 +326,94 @@ process.stdout.write(String(await p.requestSingleInstanceLock()));`;
     expect(win.isDestroyed()).toBe(true);
   });
 });
+
+const DRAG_PAGE = `<!doctype html><html><head><title>drag test</title><script type="module" src="./drag.js"></script></head>
+<body style="margin:0">
+<div id="source" draggable="true" style="position:absolute;left:40px;top:40px;width:80px;height:80px;background:#c33"></div>
+<div id="near" style="position:absolute;left:200px;top:150px;width:120px;height:100px;background:#393"></div>
+<div id="far" style="position:absolute;left:480px;top:330px;width:120px;height:100px;background:#33c"></div>
+</body></html>`;
+const DRAG_MODULE = `window.dragLog = [];
+for (const type of ['mousedown', 'dragstart', 'dragover', 'drop']) {
+  document.addEventListener(type, (e) => {
+    if (type === 'dragover' || type === 'drop') e.preventDefault();
+    window.dragLog.push({ type, target: e.target.id || e.target.tagName, x: Math.round(e.clientX), y: Math.round(e.clientY) });
+  }, true);
+}
+window.dragReady = true;`;
+
+describe.skipIf(!browser)('Chromium adapter with the browser zooming its pages (headless)', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-chromium-zoom-'));
+  const pageDir = join(dir, 'page');
+  let platform: ChromiumPlatform;
+  let win: ChromiumWindow;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(pageDir, { recursive: true });
+    writeFileSync(join(pageDir, 'index.html'), DRAG_PAGE);
+    writeFileSync(join(pageDir, 'drag.js'), DRAG_MODULE);
+    platform = new ChromiumPlatform({
+      headless: true,
+      headlessScreen: { width: 1440, height: 1024 },
+      userDataPath: join(dir, 'user data'),
+      exit: () => {},
+      browserPath: browser!,
+      debuggingPort: true,
+      browserZoom: 1.5,
+    });
+    await platform.whenReady();
+    win = platform.createWindow({ bounds: { x: 0, y: 0, width: 1200, height: 900 }, minWidth: 800, minHeight: 600 });
+    win.setZoomFactor(1.5);
+    const shown = new Promise<void>((r) => win.once('ready-to-show', r));
+    await win.loadFile(join(pageDir, 'index.html'));
+    await shown;
+    page = await pageOfWindow(platform, win);
+    await page.waitForFunction(() => window.dragReady === true);
+  });
+
+  afterAll(async () => {
+    await platform?.shutDown();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const measure = () => page.evaluate(() => ({ width: innerWidth, ratio: devicePixelRatio }));
+
+  it('reports the display scale without the browser’s zoom, and zooms the page by it', async () => {
+    expect(platform.getPrimaryDisplay().scaleFactor).toBe(1);
+    expect(win.inputZoom).toBe(1);
+    const { width, ratio } = await measure();
+    expect(ratio).toBe(1.5);
+    expect(width).toBeCloseTo(1200 / 1.5, -1);
+  });
+
+  it.each([
+    ['near', 260, 200],
+    ['far', 540, 380],
+  ])('a drag let go over #%s drops there, the pointer and the drag events in page pixels alike', async (target, x, y) => {
+    await page.evaluate(() => (window.dragLog = []));
+    await page.mouse.move(80, 80);
+    await page.mouse.down();
+    await page.mouse.move(90, 90);
+    await page.mouse.move(x, y, { steps: 6 });
+    await page.mouse.up();
+    const log = (await page.evaluate(() => window.dragLog)) as { type: string; target: string; x: number; y: number }[];
+    expect(log.find((entry) => entry.type === 'mousedown')).toEqual({ type: 'mousedown', target: 'source', x: 80, y: 80 });
+    expect(log.find((entry) => entry.type === 'dragstart')?.target).toBe('source');
+    expect(log.filter((entry) => entry.type === 'drop')).toEqual([{ type: 'drop', target, x, y }]);
+  });
+
+  it('reaches another zoom factor from the browser’s own, and comes back to it', async () => {
+    win.setZoomFactor(1);
+    await win.settled();
+    const plain = await measure();
+    const inputZoom = win.inputZoom;
+    win.setZoomFactor(1.5);
+    await win.settled();
+    expect(plain.ratio).toBeCloseTo(1, 5);
+    expect(plain.width).toBeCloseTo(1200, -1);
+    expect(inputZoom).toBeCloseTo(1 / 1.5, 5);
+    expect(await measure()).toEqual({ width: expect.closeTo(800, -1), ratio: 1.5 });
+    expect(win.inputZoom).toBe(1);
+  });
+});

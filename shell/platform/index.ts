@@ -32,11 +32,19 @@ export function readPlatformSettings(env: NodeJS.ProcessEnv = process.env): Plat
   };
 }
 
-export async function createDesktopPlatform(env: NodeJS.ProcessEnv = process.env): Promise<DesktopPlatform> {
+export interface PlatformOptions {
+  /**
+   * The zoom factor the main window is expected to ask for (on a display of scale 1). The
+   * Chromium adapter makes it the browser's own zoom, which every input follows.
+   */
+  expectedZoom?: number;
+}
+
+export async function createDesktopPlatform(env: NodeJS.ProcessEnv = process.env, options: PlatformOptions = {}): Promise<DesktopPlatform> {
   if (process.versions.electron) {
     const { createElectronPlatform } = await import('./electron/platform');
     return createElectronPlatform(await import('electron'));
   }
   const { ChromiumPlatform } = await import('./chromium/platform');
-  return new ChromiumPlatform({ ...readPlatformSettings(env), env });
+  return new ChromiumPlatform({ ...readPlatformSettings(env), env, browserZoom: options.expectedZoom });
 }

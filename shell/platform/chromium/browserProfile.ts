@@ -1,6 +1,7 @@
-// The browser profile of the app window, inside the per-user data folder. The page
-// is Chinese while the browser may run in another language: its offer to translate
-// the page is turned off in the profile's preferences before each launch.
+// The browser profile of the app window, inside the per-user data folder. Before each
+// launch its preferences get what the app window needs: the page is Chinese while the
+// browser may run in another language, so its offer to translate the page is turned off;
+// and the browser's own default zoom is set to the zoom the page is expected to need.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,21 +11,42 @@ export function browserProfilePath(userDataPath: string): string {
   return join(userDataPath, BROWSER_PROFILE_FOLDER);
 }
 
-/** Sets the profile's preferences the app window needs, keeping every other one. */
-export function prepareBrowserProfile(profilePath: string): void {
+/** The browser's zoom levels: each step up multiplies the zoom factor by 1.2. */
+const ZOOM_LEVEL_BASE = 1.2;
+
+/** The browser's zoom level for a zoom factor (0 for no zoom). */
+export function zoomLevelOf(factor: number): number {
+  return Math.log(factor) / Math.log(ZOOM_LEVEL_BASE);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Sets the profile's preferences the app window needs, keeping every other one:
+ * translation off, and `zoomFactor` as the default zoom of the profile's pages (the key
+ * "x" names the profile's default storage partition). A browser zoom is carried over to
+ * every kind of input, drags and drops from other programs included, which the DevTools
+ * protocol's device-metrics emulation is not.
+ */
+export function prepareBrowserProfile(profilePath: string, zoomFactor = 1): void {
   const folder = join(profilePath, 'Default');
   const file = join(folder, 'Preferences');
-  let preferences: Record<string, unknown> = {};
+  let preferences: unknown = {};
   try {
-    preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    preferences = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
     // A preferences file we cannot read is the browser's to repair; never overwrite it.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }
-  if (typeof preferences !== 'object' || preferences === null || Array.isArray(preferences)) return;
-  const translate = (preferences.translate ?? {}) as Record<string, unknown>;
-  if (translate.enabled === false) return;
+  if (!isRecord(preferences)) return;
+  const translate = isRecord(preferences.translate) ? preferences.translate : {};
+  const partition = isRecord(preferences.partition) ? preferences.partition : {};
+  const zooms = isRecord(partition.default_zoom_level) ? partition.default_zoom_level : {};
+  const level = zoomLevelOf(zoomFactor);
+  const zoomChanges = (zooms.x ?? 0) !== level;
+  if (translate.enabled === false && !zoomChanges) return;
   preferences.translate = { ...translate, enabled: false };
+  if (zoomChanges) preferences.partition = { ...partition, default_zoom_level: { ...zooms, x: level } };
   mkdirSync(folder, { recursive: true });
   writeFileSync(file, JSON.stringify(preferences));
 }

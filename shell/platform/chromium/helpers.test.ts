@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { userDataPathFor } from './appFacts';
 import { findBrowser } from './browserPath';
-import { prepareBrowserProfile } from './browserProfile';
+import { prepareBrowserProfile, zoomLevelOf } from './browserProfile';
 import type { CommandRunner } from './commandRunner';
 import { browserArgs } from './launchArgs';
 import { DesktopOpener } from './opener';
@@ -169,5 +169,25 @@ describe('browser profile', () => {
     writeFileSync(join(broken, 'Default', 'Preferences'), '{not json');
     prepareBrowserProfile(broken);
     expect(readFileSync(join(broken, 'Default', 'Preferences'), 'utf8')).toBe('{not json');
+  });
+
+  it('sets the default zoom of the profile’s pages as a browser zoom level, keeping the partition’s other settings', () => {
+    const zoomed = join(dir, 'profile-zoomed');
+    mkdirSync(join(zoomed, 'Default'), { recursive: true });
+    writeFileSync(
+      join(zoomed, 'Default', 'Preferences'),
+      JSON.stringify({ translate: { enabled: false }, partition: { per_host_zoom_levels: { x: {} }, default_zoom_level: { other: 1 } } }),
+    );
+    prepareBrowserProfile(zoomed, 1.5);
+    const preferences = JSON.parse(readFileSync(join(zoomed, 'Default', 'Preferences'), 'utf8'));
+    expect(preferences.partition.per_host_zoom_levels).toEqual({ x: {} });
+    expect(preferences.partition.default_zoom_level.other).toBe(1);
+    // One level multiplies the zoom by 1.2: 1.5 lies between levels 2 (1.44) and 3 (1.728).
+    expect(1.2 ** preferences.partition.default_zoom_level.x).toBeCloseTo(1.5, 10);
+    expect(zoomLevelOf(1)).toBe(0);
+
+    // Back to no zoom, the level goes back to 0.
+    prepareBrowserProfile(zoomed, 1);
+    expect(JSON.parse(readFileSync(join(zoomed, 'Default', 'Preferences'), 'utf8')).partition.default_zoom_level.x).toBe(0);
   });
 });

@@ -82,6 +82,14 @@ export interface ChromiumPlatformOptions {
    * in the profile's DevToolsActivePort file), so a test's own client can drive the page.
    */
   debuggingPort?: boolean;
+  /**
+   * The zoom factor the window's page is expected to need (default 1): the browser's own
+   * zoom of its pages, set in the profile before the launch. The browser carries its own
+   * zoom over to every input, drags and drops included; a window zoom factor other than
+   * this one is reached from it through the DevTools protocol's device metrics, which
+   * carry it over to mouse and key input but not to drags.
+   */
+  browserZoom?: number;
   /** The browser's executable (default: found through VELMORA_CHROMIUM or on PATH). */
   browserPath?: string;
   env?: NodeJS.ProcessEnv;
@@ -111,6 +119,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly resourcesPath: string;
   private readonly userDataPath: string;
   private readonly version: string;
+  private readonly browserZoom: number;
   private readonly dialogs: ZenityDialogs;
   private readonly opener: DesktopOpener;
   private readonly appListeners = new Listeners<AppEvent>();
@@ -138,6 +147,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.resourcesPath = options.resourcesPath ?? join(this.appPath, 'resources');
     this.userDataPath = options.userDataPath ?? userDataPathFor(this.os, env);
     this.version = readAppVersion(this.appPath);
+    const zoom = options.browserZoom;
+    this.browserZoom = typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
     const run = options.runCommand ?? runCommand;
     this.dialogs = new ZenityDialogs(run, env[DIALOG_PROGRAM_SETTING]?.trim() || ZENITY);
     this.opener = new DesktopOpener(run);
@@ -214,7 +225,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const env = this.options.env ?? process.env;
     const executablePath = this.options.browserPath ?? findBrowser(env);
     const profile = browserProfilePath(this.userDataPath);
-    prepareBrowserProfile(profile);
+    prepareBrowserProfile(profile, this.browserZoom);
     const script = buildPageScript({ binding: this.bindingName, deliver: this.deliverName, shellPath: SHELL_PATH });
     const args = browserArgs({
       startUrl: START_URL,
@@ -268,7 +279,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     const page = await this.initialPage;
     const metrics = await page.evaluate<Omit<Display, 'id'>>(READ_SCREEN);
-    this.display = { id: 0, ...metrics };
+    // The page reports the display's scale times the browser's zoom.
+    this.display = { id: 0, ...metrics, scaleFactor: metrics.scaleFactor / this.browserZoom };
   }
 
   /** A new target: pages are set up before they run; anything else just runs. */
@@ -458,7 +470,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const first = this.initialPage;
     this.initialPage = null;
     const target = first ?? this.openPage(connection);
-    const win = new ChromiumWindow(target, this, options, this.display);
+    const win = new ChromiumWindow(target, this, options, this.display, this.browserZoom);
     this.windows.push(win);
     return win;
   }

@@ -57,7 +57,7 @@ export class ChromiumWindow implements DesktopWindow {
   private inKeyDecision = false;
   private devToolsByKey = false;
   private deferred: (() => void)[] = [];
-  /** The display scale factor as the browser reports it without our zoom. */
+  /** The display scale factor as the browser reports it without any zoom. */
   private realScale = 1;
   private lastScreen: Omit<Display, 'id'> | null = null;
   private devToolsWarned = false;
@@ -71,8 +71,12 @@ export class ChromiumWindow implements DesktopWindow {
     private readonly host: WindowHost,
     readonly options: CreateWindowOptions,
     initialDisplay: Display,
+    /** The browser's own zoom of its pages (see `ChromiumPlatformOptions.browserZoom`). */
+    readonly browserZoom = 1,
   ) {
     this.bounds = { ...options.bounds };
+    // Until the window is given a zoom, its page shows at the browser's own.
+    this.zoomFactor = browserZoom;
     this.realScale = initialDisplay.scaleFactor || 1;
     this.lastScreen = { scaleFactor: this.realScale, bounds: { ...initialDisplay.bounds }, workArea: { ...initialDisplay.workArea } };
     this.run(async () => {
@@ -203,14 +207,28 @@ export class ChromiumWindow implements DesktopWindow {
   /**
    * The page's zoom, as a browser zoom does it: one page pixel covers `factor` window
    * units, the page's viewport shrinks or grows accordingly and it is drawn at full
-   * resolution.
+   * resolution. The browser's own zoom gives `browserZoom`; any other factor is reached
+   * from there through the device metrics.
    */
   setZoomFactor(factor: number): void {
     this.zoomFactor = factor;
     this.run(() => this.applyZoom());
   }
+  /**
+   * Window pixels per page pixel for input sent over the DevTools protocol: the part of the
+   * zoom that the device metrics add to the browser's own (1 while the browser's zoom is the
+   * page's). Mouse input over the protocol is not carried over that part, and no drag is.
+   */
+  get inputZoom(): number {
+    return this.metricsScale();
+  }
+  private metricsScale(): number {
+    const scale = this.zoomFactor / this.browserZoom;
+    return Math.abs(scale - 1) < 1e-6 ? 1 : scale;
+  }
   private async applyZoom() {
-    if (this.zoomFactor === 1) {
+    const scale = this.metricsScale();
+    if (scale === 1) {
       await this.cdp.send('Emulation.clearDeviceMetricsOverride');
       return;
     }
@@ -218,8 +236,8 @@ export class ChromiumWindow implements DesktopWindow {
       width: 0,
       height: 0,
       mobile: false,
-      deviceScaleFactor: this.realScale * this.zoomFactor,
-      scale: this.zoomFactor,
+      deviceScaleFactor: this.realScale * scale,
+      scale,
     });
   }
   /** A plain browser window draws its own title bar: there is no overlay to size. */
@@ -385,11 +403,12 @@ export class ChromiumWindow implements DesktopWindow {
     }
   }
 
-  /** The page reported its screen. While our zoom is applied, the browser's scale is read afresh when the screen changes. */
+  /** The page reported its screen. While the device metrics add to the zoom, the browser's scale is read afresh when the screen changes. */
   async screenReported(metrics: Omit<Display, 'id'>): Promise<void> {
     const place = (d: Omit<Display, 'id'>) => JSON.stringify([d.bounds, d.workArea]);
-    let scale = metrics.scaleFactor;
-    if (this.zoomFactor !== 1) {
+    // The page reports the display's scale times the browser's zoom (and the metrics' part).
+    let scale = metrics.scaleFactor / this.browserZoom;
+    if (this.metricsScale() !== 1) {
       if (this.lastScreen && place(this.lastScreen) === place(metrics)) return;
       scale = await this.probeScale();
     }
@@ -405,7 +424,7 @@ export class ChromiumWindow implements DesktopWindow {
           const { result } = (await this.cdp.send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true })) as {
             result: { value?: number };
           };
-          if (typeof result.value === 'number' && result.value > 0) this.realScale = result.value;
+          if (typeof result.value === 'number' && result.value > 0) this.realScale = result.value / this.browserZoom;
           await this.applyZoom();
         } finally {
           resolve(this.realScale);
