@@ -309,12 +309,15 @@ describe('exhibit table, end to end', () => {
         const area = element as unknown as { scrollHeight: number; clientHeight: number; offsetHeight: number };
         return { scroll: area.scrollHeight, client: area.clientHeight, offset: area.offsetHeight };
       });
-      // Three or more lines of 22 px, inset 4 px top and bottom, inside a 1 px border; nothing hidden.
+      // Three or more lines of 22 px, inset 4 px top and bottom, inside a 1 px border; nothing
+      // hidden. The zoomed page draws the border in whole device pixels, so the element's size
+      // in page pixels may miss the border's by one.
       expect(sizes.client).toBeGreaterThanOrEqual(3 * 22 + 8);
       expect(sizes.scroll).toBe(sizes.client);
-      expect(sizes.offset).toBe(sizes.client + 2);
+      expect(Math.abs(sizes.offset - (sizes.client + 2))).toBeLessThanOrEqual(1);
       const short = page.locator(`.display-row[data-row-key="${poiKey(lit, 0, 0)}"] textarea[data-name-editor]`);
-      expect((await short.boundingBox())!.height).toBeCloseTo(32, 0);
+      // One line: 32 px, to within the device pixel its zoomed border snaps to.
+      expect(Math.abs((await short.boundingBox())!.height - 32)).toBeLessThan(1);
       // Typing more lines into it grows it; taking them away shrinks it again.
       await click(short);
       await page.keyboard.press('End');
@@ -322,7 +325,7 @@ describe('exhibit table, end to end', () => {
       await expect.poll(async () => (await short.boundingBox())!.height).toBeGreaterThan(50);
       await page.keyboard.press('Control+a');
       await page.keyboard.type('短名');
-      await expect.poll(async () => (await short.boundingBox())!.height).toBeCloseTo(32, 0);
+      await expect.poll(async () => Math.abs((await short.boundingBox())!.height - 32)).toBeLessThan(1);
       await page.keyboard.press('Tab');
       await capture(page, 'table-5-multi-line-name');
     });
