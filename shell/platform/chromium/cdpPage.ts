@@ -52,6 +52,9 @@ export class CdpPage {
       this.emit('framenavigated', this.mainFrame());
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => this.frameUrls.set(frameId, url));
+    session.on('Page.frameAttached', ({ frameId }: { frameId: string }) => {
+      if (!this.frameUrls.has(frameId)) this.frameUrls.set(frameId, '');
+    });
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => void this.frameUrls.delete(frameId));
     session.on('Page.domContentEventFired', () => this.emit('domcontentloaded'));
     session.on('Page.javascriptDialogOpening', ({ type, message }: { type: string; message: string }) => {
@@ -83,6 +86,11 @@ export class CdpPage {
     if (id === undefined) return null;
     const url = this.frameUrls.get(id);
     return url === undefined ? null : { id, url };
+  }
+
+  /** Whether the frame belongs to this page (its main frame or one inside it). */
+  hasFrame(id: string | undefined): boolean {
+    return id !== undefined && (id === this.mainFrameId || this.frameUrls.has(id));
   }
 
   /** The frame whose page world the script context is; null for other worlds. */

@@ -265,17 +265,22 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       const page = sessionId === undefined ? undefined : this.pages.get(sessionId);
       if (page) void this.bindingCalled(page, params as { name: string; payload: string; executionContextId: number });
     });
+    // Interception is the browser's own, for the app's page files and the shell's key
+    // endpoint only (enabled on a page's session it would put every request of the page,
+    // those to the backend too, through the interception layer).
     connection.on('Fetch.requestPaused', (params, sessionId) => {
-      const page = sessionId === undefined ? undefined : this.pages.get(sessionId);
-      if (page) void this.serve(page, params as PausedRequest).catch(() => {}); // the page went away before its answer
+      if (sessionId === undefined) void this.serve(root, params as PausedRequest).catch(() => {}); // the page went away before its answer
     });
     // The page talks to the local backend on a loopback port; the browser asks the
     // user before a page reaches the loopback address space, so the app's own origin
     // (and only it) is granted that once here.
-    await root
-      .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'] })
-      .catch(() => root.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['localNetworkAccess'] }))
-      .catch(() => {});
+    await Promise.all([
+      root
+        .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'] })
+        .catch(() => root.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['localNetworkAccess'] }))
+        .catch(() => {}),
+      root.send('Fetch.enable', { patterns: interceptedUrlPatterns(APP_ORIGIN, SHELL_PATH) }),
+    ]);
     await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     const page = await this.initialPage;
     const metrics = await page.evaluate<Omit<Display, 'id'>>(READ_SCREEN);
@@ -300,7 +305,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         Promise.all([
           session.send('Runtime.addBinding', { name: this.bindingName }),
           session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.pageScript }),
-          session.send('Fetch.enable', { patterns: interceptedUrlPatterns(APP_ORIGIN, SHELL_PATH) }),
         ]),
       );
     } catch {
@@ -320,11 +324,11 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     page.markClosed();
   }
 
-  private async serve(page: CdpPage, paused: PausedRequest): Promise<void> {
+  private async serve(browser: CdpSession, paused: PausedRequest): Promise<void> {
     const { requestId, request, frameId } = paused;
-    const session = page.session;
+    const page = [...this.pages.values()].find((p) => p.hasFrame(frameId));
     const fulfill = (status: number, body: Buffer | string, contentType?: string) =>
-      session.send('Fetch.fulfillRequest', {
+      browser.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: status,
         responseHeaders: contentType ? [{ name: 'content-type', value: contentType }] : [],
@@ -333,7 +337,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const url = new URL(request.url);
     const win = this.windowOfPage(page);
     if (url.pathname === `${SHELL_PATH}/key`) {
-      if (!win || request.method !== 'POST' || !win.allows(page.frame(frameId)) || url.origin !== win.allowedOrigin) {
+      if (!win || !page || request.method !== 'POST' || !win.allows(page.frame(frameId)) || url.origin !== win.allowedOrigin) {
         await fulfill(403, '');
         return;
       }
@@ -360,12 +364,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       await fulfill(404, '');
       return;
     }
-    const root = win?.pageRoot;
-    if (!root) {
+    const pageRoot = win?.pageRoot;
+    if (!pageRoot) {
       await fulfill(404, 'Not found', 'text/plain; charset=utf-8');
       return;
     }
-    const reply = await readPageFile(root, request.url);
+    const reply = await readPageFile(pageRoot, request.url);
     await fulfill(reply.status, reply.body, reply.contentType);
   }
 
