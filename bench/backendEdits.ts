@@ -6,12 +6,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../backend/projectDb';
-import { findProjectFile } from '../backend/projects';
 import { startBackend } from '../backend/server';
-import { SORT_GAP } from '../backend/structure';
 import { countStatementsAsync } from '../test-helpers/sqlStatements';
 import { http, median, ms, now, pad, post, ratio } from './lib/measure';
+import { filledProject } from './lib/projects';
 
 const ROUNDS = Number(process.argv[2] ?? 25);
 const HALL_SIZE = 20;
@@ -23,18 +21,7 @@ interface Project {
 }
 
 async function buildProject(url: string, exhibits: number): Promise<Project> {
-  const { projectPath } = await post<{ projectPath: string }>(`${url}/project/create`, { name: `编辑${exhibits}`, poiCount: 0 });
-  const db = openDb(findProjectFile(projectPath)!);
-  db.transaction(() => {
-    db.prepare('DELETE FROM halls').run();
-    const hall = db.prepare('INSERT INTO halls(name, pos) VALUES (?, ?)');
-    const poi = db.prepare('INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, ?)');
-    for (let h = 0; h < exhibits / HALL_SIZE; h += 1) {
-      const hallId = Number(hall.run(`${h + 1}号展厅`, (h + 1) * SORT_GAP).lastInsertRowid);
-      for (let i = 0; i < HALL_SIZE; i += 1) poi.run(hallId, `展品${h * HALL_SIZE + i + 1}`, (i + 1) * SORT_GAP);
-    }
-  })();
-  db.close();
+  const projectPath = await filledProject(url, `编辑${exhibits}`, { exhibits, hallSize: HALL_SIZE });
   return { path: projectPath, exhibits, halls: await load(url, projectPath) };
 }
 

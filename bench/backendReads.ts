@@ -8,42 +8,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../backend/projectDb';
-import { findProjectFile } from '../backend/projects';
 import { startBackend } from '../backend/server';
-import { SORT_GAP } from '../backend/structure';
 import { http, ms, pad, post, ratio, timeMedian } from './lib/measure';
+import { filledProject } from './lib/projects';
 
 const ROUNDS = Number(process.argv[2] ?? 30);
 const SIZES = [200, 2000, 10_000];
 const HALLS = 10;
-
-/** Fills a new project's database directly: `exhibits` over ten halls, optionally each with a cover and a video. */
-function fill(projectPath: string, exhibits: number, media: boolean): void {
-  const db = openDb(findProjectFile(projectPath)!);
-  db.transaction(() => {
-    db.prepare('DELETE FROM pois').run();
-    db.prepare('DELETE FROM halls').run();
-    const hall = db.prepare('INSERT INTO halls(name, pos) VALUES (?, ?)');
-    const poi = db.prepare('INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, ?)');
-    const item = db.prepare('INSERT INTO media(type, title, file, size, created_at) VALUES (?, ?, ?, 1000, 0)');
-    const link = db.prepare('INSERT INTO poi_media(poi_id, media_id, content_type, content_list_id, ver) VALUES (?, ?, ?, 1, 0)');
-    const list = db.prepare('SELECT min(id) FROM content_lists').pluck().get() as number;
-    for (let h = 0; h < HALLS; h += 1) {
-      const hallId = Number(hall.run(`${h + 1}号展厅`, (h + 1) * SORT_GAP).lastInsertRowid);
-      for (let i = 0; i < exhibits / HALLS; i += 1) {
-        const n = h * (exhibits / HALLS) + i + 1;
-        const poiId = Number(poi.run(hallId, `展品${n}`, (i + 1) * SORT_GAP).lastInsertRowid);
-        if (!media) continue;
-        const cover = Number(item.run(0, `封面 ${n}.jpg`, `media/${n}-封面 ${n}.jpg`).lastInsertRowid);
-        const video = Number(item.run(1, `讲解 ${n}.mp4`, `media/${n}-讲解 ${n}.mp4`).lastInsertRowid);
-        link.run(poiId, cover, 0);
-        db.prepare('INSERT INTO poi_media(poi_id, media_id, content_type, content_list_id, ver) VALUES (?, ?, 1, ?, 0)').run(poiId, video, list);
-      }
-    }
-  })();
-  db.close();
-}
 
 async function staticServer(body: Buffer): Promise<{ url: string; server: Server }> {
   const server = createServer((_req, res) => {
@@ -60,8 +31,7 @@ const rows: string[][] = [];
 try {
   for (const media of [false, true]) {
     for (const exhibits of SIZES) {
-      const { projectPath } = await post<{ projectPath: string }>(`${backend.url}/project/create`, { name: `读取${exhibits}${media ? '媒体' : ''}`, poiCount: 0 });
-      fill(projectPath, exhibits, media);
+      const projectPath = await filledProject(backend.url, `读取${exhibits}${media ? '媒体' : ''}`, { exhibits, hallSize: exhibits / HALLS, media });
       const query = `projectPath=${encodeURIComponent(projectPath)}`;
       const poiUrl = `${backend.url}/poi/getAll?${query}`;
       const listUrl = `${backend.url}/contentList/getAll?${query}`;

@@ -9,6 +9,8 @@ import {
   computePoiDragTarget,
   computePoiPlacements,
   nextPoiPos,
+  placementOf,
+  sortByOrder,
   type DisplayRow,
 } from './displayRows';
 import { makeHall, makePoi } from '../test-helpers/projectRecords';
@@ -385,6 +387,35 @@ describe('rows, placements and targets over random projects', () => {
         if (next?.kind === 'poi') {
           expect(target).toMatchObject({ poiPos: pois.find((p) => p.id === next.poi.id)!.order });
         }
+      }),
+    );
+  });
+
+  it('placementOf gives an exhibit the placement the rows built from the records give it, without building them', () => {
+    // Exhibits listed in any order, with equal orders, some of a hall that is not there.
+    const recordsArb = fc.record({
+      hallOrders: fc.array(fc.integer({ min: 0, max: 4 }), { minLength: 1, maxLength: 4 }),
+      pois: fc.array(fc.record({ hall: fc.integer({ min: 1, max: 5 }), order: fc.integer({ min: 0, max: 3 }) }), { maxLength: 12 }),
+    });
+    fc.assert(
+      fc.property(recordsArb, ({ hallOrders, pois: shapes }) => {
+        const halls = hallOrders.map((order, i) => hall(String(i + 1), order));
+        const pois = shapes.map((shape, i) => poi(String(100 + i), String(shape.hall), shape.order));
+        const placements = computePoiPlacements(rowsOf(halls, pois), halls);
+        for (const p of [...pois, poi('999', '1', 0)]) {
+          expect(placementOf(p.id, halls, pois)).toEqual(placements.find((placement) => placement.id === p.id));
+        }
+      }),
+    );
+  });
+
+  it('sortByOrder sorts by the order read as a number and keeps the list order of equal ones', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom('2', 'x', '')), { maxLength: 20 }), (orders) => {
+        const records = orders.map((order, index) => ({ order, index }));
+        const number = (order: unknown) => (Number.isFinite(Number(order)) ? Number(order) : 0);
+        const expected = [...records].sort((a, b) => number(a.order) - number(b.order) || a.index - b.index);
+        expect(sortByOrder(records)).toEqual(expected);
       }),
     );
   });

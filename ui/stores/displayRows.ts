@@ -70,7 +70,10 @@ function orderOf(record: { order: unknown }): number {
 
 /** A copy sorted by ascending `order`; equal orders keep their list order. */
 export function sortByOrder<T extends { order: unknown }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => orderOf(a) - orderOf(b));
+  // Each record's order is read once, not at every comparison (thousands of exhibits).
+  const keyed = records.map((record, index) => ({ record, order: orderOf(record), index }));
+  keyed.sort((a, b) => a.order - b.order || a.index - b.index);
+  return keyed.map((entry) => entry.record);
 }
 
 function largestHallOrder(halls: readonly Hall[]): number {
@@ -108,6 +111,19 @@ export function buildDisplayRows(groups: readonly HallGroup[]): DisplayRow[] {
  * halls' order, so exhibits left behind when their hall row was dragged away keep their hall.
  */
 export function computePoiPlacements(rows: readonly DisplayRow[], halls: readonly Hall[]): PoiPlacement[] {
+  // A drop reads the placements of one list of rows several times (its target, whether it
+  // moved, the records rewritten from it): they are worked out once per list and halls.
+  const known = placementsOfRows.get(rows);
+  if (known && known.halls === halls) return known.placements;
+  const placements = placeRows(rows, halls);
+  placementsOfRows.set(rows, { halls, placements });
+  return placements;
+}
+
+/** Rows and halls are never changed once handed over (they are read-only here); a new list is a new key. */
+const placementsOfRows = new WeakMap<readonly DisplayRow[], { halls: readonly Hall[]; placements: PoiPlacement[] }>();
+
+function placeRows(rows: readonly DisplayRow[], halls: readonly Hall[]): PoiPlacement[] {
   const sortedHalls = sortByOrder(halls);
   let currentHallId: string | null = sortedHalls[0]?.id ?? null;
   let footerPassed = false;
@@ -135,7 +151,27 @@ export function computePoiPlacements(rows: readonly DisplayRow[], halls: readonl
       placements.push({ id: row.poi.id, hallId, order });
     }
   }
-  return placements;
+  return Object.freeze(placements) as PoiPlacement[];
+}
+
+/**
+ * The placement of one exhibit in the rows built from these records (`buildDisplayRows` of
+ * `buildHallGroups`), worked out without building them: its hall, when that is among the
+ * halls, and the number of that hall's exhibits that come before it by order. None for an
+ * exhibit that is not there or whose hall is unknown (it has no row).
+ */
+export function placementOf(poiId: string, halls: readonly Hall[], pois: readonly Poi[]): PoiPlacement | undefined {
+  const index = pois.findIndex((poi) => poi.id === poiId);
+  const poi = pois[index];
+  if (!poi || !halls.some((hall) => hall.id === poi.hallId)) return undefined;
+  const own = orderOf(poi);
+  let order = 0;
+  pois.forEach((other, otherIndex) => {
+    if (other.hallId !== poi.hallId || otherIndex === index) return;
+    const theirs = orderOf(other);
+    if (theirs < own || (theirs === own && otherIndex < index)) order += 1;
+  });
+  return { id: poi.id, hallId: poi.hallId, order };
 }
 
 /**

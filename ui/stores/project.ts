@@ -4,7 +4,7 @@
 // Backend failures end in an error toast; only the load raises them again to its caller.
 
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { ref, toRaw } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { ContentList, Hall, Poi } from '../api/records';
 import { importProject, rememberRecentProject, UNNAMED_PROJECT_NAME } from '../api/app';
@@ -95,6 +95,25 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/**
+ * The records of one of the store's lists as plain objects (no reactive proxies), for work
+ * that reads every record: a large project then costs no proxy traps. The store never
+ * changes a record or a list in place (a change makes a new list, with new records for the
+ * changed ones), so reading the plain records misses nothing, and the records of a list
+ * that was replaced stay as they were.
+ */
+export function plainRecords<T extends object>(list: readonly T[]): T[] {
+  return toRaw(list).map((record) => toRaw(record));
+}
+
+/**
+ * A new list in which the record with that id is replaced by `change` of it: every change
+ * of the store's lists gives a new list, so whoever follows a list need not look into it.
+ */
+export function replaceRecord<T extends { id: string }>(list: readonly T[], id: string, change: (record: T) => T): T[] {
+  return plainRecords(list).map((record) => (record.id === id ? change(record) : record));
+}
+
 // ---------------------------------------------------------------- the store
 
 export const useProjectStore = defineStore('project', () => {
@@ -182,12 +201,12 @@ export const useProjectStore = defineStore('project', () => {
   // ------------------------------------------------------------ display rows
 
   function buildHallGroups(hallList: readonly Hall[] = halls.value, poiList: readonly Poi[] = pois.value): HallGroup[] {
-    return groupHalls(hallList, poiList);
+    return groupHalls(plainRecords(hallList), plainRecords(poiList));
   }
 
   /** Halls and exhibits take the order the reordered rows show until the next load. */
   function applyFromDisplayRows(rows: readonly DisplayRow[]): void {
-    const applied = applyDisplayRows(rows, halls.value, pois.value);
+    const applied = applyDisplayRows(rows, plainRecords(halls.value), plainRecords(pois.value));
     halls.value = applied.halls;
     pois.value = applied.pois;
   }
@@ -212,8 +231,7 @@ export const useProjectStore = defineStore('project', () => {
       toastError(error, '更新展厅名称失败');
       return false;
     }
-    const index = halls.value.findIndex((hall) => hall.id === hallId);
-    if (index >= 0) halls.value[index] = { ...halls.value[index], name: newName };
+    halls.value = replaceRecord(halls.value, hallId, (hall) => ({ ...hall, name: newName }));
     return true;
   }
 
@@ -314,8 +332,7 @@ export const useProjectStore = defineStore('project', () => {
       toastError(error, '更新展品名称失败');
       return false;
     }
-    const index = pois.value.findIndex((candidate) => candidate.id === poiId);
-    if (index >= 0) pois.value[index] = { ...pois.value[index], name: newName };
+    pois.value = replaceRecord(pois.value, poiId, (record) => ({ ...record, name: newName }));
     return true;
   }
 

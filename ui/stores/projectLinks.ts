@@ -5,7 +5,7 @@ import { COVER_CONTENT_LIST_ID, POI_CONTENT_TYPE, linkPoiMedia, unlinkPoiMedia }
 import { updateTagLink } from '../api/tag';
 import { emptyContentListSlot } from '../api/mapping';
 import type { MediaItem, Poi } from '../api/records';
-import { failureText } from './project';
+import { failureText, replaceRecord } from './project';
 import type { ProjectStoreContext } from './projectContext';
 import { useTrainingStore } from './training';
 
@@ -18,7 +18,7 @@ export function createProjectLinkOperations(ctx: ProjectStoreContext) {
   }
 
   function patchPoi(poiId: string, change: (poi: Poi) => Poi): void {
-    ctx.pois.value = ctx.pois.value.map((poi) => (poi.id === poiId ? change(poi) : poi));
+    ctx.pois.value = replaceRecord(ctx.pois.value, poiId, change);
   }
 
   /** Runs one link change; a failure (of the request or of the reload) shows its toast. */

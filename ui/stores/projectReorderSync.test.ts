@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { isProxy, toRaw } from 'vue';
 import { ElMessage } from 'element-plus';
 import { ok, refuse, reply, useScriptedEditorPage } from '../test-helpers/editorRoutes';
 import { makeHall, makePoi } from '../test-helpers/projectRecords';
@@ -100,6 +101,18 @@ describe('syncDraggedPoi', () => {
       ['2', '1', 2],
       ['3', '2', 3],
     ]);
+  });
+
+  it('shows the drop and rolls it back with the records themselves, never through reactive copies', async () => {
+    const project = useProjectStore();
+    const before = toRaw(project.pois).map((poi) => toRaw(poi));
+    const rows = rowsNow();
+    expect(rows.some((row) => (row.kind === 'poi' ? isProxy(row.poi) : row.kind === 'hall' && isProxy(row.hall)))).toBe(false);
+    page.routes.on('/poi/drag', () => refuse('目标展厅不存在'));
+    await project.syncDraggedPoi('3', moveRow(rows, 'poi-3', 1));
+    // The records the store holds again are the very ones it held before the drop.
+    expect(toRaw(project.pois).map((poi) => toRaw(poi))).toEqual(before);
+    toRaw(project.pois).forEach((poi, index) => expect(toRaw(poi)).toBe(before[index]));
   });
 
   it('raises the missing path without a toast', async () => {

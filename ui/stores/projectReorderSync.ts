@@ -5,14 +5,14 @@ import { dragHall } from '../api/hall';
 import { dragPoi } from '../api/poi';
 import type { Hall, Poi } from '../api/records';
 import {
-  buildDisplayRows,
   computeHallDragTarget,
   computePoiDragTarget,
   computePoiPlacements,
+  placementOf,
   type DisplayRow,
   type PoiDropHint,
 } from './displayRows';
-import { failureText } from './project';
+import { failureText, plainRecords } from './project';
 import type { ProjectStoreContext } from './projectContext';
 
 export const REORDER_FAILED = '同步排序失败';
@@ -23,8 +23,12 @@ interface Snapshot {
 }
 
 export function createProjectReorderOperations(ctx: ProjectStoreContext) {
+  /**
+   * The records as they are before the drop. No copy is needed: the store never changes a
+   * record in place, and the drop puts copies in the store, so these stay as they are.
+   */
   function takeSnapshot(): Snapshot {
-    return { halls: ctx.halls.value.map((hall) => ({ ...hall })), pois: ctx.pois.value.map((poi) => ({ ...poi })) };
+    return { halls: plainRecords(ctx.halls.value), pois: plainRecords(ctx.pois.value) };
   }
 
   /** Shows the dropped order, sends it and reloads silently; any failure restores the snapshot. */
@@ -53,11 +57,10 @@ export function createProjectReorderOperations(ctx: ProjectStoreContext) {
   async function syncDraggedPoi(poiId: string, rows: readonly DisplayRow[], hint?: PoiDropHint | null): Promise<void> {
     const projectPath = ctx.requireProjectPath();
     const snapshot = takeSnapshot();
-    const target = computePoiDragTarget(rows, poiId, ctx.halls.value, hint ?? undefined);
+    const target = computePoiDragTarget(rows, poiId, snapshot.halls, hint ?? undefined);
     if (!target) return;
-    const rowsBefore = buildDisplayRows(ctx.buildHallGroups(snapshot.halls, snapshot.pois));
-    const before = computePoiPlacements(rowsBefore, snapshot.halls).find((placement) => placement.id === poiId);
-    const after = computePoiPlacements(rows, ctx.halls.value).find((placement) => placement.id === poiId);
+    const before = placementOf(poiId, snapshot.halls, snapshot.pois);
+    const after = computePoiPlacements(rows, snapshot.halls).find((placement) => placement.id === poiId);
     if (before && after && before.hallId === after.hallId && before.order === after.order) return;
     await applyAndSend(rows, snapshot, () =>
       dragPoi(projectPath, { poiId, targetHallId: target.targetHallId, targetPos: target.targetPos }),

@@ -97,11 +97,15 @@ describe('rows', () => {
     expect(table.isEmpty.value).toBe(false);
   });
 
-  it('follow every change of the store, nested fields included', async () => {
+  it('follow every change of the store, each of which gives a new list', async () => {
     mountTable();
-    project.pois[0].hallId = '2';
+    // The store never changes a list or a record in place: a change makes a new list.
+    project.pois = project.pois.map((poi, index) => (index === 0 ? { ...poi, hallId: '2' } : poi));
     await nextTick();
     expect(keys()).toEqual(['hall-1', 'poi-12', 'footer-1', 'hall-2', 'poi-11', 'footer-2', 'hall-3', 'poi-31', 'footer-3']);
+    project.halls = project.halls.map((hall) => (hall.id === '3' ? { ...hall, order: -1 } : hall));
+    await nextTick();
+    expect(keys()).toEqual(['hall-3', 'poi-31', 'footer-3', 'hall-1', 'poi-12', 'footer-1', 'hall-2', 'poi-11', 'footer-2']);
   });
 
   it.each([

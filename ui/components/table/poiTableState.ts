@@ -99,12 +99,14 @@ export function usePoiTable(elements: PoiTableElements) {
     void nextTick(dropDetachedTarget);
   }
 
+  // The store makes a new list whenever a hall or an exhibit changes and never changes a
+  // list or a record in place, so following the lists themselves is enough; looking into
+  // thousands of records after every change would cost a drop its frame.
   watch(
     () => [project.halls, project.pois],
     () => {
       if (!isDragging.value && !isSyncingDrop.value) refreshRows();
     },
-    { deep: true },
   );
 
   const isEmpty = computed(() => displayRows.value.length === 0 && !project.loading);
