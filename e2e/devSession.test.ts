@@ -97,6 +97,17 @@ describe('development session', () => {
   it.each<[string, (s: Session) => void]>([
     ['the shell quits', (s) => process.kill(shellPid(s.mark), 'SIGTERM')],
     ['Ctrl+C in its terminal', (s) => process.kill(-s.script.pid!, 'SIGINT')],
+    // The second one arrives while the session is being ended.
+    ['Ctrl+C twice in a row', (s) => {
+      process.kill(-s.script.pid!, 'SIGINT');
+      setTimeout(() => {
+        try {
+          process.kill(-s.script.pid!, 'SIGINT');
+        } catch {
+          // everything ended already
+        }
+      }, 100);
+    }],
     ['the script is killed', (s) => s.script.kill('SIGTERM')],
     ['its terminal closes', (s) => process.kill(-s.script.pid!, 'SIGHUP')],
   ])('ends with nothing left running when %s', async (_how, end) => {

@@ -14,10 +14,19 @@ page_server=''
 shell_pid=''
 
 stop_session() {
-  trap - EXIT INT TERM HUP
-  # The shell quits as on any other quit: it stops its backend first.
+  trap - EXIT
+  # A second Ctrl+C (or any other signal) while the session is being ended does not cut
+  # the ending short; every wait below is bounded.
+  trap '' INT TERM HUP
+  # The shell quits as on any other quit: it stops its backend first. One that has not
+  # quit after 10 s is ended outright (its leftover backend goes at the next start).
   if [ -n "$shell_pid" ] && kill -0 "$shell_pid" 2>/dev/null; then
     kill -TERM "$shell_pid" 2>/dev/null || true
+    for _ in $(seq 100); do
+      kill -0 "$shell_pid" 2>/dev/null || break
+      sleep 0.1
+    done
+    if kill -0 "$shell_pid" 2>/dev/null; then kill -KILL "$shell_pid" 2>/dev/null || true; fi
     wait "$shell_pid" 2>/dev/null || true
   fi
   if [ -n "$page_server" ]; then
