@@ -10,7 +10,7 @@ interface KeptReply {
   stamp: string;
   body: Buffer;
 }
-const replies = new WeakMap<Db, Map<string, KeptReply>>();
+const keptReplies = new WeakMap<Db, Map<string, KeptReply>>();
 
 function changeStamp(db: Db): string {
   const row = prepared(db, 'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version').get() as {
@@ -22,13 +22,22 @@ function changeStamp(db: Db): string {
 
 /** The success envelope of `read()` as JSON bytes, built again only after the project changed. */
 export function cachedReply(db: Db, name: string, read: () => unknown): Buffer {
-  let kept = replies.get(db);
-  if (!kept) replies.set(db, (kept = new Map()));
+  return kept(db, name, () => JSON.stringify(ok(read())));
+}
+
+/** The same for data that `readJson()` gives as JSON text already. */
+export function cachedJsonReply(db: Db, name: string, readJson: () => string): Buffer {
+  return kept(db, name, () => `{"code":0,"message":${JSON.stringify(ok(null).message)},"data":${readJson()}}`);
+}
+
+function kept(db: Db, name: string, build: () => string): Buffer {
+  let ofProject = keptReplies.get(db);
+  if (!ofProject) keptReplies.set(db, (ofProject = new Map()));
   const stamp = changeStamp(db);
-  const known = kept.get(name);
+  const known = ofProject.get(name);
   if (known && known.stamp === stamp) return known.body;
-  const body = Buffer.from(JSON.stringify(ok(read())));
-  kept.set(name, { stamp, body });
+  const body = Buffer.from(build());
+  ofProject.set(name, { stamp, body });
   return body;
 }
 

@@ -8,8 +8,8 @@ import { asFields, normalizeName, readId, readInt, readOptionalInt, readText, ty
 import { DEFAULT_NAMES } from '../names';
 import { type Db, prepared } from '../projectDb';
 import { absoluteFile, fileVisitPath } from '../projectFiles';
-import { cachedReply, JSON_CONTENT_TYPE } from '../replyCache';
-import { assertNameFree, readHalls, readPois, requirePoi, uniqueNames } from '../structure';
+import { cachedJsonReply, cachedReply, JSON_CONTENT_TYPE } from '../replyCache';
+import { assertNameFree, readHalls, requirePoi, uniqueNames } from '../structure';
 import { createHall, createPois, deletePoi, dragHall, dragPoi, removeHall, renameHall, renamePoi, splitIntoNewHall } from '../structureEdits';
 
 export const MAX_LIST_NAME = 64;
@@ -31,68 +31,83 @@ function requiredName(fields: Fields, key: string, max = MAX_RECORD_NAME): strin
   return name;
 }
 
-interface MediaLinkRow {
-  poi_id: number;
-  media_id: number;
-  content_type: number;
-  content_list_id: number;
-  ver: number;
-  type: number;
-  title: string;
-  file: string;
+const filePaths = new WeakMap<Db, { projectPath: string; texts: Map<string, [string, string]> }>();
+
+/**
+ * The JSON texts of a project file's absolute path and of its `/fileVisit/` path, worked out
+ * once per file of the open project (joining and encoding paths is most of the work of
+ * writing out a project whose exhibits all have media).
+ */
+function filePathTexts(db: Db, projectPath: string): (file: string) => [string, string] {
+  let known = filePaths.get(db);
+  if (!known || known.projectPath !== projectPath) filePaths.set(db, (known = { projectPath, texts: new Map() }));
+  const { texts } = known;
+  return (file) => {
+    let pair = texts.get(file);
+    if (!pair) {
+      const abs = absoluteFile(projectPath, file);
+      texts.set(file, (pair = [JSON.stringify(abs), JSON.stringify(fileVisitPath(abs))]));
+    }
+    return pair;
+  };
 }
 
-/** The `/poi/getAll` reply: halls in order, each with its exhibits, their media and tags. */
-export function projectTree(db: Db, projectPath: string) {
+type MediaLinkRow = [poiId: number, mediaId: number, contentType: number, listId: number, ver: number, type: number, title: string, file: string];
+
+/**
+ * The `/poi/getAll` reply's data as JSON text: halls in order, each with its exhibits, their
+ * media and tags. Written out directly from the rows (read as plain arrays), without building
+ * the records first: a project of thousands of exhibits is read again after every change.
+ * Fields in this order: hall {id, name, pos, pois}; exhibit {id, hallId, name, pos,
+ * medias_children, tag_children}; media {id, name, title, path, thumbnailPath, mediaType,
+ * poi_content_type, content_list_id, ver}; tag {id, name}.
+ */
+export function projectTreeJson(db: Db, projectPath: string): string {
+  const text = JSON.stringify;
   const links = prepared(
     db,
     `SELECT l.poi_id, l.media_id, l.content_type, l.content_list_id, l.ver, m.type, m.title, m.file
        FROM poi_media l JOIN media m ON m.id = l.media_id
-      ORDER BY l.poi_id, l.content_type, l.content_list_id`,
-  ).all() as MediaLinkRow[];
-  const mediaByPoi = new Map<number, unknown[]>();
-  for (const l of links) {
-    const abs = absoluteFile(projectPath, l.file);
-    const child = {
-      id: l.media_id,
-      name: l.title,
-      title: l.title,
-      path: abs,
-      thumbnailPath: l.type === MEDIA_TYPE.image ? fileVisitPath(abs) : null,
-      mediaType: l.type,
-      poi_content_type: l.content_type,
-      content_list_id: l.content_list_id,
-      ver: l.ver,
-    };
-    const list = mediaByPoi.get(l.poi_id);
+      ORDER BY l.poi_id, l.content_type, l.content_list_id -- as rows`,
+  )
+    .raw()
+    .all() as MediaLinkRow[];
+  const mediaByPoi = new Map<number, string[]>();
+  const paths = filePathTexts(db, projectPath);
+  for (const [poiId, mediaId, contentType, listId, ver, type, title, file] of links) {
+    const [path, thumbnail] = paths(file);
+    const child =
+      `{"id":${mediaId},"name":${text(title)},"title":${text(title)},"path":${path},` +
+      `"thumbnailPath":${type === MEDIA_TYPE.image ? thumbnail : 'null'},"mediaType":${type},` +
+      `"poi_content_type":${contentType},"content_list_id":${listId},"ver":${ver}}`;
+    const list = mediaByPoi.get(poiId);
     if (list) list.push(child);
-    else mediaByPoi.set(l.poi_id, [child]);
+    else mediaByPoi.set(poiId, [child]);
   }
-  const tags = prepared(db, 'SELECT id, name, poi_id FROM tags WHERE poi_id IS NOT NULL ORDER BY id').all() as {
-    id: number;
-    name: string;
-    poi_id: number;
-  }[];
-  const tagsByPoi = new Map<number, { id: number; name: string }[]>();
-  for (const t of tags) {
-    const list = tagsByPoi.get(t.poi_id);
-    if (list) list.push({ id: t.id, name: t.name });
-    else tagsByPoi.set(t.poi_id, [{ id: t.id, name: t.name }]);
+  const tags = prepared(db, 'SELECT id, name, poi_id FROM tags WHERE poi_id IS NOT NULL ORDER BY id -- as rows').raw().all() as [number, string, number][];
+  const tagsByPoi = new Map<number, string[]>();
+  for (const [id, name, poiId] of tags) {
+    const child = `{"id":${id},"name":${text(name)}}`;
+    const list = tagsByPoi.get(poiId);
+    if (list) list.push(child);
+    else tagsByPoi.set(poiId, [child]);
   }
-  const hallRows = readHalls(db);
-  const halls = hallRows.map((h) => ({ id: h.id, name: h.name, pos: h.pos, pois: [] as unknown[] }));
-  const byId = new Map(halls.map((h) => [h.id, h]));
-  for (const p of readPois(db, hallRows)) {
-    byId.get(p.hall_id)?.pois.push({
-      id: p.id,
-      hallId: p.hall_id,
-      name: p.name,
-      pos: p.pos,
-      medias_children: mediaByPoi.get(p.id) ?? [],
-      tag_children: tagsByPoi.get(p.id) ?? [],
+  const halls = readHalls(db);
+  const poisByHall = new Map<number, [number, number, string][]>(halls.map((h) => [h.id, []]));
+  const pois = prepared(db, 'SELECT id, hall_id, name FROM pois ORDER BY hall_id, pos, id -- as rows').raw().all() as [number, number, string][];
+  for (const row of pois) poisByHall.get(row[1])?.push(row);
+  let running = 0;
+  const hallTexts = halls.map((hall) => {
+    const poiTexts = poisByHall.get(hall.id)!.map(([id, hallId, name]) => {
+      running += 1;
+      return (
+        `{"id":${id},"hallId":${hallId},"name":${text(name)},"pos":${running},` +
+        `"medias_children":[${(mediaByPoi.get(id) ?? []).join(',')}],"tag_children":[${(tagsByPoi.get(id) ?? []).join(',')}]}`
+      );
     });
-  }
-  return halls;
+    return `{"id":${hall.id},"name":${text(hall.name)},"pos":${hall.pos},"pois":[${poiTexts.join(',')}]}`;
+  });
+  return `[${hallTexts.join(',')}]`;
 }
 
 export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -108,7 +123,7 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
   app.get('/poi/getAll', async (req, reply) => {
     const fields = asFields(req.query);
     const project = projects.get(readText(fields, 'projectPath'));
-    const body = cachedReply(project.db, 'poi/getAll', () => projectTree(project.db, project.path));
+    const body = cachedJsonReply(project.db, 'poi/getAll', () => projectTreeJson(project.db, project.path));
     return reply.type(JSON_CONTENT_TYPE).send(body);
   });
 
