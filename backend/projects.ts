@@ -2,7 +2,7 @@
 // project folders, and handing out the open database of a project for every request
 // that names one by its `projectPath` (the project folder).
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { AppState, type KnownProject } from './appState';
 import { badRequest, conflict, notFound } from './envelope';
@@ -55,6 +55,14 @@ export function projectMissing(path: string) {
 function isDirectory(path: string): boolean {
   try {
     return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function isLink(path: string): boolean {
+  try {
+    return lstatSync(path).isSymbolicLink();
   } catch {
     return false;
   }
@@ -153,24 +161,42 @@ export class ProjectRegistry {
     return path.toLowerCase().endsWith(PROJECT_FILE_EXT) && isFile(path) ? dirname(path) : path;
   }
 
+  /**
+   * Opens a project database. The file is looked at read-only first, so a file that is no
+   * project of this program (another program's database named like one) is left exactly
+   * as it was; an empty file becomes a new project only with `initEmpty`, and only when
+   * it is no link to a file elsewhere.
+   */
   private openProjectFile(file: string, initEmpty: boolean): Db {
-    let db: Db;
+    let kind: 'project' | 'empty' | 'other' = 'other';
     try {
-      db = openDb(file, { fileMustExist: true });
-      if (isProjectDb(db)) {
-        ensureSchema(db);
-        return db;
+      const probe = openDb(file, { readonly: true, fileMustExist: true });
+      try {
+        kind = isProjectDb(probe) ? 'project' : isEmptyDb(probe) ? 'empty' : 'other';
+      } finally {
+        probe.close();
       }
-      if (initEmpty && isEmptyDb(db)) {
-        db.transaction(() => {
-          initProjectDb(db, basename(file, extname(file)) || DEFAULT_NAMES.project);
-          createDefaultContent(db, 0);
-        })();
-        return db;
-      }
-      db.close();
     } catch {
-      // falls through to the failure below
+      // not a database at all: refused below
+    }
+    const create = kind === 'empty' && initEmpty && !isLink(file);
+    if (kind === 'project' || create) {
+      let db: Db | null = null;
+      try {
+        db = openDb(file, { fileMustExist: true });
+        const opened = db;
+        if (create) {
+          opened.transaction(() => {
+            initProjectDb(opened, basename(file, extname(file)) || DEFAULT_NAMES.project);
+            createDefaultContent(opened, 0);
+          })();
+        } else {
+          ensureSchema(opened);
+        }
+        return opened;
+      } catch {
+        db?.close();
+      }
     }
     throw badRequest(`不是有效的项目文件：${file}`);
   }

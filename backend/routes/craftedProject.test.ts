@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { filePart, startTestBackend, TINY_PNG, zipEntryNames, type TestBackend } from '../../test-helpers/backend';
 
 let t: TestBackend;
@@ -172,6 +172,43 @@ describe('files a project does not hold', () => {
     expect((await t.post('/importProject', { projectPath: join(home, 'exhibit.vmrp') })).body.code).toBe(0);
     const res = await fetch(`${t.url}/fileVisit/${encodeURIComponent(join(home, '.ssh', 'id_rsa'))}`);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('project files that are not this program\'s', () => {
+  // Another program's database, or an empty file elsewhere reached through a link, named
+  // like a project file: importing or opening it is refused and leaves the file untouched.
+  const otherDatabase = (folder: string) => {
+    const file = join(folder, 'places.sqlite');
+    const db = new Database(file);
+    db.exec("CREATE TABLE moz_places (id INTEGER PRIMARY KEY, url TEXT); INSERT INTO moz_places(url) VALUES ('https://example.org')");
+    db.close();
+    return file;
+  };
+  const emptyFile = (folder: string) => {
+    const file = join(folder, 'empty-flag');
+    writeFileSync(file, '');
+    return file;
+  };
+  it.each([
+    ['another program\'s database named .vmrp', otherDatabase, false],
+    ['another program\'s database reached through a link', otherDatabase, true],
+    ['an empty file reached through a link', emptyFile, true],
+  ])('%s', async (_label, make, linked) => {
+    const elsewhere = realpathSync(mkdtempSync(join(tmpdir(), 'velmora-elsewhere-')));
+    const target = make(elsewhere);
+    const before = readFileSync(target);
+    const folder = realpathSync(mkdtempSync(join(tmpdir(), 'velmora-crafted-')));
+    const projectFile = join(folder, 'exhibit.vmrp');
+    if (linked) symlinkSync(target, projectFile);
+    else writeFileSync(projectFile, before);
+    for (const path of ['/importProject', '/project/open']) {
+      const reply = await t.post(path, { projectPath: projectFile });
+      expect(reply.body.message).toBe(`不是有效的项目文件：${projectFile}`);
+    }
+    expect(readFileSync(linked ? target : projectFile).equals(before)).toBe(true);
+    expect(readdirSync(elsewhere)).toEqual([basename(target)]);
+    expect(readdirSync(folder)).toEqual(['exhibit.vmrp']);
   });
 });
 
