@@ -1,13 +1,12 @@
 // A trivial request of the page to the backend (`/checkNetwork`), from the app's window
 // in the whole shell (Chromium adapter, headless, as the installed application) against
-// the same request from blank pages of a bare browser started with the same flags: one at
-// the app's own origin (its document served by that browser's own interception, the
-// loopback backend granted to it as the shell grants it to the app) and one at a loopback
-// origin. Timed in each page; the pages take turns a batch at a time, so a change in the
-// machine's load meets all alike.
+// the same request from a blank page of a bare browser started with the same flags, at the
+// app's own origin (its document served by that browser's own interception, the loopback
+// backend granted to it as the shell grants it to the app), so that the backend answers it
+// as it answers the app. Timed in each page; the pages take turns a batch at a time, so a
+// change in the machine's load meets both alike.
 //   node --import tsx bench/pageRequests.ts [requests]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runShell } from '../shell/app';
@@ -27,11 +26,11 @@ const BATCH = 40;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A page function: the times (ms) of `count` sequential fetches of `url`. */
-const timing = (url: string, count: number, mode: 'cors' | 'no-cors') => `(async () => {
+const timing = (url: string, count: number) => `(async () => {
   const times = [];
   for (let i = 0; i < ${count}; i += 1) {
     const t0 = performance.now();
-    await (await fetch(${JSON.stringify(url)}, { mode: '${mode}' })).text();
+    await (await fetch(${JSON.stringify(url)})).text();
     times.push(performance.now() - t0);
   }
   return times;
@@ -50,13 +49,11 @@ const url = `${getApiBaseURL()}/checkNetwork`;
 const win = platform.getAllWindows()[0] as ChromiumWindow;
 await win.settled();
 
-// The bare browser, with two blank pages.
-const blank = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>blank</title>'));
-await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
+// The bare browser, with its blank page.
 const bareProfile = mkdtempSync(join(tmpdir(), 'velmora-bench-requests-bare-'));
 const bare = new BrowserProcess({
   executablePath: findBrowser(),
-  args: [...browserArgs({ startUrl: `http://127.0.0.1:${(blank.address() as { port: number }).port}/`, uid: process.getuid?.(), headless: true }), `--user-data-dir=${bareProfile}`],
+  args: [...browserArgs({ startUrl: 'about:blank', uid: process.getuid?.(), headless: true }), `--user-data-dir=${bareProfile}`],
 });
 await bare.ready;
 const cdp = bare.connection;
@@ -71,40 +68,35 @@ cdp.on('Fetch.requestPaused', ({ requestId }: { requestId: string }, sessionId) 
   });
 });
 await cdp.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'] });
-const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
 const attach = async (targetId: string) => (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })).sessionId;
-const loopbackPage = await attach(targetInfos.find((t) => t.type === 'page')!.targetId);
 const originPage = await attach((await cdp.send<{ targetId: string }>('Target.createTarget', { url: `${APP_ORIGIN}/blank.html` })).targetId);
 await sleep(1000);
-const inBare = async (sessionId: string, count: number) =>
+const inBare = async (count: number) =>
   (
     await cdp.send<{ result: { value: number[] } }>(
       'Runtime.evaluate',
-      { expression: timing(url, count, 'no-cors'), awaitPromise: true, returnByValue: true },
-      sessionId,
+      { expression: timing(url, count), awaitPromise: true, returnByValue: true },
+      originPage,
     )
   ).result.value;
-const inApp = (count: number) => win.page!.evaluate<number[]>(timing(url, count, 'cors'));
+const inApp = (count: number) => win.page!.evaluate<number[]>(timing(url, count));
 
-const times = { app: [] as number[], origin: [] as number[], loopback: [] as number[] };
+const times = { app: [] as number[], bare: [] as number[] };
 await inApp(BATCH);
-await inBare(originPage, BATCH);
-await inBare(loopbackPage, BATCH);
+await inBare(BATCH);
 for (let done = 0; done < REQUESTS; done += BATCH) {
   times.app.push(...(await inApp(BATCH)));
-  times.origin.push(...(await inBare(originPage, BATCH)));
-  times.loopback.push(...(await inBare(loopbackPage, BATCH)));
+  times.bare.push(...(await inBare(BATCH)));
 }
 await bare.close();
-blank.close();
 platform.quit();
 await exited;
 rmSync(userDataPath, { recursive: true, force: true });
 rmSync(bareProfile, { recursive: true, force: true });
 
-const [app, origin, loopback] = [median(times.app), median(times.origin), median(times.loopback)];
+const [app, bareTime] = [median(times.app), median(times.bare)];
 console.log(`a trivial request of the page to the backend (GET /checkNetwork), median of ${REQUESTS}, timed in the page`);
-console.log(`  from the app's window in the shell                     ${ms(app)}`);
-console.log(`  from a blank page of a bare browser at the app's origin ${ms(origin)}   ratio ${ratio(app / origin)}`);
-console.log(`  from a blank page of a bare browser at a loopback origin ${ms(loopback)}   ratio ${ratio(app / loopback)}`);
+console.log(`  from the app's window in the shell                       ${ms(app)}`);
+console.log(`  from a blank page of a bare browser at the app's origin   ${ms(bareTime)}`);
+console.log(`  ratio                                                    ${ratio(app / bareTime)}`);
 process.exit(0);
