@@ -9,8 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getRecentsFilePath } from '../shell/recents';
 import { capture } from './helpers/capture';
 import { editorLoaded, giveCovers, readProject, startEditor, type EditorProject } from './helpers/editorHarness';
+import { BUILD_TIMEOUT_MS, startPackage as startPackageBuild, zipsIn, type PackageKind } from './helpers/packages';
 import { click } from './helpers/pointer';
 import { processAlive, waitUntil, type RunningShell } from './helpers/shellHarness';
+import { toastShown as waitForToast, toastsSeen as markToastsSeen, type ToastKind } from './helpers/toasts';
 
 declare const location: { hash: string };
 declare function fetch(url: string): Promise<{ status: number; headers: { get(name: string): string | null } }>;
@@ -20,12 +22,8 @@ interface SoundLog {
   HTMLMediaElement: { prototype: { play(this: { src: string }): Promise<void> } };
 }
 declare const document: {
-  querySelectorAll(selector: string): { forEach(each: (element: { setAttribute(name: string, value: string): void }) => void): void };
   activeElement: { matches(selector: string): boolean } | null;
 };
-
-/** Time a package build may take here: its first poll, the page's 5 s wait, the next poll. */
-const BUILD_TIMEOUT_MS = 30_000;
 
 describe('a project in the editor, end to end', () => {
   let app: RunningShell;
@@ -49,18 +47,7 @@ describe('a project in the editor, end to end', () => {
     mkdirSync(path, { recursive: true });
     return path;
   };
-  const zipsIn = (path: string) => readdirSync(path).filter((name) => name.endsWith('.zip'));
   const packingQuestions = () => app.dialogs.calls.filter((args) => args.includes('--question') && args.includes('--title=打包进行中'));
-
-  /** Marks the toasts on the page now, so that `toastShown` waits for a new one. */
-  async function toastsSeen() {
-    await page.evaluate(() => document.querySelectorAll('.el-message').forEach((toast) => toast.setAttribute('data-seen', '')));
-  }
-
-  /** Waits until a toast with this text shows that was not there at the last `toastsSeen`. */
-  async function toastShown(kind: 'success' | 'error', text: string, timeout = 10_000) {
-    await page.locator(`.el-message--${kind}:not([data-seen]) .el-message__content`).filter({ hasText: text }).first().waitFor({ timeout });
-  }
 
   /** Records the source of every sound the page starts from now on (each call starts a new record). */
   async function recordSounds() {
@@ -77,15 +64,9 @@ describe('a project in the editor, end to end', () => {
     });
   }
 
-  /** Clicks a package button and waits until the build is under way (its start request has been answered). */
-  async function startPackage(kind: 'validation' | 'deploy', target: string) {
-    await toastsSeen();
-    app.dialogs.answer(target);
-    const started = page.waitForResponse((response) => new URL(response.url()).pathname === '/project/deployPackage');
-    await click(page.locator(`.editor-action--${kind}`));
-    await started;
-    await page.locator('.pack-progress-dialog').waitFor({ state: 'visible' });
-  }
+  const toastsSeen = () => markToastsSeen(page);
+  const toastShown = (kind: ToastKind, text: string, timeout?: number) => waitForToast(page, kind, text, timeout);
+  const startPackage = (kind: PackageKind, target: string) => startPackageBuild(app, page, kind, target);
 
   it('renames the project from its name in the toolbar', async () => {
     await click(page.locator('.editor-name__button'));

@@ -10,11 +10,11 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
 import { backendCall, startEditor, type RunningEditor } from './helpers/editorHarness';
-import { click, hover, pointer, pointOf } from './helpers/pointer';
+import { click, dragOnto, hover, pointer, pointOf } from './helpers/pointer';
 import { pngImage, recordWebm, writePng } from './helpers/mediaFiles';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
@@ -40,7 +40,6 @@ interface BrowserElement {
   dispatchEvent(event: unknown): boolean;
   remove(): void;
 }
-declare function requestAnimationFrame(callback: () => void): number;
 declare class MutationObserver {
   constructor(callback: (records: { oldValue: string | null }[]) => void);
   observe(target: unknown, options: object): void;
@@ -58,35 +57,6 @@ interface BrowserVideo {
   getAttribute(name: string): string | null;
   getBoundingClientRect(): { width: number };
   requestPictureInPicture(): Promise<unknown>;
-}
-
-/**
- * A drag of the source onto the target with the mouse, as a user makes it. Until the drag
- * starts the mouse moves through the zoom-aware pointer; once it has started, the browser
- * takes the moves as drag events at the page's own points. With `frames`,
- * the way to the target is gone in that many moves, one per drawn frame, so that the page
- * sees every element the pointer crosses.
- */
-async function dragOnto(page: Page, source: Locator, target: Locator, frames = 0): Promise<void> {
-  await page.evaluate(() => {
-    const scope = globalThis as unknown as { __dragStarted?: boolean; document: { addEventListener(type: string, listener: () => void, options: object): void } };
-    scope.__dragStarted = false;
-    scope.document.addEventListener('dragstart', () => (scope.__dragStarted = true), { capture: true, once: true });
-  });
-  const from = await pointOf(source);
-  await pointer(page).move(from);
-  await page.mouse.down();
-  for (let offset = 1; !(await page.evaluate(() => (globalThis as unknown as { __dragStarted: boolean }).__dragStarted)); offset += 1) {
-    if (offset > 30) throw new Error(`the drag of ${String(source)} did not start`);
-    await pointer(page).move({ x: from.x + offset, y: from.y + offset });
-  }
-  const to = await pointOf(target);
-  for (let step = 1; step < frames; step += 1) {
-    await page.mouse.move(from.x + ((to.x - from.x) * step) / frames, from.y + ((to.y - from.y) * step) / frames);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
-  }
-  await page.mouse.move(to.x, to.y, { steps: 8 });
-  await page.mouse.up();
 }
 
 describe('media library, end to end', () => {
@@ -170,10 +140,10 @@ describe('media library, end to end', () => {
     const row = page.locator('.poi-row').first();
     const cover = row.locator('.poi-row__cover');
     const video = row.locator('.poi-row__video').first();
-    await dragOnto(page, page.locator('.media-library .media-card[title="展厅全景.png"]'), cover);
+    await dragOnto(page.locator('.media-library .media-card[title="展厅全景.png"]'), cover);
     await page.waitForFunction(() => document.querySelector('.poi-row .poi-row__cover')?.getAttribute('class')?.includes('has-media'));
     await click(page.locator('.media-library .el-tabs__item', { hasText: '视频' }));
-    await dragOnto(page, page.locator('.media-library .media-card[title="tour.webm"]'), video);
+    await dragOnto(page.locator('.media-library .media-card[title="tour.webm"]'), video);
     await page.waitForFunction(() => document.querySelector('.poi-row .poi-row__video')?.getAttribute('class')?.includes('has-media'));
     await capture(page, 'media-7-linked');
 
@@ -366,7 +336,7 @@ describe('media library, a long list and repeated actions', () => {
     await page.evaluate(() => {
       document.querySelector('.media-library__grid')!.parentElement.scrollTop = 0;
     });
-    await dragOnto(page, page.locator('.media-library .media-card').first(), page.locator('.media-library .media-card').nth(7), 30);
+    await dragOnto(page.locator('.media-library .media-card').first(), page.locator('.media-library .media-card').nth(7), 30);
     await page.locator('.el-message--warning', { hasText: '无法读取拖入的文件路径' }).waitFor();
     // Lit once when the drag entered, off once at the drop.
     expect(await page.evaluate(() => (globalThis as unknown as { __litChanges: boolean[] }).__litChanges)).toEqual([true, false]);

@@ -6,13 +6,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
-import { backendCall, startEditor, type RunningEditor } from './helpers/editorHarness';
+import { backendCall, readPois, startEditor, tableSettled, type RunningEditor } from './helpers/editorHarness';
 import { dragFilesFromOs, dropFilesFromDisk } from './helpers/fileDrops';
 import { recordWebm, writePng } from './helpers/mediaFiles';
-import { click, hover, pointOf, pointer } from './helpers/pointer';
+import { click, dragOnto, hover } from './helpers/pointer';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -24,13 +24,6 @@ declare const desktopBridge: { getApiBaseURL(): Promise<string> };
 declare function fetch(url: string, init?: object): Promise<{ text(): Promise<string> }>;
 declare class FormData {
   append(name: string, value: unknown, fileName?: string): void;
-}
-
-interface WirePoi {
-  id: number;
-  name: string;
-  medias_children?: { id: number; title?: string; poi_content_type?: number; content_list_id?: number }[];
-  tag_children?: { id: number; name: string }[];
 }
 
 describe('exhibit rows, end to end', () => {
@@ -59,10 +52,7 @@ describe('exhibit rows, end to end', () => {
   const videoCell = (index: number) => row(index).locator('.poi-row__video').first();
   const warnings = () => page.locator('.el-message--warning').allInnerTexts();
 
-  async function backendPois(): Promise<WirePoi[]> {
-    const halls = await backendCall<{ pois: WirePoi[] }[]>(page, 'GET', '/poi/getAll', { projectPath: editor.project.path });
-    return halls.flatMap((hall) => hall.pois);
-  }
+  const backendPois = () => readPois(page, editor.project.path);
   const linkedMedia = async (index: number, contentType: number) =>
     (await backendPois()).find((poi) => poi.id === poiIds[index])?.medias_children?.find((media) => Number(media.poi_content_type) === contentType);
   const libraryTitles = async () => {
@@ -71,26 +61,6 @@ describe('exhibit rows, end to end', () => {
     );
     return [...images!.map((item) => `image:${item.title}`), ...videos!.map((item) => `video:${item.title}`)];
   };
-
-  /** Waits until the editor's table has finished its loads. */
-  async function tableSettled(): Promise<void> {
-    await page.waitForFunction(() => document.querySelector('.editor-body')?.getAttribute('aria-busy') === 'false');
-    await page.waitForFunction(() => document.querySelector('.poi-table .el-loading-mask') === null);
-  }
-
-  /**
-   * Drags an element onto another with the mouse: the browser's own drag and drop, whose
-   * data the page cannot read while the drag only moves over a cell. Once the drag has
-   * started, the browser takes its moves as drag events, in page pixels.
-   */
-  async function dragWithMouse(source: Locator, target: Locator): Promise<void> {
-    await pointer(page).move(await pointOf(source));
-    await page.mouse.down();
-    const to = await pointOf(target);
-    await page.mouse.move(to.x - 10, to.y, { steps: 8 });
-    await page.mouse.move(to.x, to.y, { steps: 4 });
-    await page.mouse.up();
-  }
 
   async function coverImageLoaded(index: number): Promise<string> {
     const image = coverCell(index).locator('img');
@@ -113,7 +83,7 @@ describe('exhibit rows, end to end', () => {
     expect(plainHeight).toBeLessThan(78);
     await dropFilesFromDisk(coverCell(0), [photo]);
     await coverImageLoaded(0);
-    await tableSettled();
+    await tableSettled(page);
     expect((await linkedMedia(0, 0))?.title).toBe('青铜鼎封面.png');
     expect(await libraryTitles()).toEqual(['image:青铜鼎封面.png']);
     // The import shows its progress in the media library, which the sidebar opened.
@@ -141,7 +111,7 @@ describe('exhibit rows, end to end', () => {
     const jpgs = ['一号.jpg', '二号.jpg', '三号.jpg'].map((name, i) => writePng(join(folder, name), 200, 150, [40 * i, 120, 200], [250, 250, 250]));
     await dropFilesFromDisk(coverCell(1), jpgs);
     await coverImageLoaded(1);
-    await tableSettled();
+    await tableSettled(page);
     expect((await linkedMedia(1, 0))?.title).toBe('一号.jpg');
     expect(await libraryTitles()).toEqual(['image:青铜鼎封面.png', 'image:一号.jpg']);
   });
@@ -157,18 +127,18 @@ describe('exhibit rows, end to end', () => {
     await capture(page, 'rows-2-replace-question');
     await click(box.locator('.el-message-box__btns button', { hasText: '取消' }));
     await box.waitFor({ state: 'hidden' });
-    await tableSettled();
+    await tableSettled(page);
     expect(await coverImageLoaded(0)).toBe(before);
     expect((await linkedMedia(0, 0))?.title).toBe('青铜鼎封面.png');
     expect(await libraryTitles()).toEqual(['image:青铜鼎封面.png', 'image:一号.jpg', 'image:替换图.png']);
 
     // Dragged from the library now, and confirmed, it replaces the cover.
     await click(page.locator('.media-library .el-tabs__item', { hasText: '图片' }));
-    await dragWithMouse(page.locator('.media-library .media-card[title="替换图.png"]'), coverCell(0));
+    await dragOnto(page.locator('.media-library .media-card[title="替换图.png"]'), coverCell(0));
     await box.waitFor();
     await click(box.locator('.el-message-box__btns button', { hasText: '确定' }));
     await box.waitFor({ state: 'hidden' });
-    await tableSettled();
+    await tableSettled(page);
     expect((await linkedMedia(0, 0))?.title).toBe('替换图.png');
   });
 
@@ -179,7 +149,7 @@ describe('exhibit rows, end to end', () => {
       (selector) => document.querySelector(selector) !== null,
       `.display-row--poi[data-poi-id="${poiIds[2]}"] .poi-row__video .thumbnail-cell__frame`,
     );
-    await tableSettled();
+    await tableSettled(page);
     expect((await linkedMedia(2, 1))?.title).toBe('讲解.mp4');
 
     // A mov file is refused by a video cell.
@@ -190,16 +160,16 @@ describe('exhibit rows, end to end', () => {
 
     // A library image onto an empty cover links it at once, without a question.
     await click(page.locator('.media-library .el-tabs__item', { hasText: '图片' }));
-    await dragWithMouse(page.locator('.media-library .media-card[title="一号.jpg"]'), coverCell(2));
+    await dragOnto(page.locator('.media-library .media-card[title="一号.jpg"]'), coverCell(2));
     await coverImageLoaded(2);
-    await tableSettled();
+    await tableSettled(page);
     expect((await linkedMedia(2, 0))?.title).toBe('一号.jpg');
 
     await click(page.locator('.media-library .el-tabs__item', { hasText: '视频' }));
-    await dragWithMouse(page.locator('.media-library .media-card', { hasText: '讲解.mp4' }), coverCell(3));
+    await dragOnto(page.locator('.media-library .media-card', { hasText: '讲解.mp4' }), coverCell(3));
     await click(page.locator('.media-library .el-tabs__item', { hasText: '图片' }));
-    await dragWithMouse(page.locator('.media-library .media-card[title="一号.jpg"]'), videoCell(3));
-    await tableSettled();
+    await dragOnto(page.locator('.media-library .media-card[title="一号.jpg"]'), videoCell(3));
+    await tableSettled(page);
     expect(await coverCell(3).innerText()).toBe('添加/拖入图片');
     expect(await videoCell(3).innerText()).toBe('添加/拖入视频');
     expect(await linkedMedia(3, 0)).toBeUndefined();
@@ -262,7 +232,7 @@ describe('exhibit rows, end to end', () => {
       () => (document as unknown as { pictureInPictureElement: unknown }).pictureInPictureElement === null && document.querySelector('.video-preview-dialog video') === null,
     );
     await removal.waitFor({ state: 'hidden' });
-    await tableSettled();
+    await tableSettled(page);
     expect(await dialog.isVisible()).toBe(false);
     expect(await overlayClass()).toBe(false);
     expect(await videoCell(2).innerText()).toBe('添加/拖入视频');
@@ -295,17 +265,17 @@ describe('exhibit rows, end to end', () => {
     await capture(page, 'rows-6-tag-picker');
     await click(picker.locator('.poi-tag-picker__item', { hasText: '一个很长的标签名字' }));
     await picker.waitFor({ state: 'hidden' });
-    await tableSettled();
+    await tableSettled(page);
     expect(await tagCell.locator('.poi-tag-cell__chip').allInnerTexts()).toEqual(['一个很长的标签名…']);
     expect((await backendPois()).find((poi) => poi.id === poiIds[0])?.tag_children?.map((tag) => tag.name)).toEqual(['一个很长的标签名字']);
 
     // A tag card dragged from the training panel.
-    await dragWithMouse(page.locator('.training-panel .training-tag-card__main', { hasText: '青铜器' }), tagCell);
+    await dragOnto(page.locator('.training-panel .training-tag-card__main', { hasText: '青铜器' }), tagCell);
     await page.waitForFunction(
       (selector) => document.querySelector(selector)?.children.length === 3,
       `.display-row--poi[data-poi-id="${poiIds[0]}"] .poi-tag-cell`,
     );
-    await tableSettled();
+    await tableSettled(page);
     await capture(page, 'rows-7-tags');
 
     await click(tagCell.locator('.poi-tag-cell__chip', { hasText: '青铜器' }).locator('.el-tag__close'));
@@ -314,7 +284,7 @@ describe('exhibit rows, end to end', () => {
     expect(await removal.locator('.confirm-delete-dialog__title').innerText()).toBe('确认删除此标签吗');
     await click(removal.locator('.confirm-delete-dialog__confirm'));
     await removal.waitFor({ state: 'hidden' });
-    await tableSettled();
+    await tableSettled(page);
     expect(await tagCell.locator('.poi-tag-cell__chip').allInnerTexts()).toEqual(['一个很长的标签名…']);
   });
 
@@ -326,7 +296,7 @@ describe('exhibit rows, end to end', () => {
     expect(await coverCell(3).getAttribute('class')).toContain('is-drag-over');
     await dragFilesFromOs(coverCell(3), [photo], ['drop']);
     await coverImageLoaded(3);
-    await tableSettled();
+    await tableSettled(page);
     expect((await linkedMedia(3, 0))?.title).toBe('拖入的照片.png');
     expect(await libraryTitles()).toEqual([...before.filter((title) => title.startsWith('image:')), 'image:拖入的照片.png', ...before.filter((title) => title.startsWith('video:'))]);
 
@@ -336,7 +306,7 @@ describe('exhibit rows, end to end', () => {
     await dragFilesFromOs(row(3).locator('.poi-tag-cell'), [photo], ['dragEnter', 'dragOver']);
     expect(await row(3).locator('.poi-tag-cell').getAttribute('class')).not.toContain('is-tag-drag-over');
     await dragFilesFromOs(row(3).locator('.poi-tag-cell'), [photo], ['drop']);
-    await tableSettled();
+    await tableSettled(page);
     expect(await videoCell(3).innerText()).toBe('添加/拖入视频');
     expect(await row(3).locator('.poi-tag-cell__chip').count()).toBe(0);
     expect((await libraryTitles()).filter((title) => title === 'image:拖入的照片.png')).toHaveLength(1);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
-import { backendCall, startEditor, type RunningEditor } from './helpers/editorHarness';
+import { backendCall, startEditor, type RunningEditor, type WireTag } from './helpers/editorHarness';
 import { writePng } from './helpers/mediaFiles';
 import { click, hover } from './helpers/pointer';
 
@@ -33,14 +33,6 @@ declare class DragEvent {
 
 /** How long the stand-in backend trains a saved tag: longer than one poll period, so both states show. */
 const TRAIN_SECONDS = '5';
-
-interface WireTag {
-  id: number;
-  name: string;
-  trainingStatus: number | string;
-  poiId: number | null;
-  images: unknown[];
-}
 
 describe('training tool, end to end', () => {
   let editor: RunningEditor;

@@ -10,7 +10,8 @@
 // project is loaded. The pieces are exported on their own too: `createProject` for a
 // further project in a running shell, `giveCovers` for exhibits with cover pictures,
 // `openEditor` to show one, `editorLoaded` to wait after something that reloads it,
-// `readProject` and `backendCall` for any other backend request.
+// `tableSettled` to wait for the table's loads to end, `readProject` and `readPois` for the
+// project as the backend holds it, and `backendCall` for any other backend request.
 import type { Page } from 'playwright-core';
 import { startShell, type RunningShell } from './shellHarness';
 
@@ -87,6 +88,37 @@ interface WireHall {
   pois: { id: number; name: string }[];
 }
 
+/** A cover (`poi_content_type` 0) or video (1, with its content list) of an exhibit, as `/poi/getAll` gives it. */
+export interface WireMedia {
+  id: number;
+  title?: string;
+  poi_content_type?: number | string;
+  content_list_id?: number | string | null;
+}
+
+/** An exhibit as `/poi/getAll` gives it, with its linked media and tags. */
+export interface WirePoi {
+  id: number;
+  name: string;
+  medias_children?: WireMedia[];
+  tag_children?: { id: number; name: string }[];
+}
+
+/** A recognition tag as `/tag/getAll` gives it. */
+export interface WireTag {
+  id: number;
+  name: string;
+  trainingStatus: number | string;
+  poiId: number | null;
+  images: unknown[];
+}
+
+/** Every exhibit of the project in hall order, as the backend holds it now, with its links. */
+export async function readPois(page: Page, projectPath: string): Promise<WirePoi[]> {
+  const halls = await backendCall<{ pois: WirePoi[] }[]>(page, 'GET', '/poi/getAll', { projectPath });
+  return halls.flatMap((hall) => hall.pois);
+}
+
 /** The project's halls and exhibits as the backend holds them now. */
 export async function readProject(page: Page, projectPath: string): Promise<HallFixture[]> {
   const halls = await backendCall<WireHall[]>(page, 'GET', '/poi/getAll', { projectPath });
@@ -157,6 +189,12 @@ export async function editorLoaded(page: Page, projectPath?: string): Promise<vo
     },
     projectPath ?? null,
   );
+}
+
+/** Waits until the editor's table has finished its loads (the project ready, no loading overlay). */
+export async function tableSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.editor-body')?.getAttribute('aria-busy') === 'false');
+  await page.waitForFunction(() => document.querySelector('.poi-table .el-loading-mask') === null);
 }
 
 /** Opens the editor on the project as the welcome screen does (a push of `/editor`), and waits until it is loaded. */

@@ -1,7 +1,8 @@
 // Small real media files for end-to-end runs, made here rather than taken from anywhere:
-// PNG images written byte by byte, and a short WebM video recorded by the browser itself
-// from a canvas.
-import { writeFileSync } from 'node:fs';
+// PNG images written byte by byte, a short WebM video recorded by the browser itself
+// from a canvas, and a recognizer model package (a zip file of made-up content).
+import { createWriteStream, writeFileSync } from 'node:fs';
+import yazl from 'yazl';
 import type { Page } from 'playwright-core';
 import { encodePng } from './png';
 
@@ -69,5 +70,19 @@ export async function recordWebm(page: Page, path: string, seconds = 2): Promise
     return btoa(binary);
   }, seconds * 1000);
   writeFileSync(path, Buffer.from(base64, 'base64'));
+  return path;
+}
+
+/** A zip file holding the given text files, as a recognizer model package is handed over. */
+export async function writeModelPackage(path: string, files: Record<string, string> = { 'model.json': '{"kind":"recognizer"}' }): Promise<string> {
+  const zip = new yazl.ZipFile();
+  for (const [name, text] of Object.entries(files)) zip.addBuffer(Buffer.from(text), name);
+  zip.end();
+  await new Promise<void>((resolve, reject) => {
+    const out = createWriteStream(path);
+    out.on('close', resolve);
+    out.on('error', reject);
+    zip.outputStream.on('error', reject).pipe(out);
+  });
   return path;
 }

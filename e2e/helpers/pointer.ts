@@ -115,3 +115,32 @@ export async function hover(target: Locator, options: { position?: Point } = {})
   const page = target.page();
   await pointer(page).move(await pointOf(target, options.position));
 }
+
+/**
+ * A drag of the source onto the target with the mouse, as a user makes it: the press and
+ * small moves until the page reports the drag's start, then the way to the target. With
+ * `frames`, that way is gone in that many moves, one per drawn frame, so that the page sees
+ * every element the pointer crosses.
+ */
+export async function dragOnto(source: Locator, target: Locator, frames = 0): Promise<void> {
+  const page = source.page();
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { __dragStarted?: boolean; document: { addEventListener(type: string, listener: () => void, options: object): void } };
+    scope.__dragStarted = false;
+    scope.document.addEventListener('dragstart', () => (scope.__dragStarted = true), { capture: true, once: true });
+  });
+  const from = await pointOf(source);
+  await pointer(page).move(from);
+  await page.mouse.down();
+  for (let offset = 1; !(await page.evaluate(() => (globalThis as unknown as { __dragStarted: boolean }).__dragStarted)); offset += 1) {
+    if (offset > 30) throw new Error(`the drag of ${String(source)} did not start`);
+    await pointer(page).move({ x: from.x + offset, y: from.y + offset });
+  }
+  const to = await pointOf(target);
+  for (let step = 1; step < frames; step += 1) {
+    await page.mouse.move(from.x + ((to.x - from.x) * step) / frames, from.y + ((to.y - from.y) * step) / frames);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+  }
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+}

@@ -1,8 +1,8 @@
-// Reading and driving the exhibit table of a running editor: its row order, drags of rows by
-// their drag buttons with the real pointer, the requests a step sends, and the comparison of
-// two window pictures over one element's box.
+// Reading and driving the exhibit table of a running editor: its row order, the row-action
+// menu of a row, drags of rows by their drag buttons with the real pointer, the requests a
+// step sends, and the comparison of two window pictures over one element's box.
 import type { Locator, Page, Request } from 'playwright-core';
-import { pointer, pointOf, zoomOf } from './pointer';
+import { click, hover, pointer, pointOf, zoomOf } from './pointer';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -38,6 +38,21 @@ export function rowLocator(page: Page, key: string): Locator {
 }
 
 const pause = (page: Page, ms: number) => page.waitForTimeout(ms);
+
+/**
+ * Opens the row-action menu of a hall or exhibit row as a user does: the pointer on the row,
+ * then on the control the table shows for it in its gutter, and a click on its plus button.
+ * Gives the menu.
+ */
+export async function openRowMenu(page: Page, key: string): Promise<Locator> {
+  await hover(rowLocator(page, key));
+  const control = page.locator('.hover-row-controls__gutter');
+  await hover(control);
+  await click(control.locator('.hover-row-controls__more'));
+  const menu = page.locator('.row-action-menu:visible');
+  await menu.waitFor();
+  return menu;
+}
 
 /** Waits until the list's rows have stopped moving (its swaps are animated transitions). */
 async function rowsAtRest(page: Page): Promise<void> {
