@@ -137,6 +137,24 @@ describe('HallRow rename', () => {
     await field().trigger('keydown', { key: 'Enter' });
     expect(wrapper.emitted('navigate-next')).toEqual([[]]);
   });
+
+  // Enter moves the focus on, so the field loses it while the store still answers the save.
+  it.each<[string, string, string, number, string[]]>([
+    ['a new name is sent once', '新青铜厅', '新青铜厅', 1, []],
+    ['a name another hall has is refused once', '序厅', '青铜厅', 0, ['展厅名称不可重复']],
+  ])('Enter and the blur that follows: %s', async (_what, typed, stored, requests, warnings) => {
+    const project = mountRow();
+    await field().trigger('focus');
+    await field().setValue(typed);
+    // The focus leaves before the store has answered the save.
+    field().element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+    field().element.dispatchEvent(new FocusEvent('blur'));
+    await vi.waitFor(() => expect([project.halls[1].name, field().element.value]).toEqual([stored, stored]));
+    await page.routes.idle();
+    await flushPromises();
+    expect(page.routes.requestsTo('/hall/update')).toHaveLength(requests);
+    expect(toastTexts().warning).toEqual(warnings);
+  });
 });
 
 describe('HallRow pointer and file drags', () => {

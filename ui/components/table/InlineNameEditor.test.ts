@@ -75,6 +75,24 @@ describe('InlineNameEditor save rule', () => {
     expect(wrapper.emitted('navigate-next')).toEqual([[]]);
   });
 
+  // Enter moves the focus on before the store has answered: the blur must not save again, but
+  // anything the user does after that Enter is a new edit.
+  const enter = () => void field().element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+  const blur = () => void field().element.dispatchEvent(new FocusEvent('blur'));
+  it.each<[string, () => Promise<void> | void, string[][]]>([
+    ['the blur that follows', () => blur(), [['玉璧']]],
+    ['a second Enter and then the blur', () => (enter(), blur()), [['玉璧']]],
+    ['a refusal, the same name typed again and the blur', async () => (wrapper.vm.reset(), await edit('玉璧'), blur()), [['玉璧'], ['玉璧']]],
+    ['more typing and the blur', async () => (await field().setValue('玉璧二'), blur()), [['玉璧'], ['玉璧二']]],
+    ['leaving and coming back, then the blur', async () => (blur(), await edit('玉璧'), blur()), [['玉璧'], ['玉璧']]],
+  ])('a name saved by Enter, then %s', async (_what, then, saves) => {
+    mountEditor({ multiline: true });
+    await edit('玉璧');
+    enter();
+    await then();
+    expect(wrapper.emitted('save')).toEqual(saves);
+  });
+
   it('Enter with the name unchanged saves nothing and still moves on; an Enter of the input method does neither', async () => {
     mountEditor();
     await field().trigger('focus');
