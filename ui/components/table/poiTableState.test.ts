@@ -418,6 +418,38 @@ describe('hall footers', () => {
   });
 });
 
+describe('adds in quick succession', () => {
+  // Each add names its exhibits or hall from the loaded project; a second one started before the
+  // first has reloaded would pick the same default names, which the backend refuses.
+  it.each<[string, () => void, string]>([
+    ['a second click on a footer', () => void table.addToHall('2', 1), '/poi/create'],
+    ['a menu insert of exhibits', () => (table.hoverRow('poi', '11', rowElement('11')), table.rowAction('insert-poi-below', 1)), '/poi/create'],
+    ['a menu insert of a hall', () => (table.hoverRow('hall', '2', rowElement('2')), table.rowAction('insert-hall-below')), '/hall/createInHall'],
+  ])('while a footer add runs, %s is ignored; once it has ended, adds run again', async (_what, second, path) => {
+    mountTable();
+    let release!: () => void;
+    page.routes.on('/poi/create', () => new Promise((resolve) => (release = () => resolve(ok({ id: 99 })))));
+    page.routes.on('/hall/createInHall', () => ok());
+    const first = table.addToHall('1', 1);
+    await vi.waitFor(() => expect(page.routes.requestsTo('/poi/create')).toHaveLength(1));
+    second();
+    await flushPromises();
+    release();
+    await first;
+    await page.routes.idle();
+    expect(page.routes.requestsTo('/poi/create')).toHaveLength(1);
+    expect(page.routes.requestsTo('/hall/createInHall')).toHaveLength(0);
+
+    // The reload answered an empty project; the test's project is put back.
+    Object.assign(project, records());
+    await nextTick();
+    page.routes.on('/poi/create', () => ok({ id: 98 }));
+    second();
+    await vi.waitFor(() => expect(page.routes.requestsTo(path)).toHaveLength(path === '/poi/create' ? 2 : 1));
+    await page.routes.idle();
+  });
+});
+
 describe('content lists', () => {
   it.each<[number | null | undefined, number]>([
     [3, 3],

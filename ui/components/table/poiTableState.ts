@@ -230,11 +230,29 @@ export function usePoiTable(elements: PoiTableElements) {
 
   const rowDelete = useConfirmDialogState();
 
+  /**
+   * A footer add or a menu insert is running. Each names its new exhibits or hall from the
+   * project as loaded, so one started before the previous one has reloaded the project (a double
+   * click) would pick the same names again, which the backend refuses: it is ignored instead.
+   */
+  const isInserting = ref(false);
+
+  async function insertOnce(action: () => Promise<unknown>): Promise<boolean> {
+    if (isInserting.value) return false;
+    isInserting.value = true;
+    try {
+      await quietly(action);
+      return true;
+    } finally {
+      isInserting.value = false;
+    }
+  }
+
   function hallAction(hallId: string, code: RowActionCode): void {
     switch (code) {
       case 'insert-hall-above':
       case 'insert-hall-below':
-        void quietly(() => project.insertHallRelative(hallId, code === 'insert-hall-above' ? 'above' : 'below'));
+        void insertOnce(() => project.insertHallRelative(hallId, code === 'insert-hall-above' ? 'above' : 'below'));
         return;
       case 'delete-hall':
         if (hallIndexOf(hallId) === 1) return;
@@ -257,11 +275,11 @@ export function usePoiTable(elements: PoiTableElements) {
     switch (code) {
       case 'insert-poi-above':
       case 'insert-poi-below':
-        void quietly(() => project.insertPoiRelative(poiId, where, count));
+        void insertOnce(() => project.insertPoiRelative(poiId, where, count));
         return;
       case 'insert-hall-above':
       case 'insert-hall-below':
-        void quietly(() => project.insertHallAtPoi(poiId, where));
+        void insertOnce(() => project.insertHallAtPoi(poiId, where));
         return;
       case 'delete-poi':
         rowDelete.open({
@@ -285,8 +303,7 @@ export function usePoiTable(elements: PoiTableElements) {
   // ------------------------------------------------------------ hall footers
 
   async function addToHall(hallId: string, count: number | null | undefined): Promise<void> {
-    await quietly(() => project.batchAddPoi(hallId, clampCount(count, MAX_NEW_POIS)));
-    refreshRows();
+    if (await insertOnce(() => project.batchAddPoi(hallId, clampCount(count, MAX_NEW_POIS)))) refreshRows();
   }
 
   // ------------------------------------------------------------ content-list columns
@@ -508,6 +525,7 @@ export function usePoiTable(elements: PoiTableElements) {
     menuVisibleChange,
     rowAction,
     rowDelete,
+    isInserting,
     // footers
     addToHall,
     // content lists
