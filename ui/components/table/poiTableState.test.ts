@@ -624,6 +624,21 @@ describe('search and locate', () => {
     await flushPromises();
     expect(scrolls.map((s) => s.top)).toEqual([100 + 6 * 50 - 8]);
   });
+
+  it('a located hall that is deleted is located no more, and nothing scrolls', async () => {
+    mountTable();
+    table.hallFilterId.value = '3';
+    await flushPromises();
+    watchScrolls();
+    // A reload that still holds the hall keeps it located.
+    project.halls = project.halls.map((hall) => ({ ...hall }));
+    await flushPromises();
+    expect(table.hallFilterId.value).toBe('3');
+    project.halls = project.halls.filter((hall) => hall.id !== '3');
+    await flushPromises();
+    expect(table.hallFilterId.value).toBe('');
+    expect(scrolls).toEqual([]);
+  });
 });
 
 describe('Enter between name fields', () => {

@@ -401,6 +401,14 @@ export function usePoiTable(elements: PoiTableElements) {
   watch(hallFilterId, (id) => {
     if (id) void nextTick(() => scrollToRow(HALL_ROW_ATTRIBUTE, id));
   });
+  // A located hall that has been deleted is located no more (the select would otherwise go on
+  // naming a hall the table no longer has).
+  watch(
+    () => project.halls,
+    (halls) => {
+      if (hallFilterId.value && !halls.some((hall) => hall.id === hallFilterId.value)) hallFilterId.value = '';
+    },
+  );
 
   function goPrevMatch(): void {
     search.goPrev();
