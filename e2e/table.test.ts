@@ -21,6 +21,7 @@ import {
   recordRequests,
   rowKeys,
   rowLocator,
+  rowSpread,
   samePixels,
   structureOf,
 } from './helpers/tableScreen';
@@ -386,6 +387,23 @@ describe('exhibit table, end to end', () => {
       await click(page.locator('.el-select-dropdown__item', { hasText: '展厅01 展厅1' }));
       await restingGap(page, `.display-row[data-row-key="${hallKey(tall, 0)}"]`);
       expect(await page.evaluate(() => document.querySelector('.poi-table__scroll')!.scrollTop)).toBe(0);
+    });
+
+    it('rows scrolled under the sticky header do not show above it', async () => {
+      const area = (await page.locator('.poi-table__scroll').boundingBox())!;
+      // The window pixels along the top edge of the scrolling area, where the header's frame
+      // begins; the rounded corners, drawn across it, are left out.
+      const strip = { x: area.x + 10, y: area.y, width: area.width - 20, height: 0.6 };
+      for (const top of [101, 157, 342]) {
+        // Offsets that are not whole window pixels at the shell's zoom, with exhibit and hall rows under the header.
+        await page.evaluate((value) => {
+          document.querySelector('.poi-table__scroll')!.scrollTop = value;
+        }, top);
+        expect(await rowSpread(page, await captureImage(page), strip)).toBeLessThan(20);
+      }
+      await page.evaluate(() => {
+        document.querySelector('.poi-table__scroll')!.scrollTop = 0;
+      });
     });
 
     it('sideways, the header stays on top and the number and name columns stay at the left edge', async () => {

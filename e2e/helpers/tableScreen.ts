@@ -204,21 +204,17 @@ export interface Box {
   height: number;
 }
 
-/**
- * Whether two window pictures show the same pixels inside the box (page pixels), and how many
- * pixels differ there.
- */
-export async function samePixels(page: Page, first: Buffer, second: Buffer, box: Box): Promise<{ same: boolean; differing: number }> {
+/** The window pixels that a box of page pixels covers. */
+function windowArea(page: Page, box: Box): Box {
   const zoom = zoomOf(page);
-  const area = {
-    x: Math.floor(box.x * zoom),
-    y: Math.floor(box.y * zoom),
-    width: Math.ceil(box.width * zoom),
-    height: Math.ceil(box.height * zoom),
-  };
-  const differing = await page.evaluate(
-    async ({ a, b, area }) => {
-      const pixels = async (data: string) => {
+  return { x: Math.floor(box.x * zoom), y: Math.floor(box.y * zoom), width: Math.ceil(box.width * zoom), height: Math.ceil(box.height * zoom) };
+}
+
+/** Every pixel of the area in each picture, row by row, as its colour 0xRRGGBB. */
+async function colours(page: Page, images: Buffer[], area: Box): Promise<number[][][]> {
+  return page.evaluate(
+    async ({ images, area }) => {
+      const read = async (data: string) => {
         const image = new Image();
         image.src = `data:image/png;base64,${data}`;
         await image.decode();
@@ -227,16 +223,42 @@ export async function samePixels(page: Page, first: Buffer, second: Buffer, box:
         canvas.height = image.height;
         const context = canvas.getContext('2d');
         context.drawImage(image, 0, 0);
-        return context.getImageData(area.x, area.y, area.width, area.height).data;
+        const pixels = context.getImageData(area.x, area.y, area.width, area.height).data;
+        const rows: number[][] = [];
+        for (let y = 0; y < area.height; y += 1) {
+          const row: number[] = [];
+          for (let x = 0; x < area.width; x += 1) {
+            const i = (y * area.width + x) * 4;
+            row.push((pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!);
+          }
+          rows.push(row);
+        }
+        return rows;
       };
-      const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
-      let count = 0;
-      for (let i = 0; i < pa.length; i += 4) {
-        if (pa[i] !== pb[i] || pa[i + 1] !== pb[i + 1] || pa[i + 2] !== pb[i + 2]) count += 1;
-      }
-      return count;
+      return Promise.all(images.map(read));
     },
-    { a: first.toString('base64'), b: second.toString('base64'), area },
+    { images: images.map((image) => image.toString('base64')), area },
   );
+}
+
+/**
+ * Whether two window pictures show the same pixels inside the box (page pixels), and how many
+ * pixels differ there.
+ */
+export async function samePixels(page: Page, first: Buffer, second: Buffer, box: Box): Promise<{ same: boolean; differing: number }> {
+  const [a, b] = await colours(page, [first, second], windowArea(page, box));
+  let differing = 0;
+  a!.forEach((row, y) => row.forEach((value, x) => (differing += value === b![y]![x] ? 0 : 1)));
   return { same: differing === 0, differing };
+}
+
+/**
+ * How far the lightest and the darkest pixel of one window row inside the box (page pixels) lie
+ * apart, for the row where they lie furthest apart: 0 where every row is of one colour (a plain
+ * background or a straight frame line), large where text or an edge crosses a row.
+ */
+export async function rowSpread(page: Page, image: Buffer, box: Box): Promise<number> {
+  const [rows] = await colours(page, [image], windowArea(page, box));
+  const brightness = (colour: number) => (((colour >> 16) & 255) + ((colour >> 8) & 255) + (colour & 255)) / 3;
+  return Math.max(0, ...rows!.map((row) => Math.max(...row.map(brightness)) - Math.min(...row.map(brightness))));
 }
