@@ -454,6 +454,34 @@ describe('exhibit table, end to end', () => {
     });
   });
 
+  describe('deleting', () => {
+    let cut: EditorProject;
+
+    beforeAll(async () => {
+      cut = await openFresh(page, '删除展馆', [1, 2, 1]);
+    });
+
+    it('the located hall, after its confirmation: the hall goes and the locate select names no hall', async () => {
+      await click(page.locator('.poi-filter-bar__locate'));
+      await click(page.locator('.el-select-dropdown__item', { hasText: '展厅03 展厅3' }));
+      const located = page.locator(`.display-row[data-row-key="${hallKey(cut, 2)}"] .hall-row`);
+      await expect.poll(() => located.getAttribute('class')).toContain('search-active-row');
+      await hover(located);
+      await hover(page.locator('.hover-row-controls__gutter'));
+      await click(page.locator('.hover-row-controls__more'));
+      await click(page.locator('.row-action-menu__item--delete-hall'));
+      const dialog = page.locator('.poi-table__row-delete-dialog');
+      await dialog.locator('.confirm-delete-dialog__confirm').waitFor();
+      expect(await dialog.locator('.confirm-delete-dialog__title').innerText()).toBe('确认删除该展厅吗？');
+      await capture(page, 'table-9-delete-hall-dialog');
+      await click(dialog.locator('.confirm-delete-dialog__confirm'));
+      await dialog.locator('.confirm-delete-dialog__confirm').waitFor({ state: 'hidden' });
+      await editorLoaded(page, cut.path);
+      expect(structureOf(await rowKeys(page)).map(([hall]) => hall)).toEqual([hallKey(cut, 0), hallKey(cut, 1)]);
+      expect(await page.locator('.poi-filter-bar__locate').innerText()).toBe('定位到展厅');
+    });
+  });
+
   describe('Enter between name fields', () => {
     let named: EditorProject;
     const focusedKey = () => page.evaluate(() => document.activeElement?.getAttribute('data-name-editor') ?? null);
@@ -473,11 +501,17 @@ describe('exhibit table, end to end', () => {
       expect(selection[0]).toBe(0);
       expect(selection[1]).toBe(selection[2]);
 
-      // A new name typed over the selection is saved on Enter, without a line break.
+      // A new name typed over the selection is saved on Enter, without a line break, and sent
+      // once, although the field loses the focus before the store has its answer.
+      const requests = recordRequests(page);
       await page.keyboard.type('青铜鼎');
       await page.keyboard.press('Enter');
       await page.waitForFunction((key) => document.activeElement?.getAttribute('data-name-editor') === key, poiKey(named, 0, 1));
       await expect.poll(async () => (await readProject(page, named.path))[0]!.pois[0]!.name).toBe('青铜鼎');
+      await expect.poll(() => page.locator(`[data-name-editor="${poiKey(named, 0, 0)}"]`).inputValue()).toBe('青铜鼎');
+      requests.stop();
+      // (the test's own reads of the project aside)
+      expect(requests.paths().filter((path) => path !== '/poi/getAll')).toEqual(['/poi/update']);
 
       const order = [hallKey(named, 1), hallKey(named, 2), poiKey(named, 2, 0), poiKey(named, 2, 0)];
       for (const expected of order) {
