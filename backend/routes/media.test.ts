@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filePart, startTestBackend, TINY_PNG, type TestBackend } from '../../test-helpers/backend';
@@ -43,6 +43,19 @@ describe('media library', () => {
     const served = await fetch(`${t.url}${images[0].thumbnailPath}`);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
+  });
+
+  it.each([
+    ['a text file', filePart('const x = 1;\n', 'notes.ts', '')],
+    ['a text file named as a picture', filePart('not really a png', 'photo.png', 'image/png')],
+    ['an empty file', filePart('', 'empty.jpg', 'image/jpeg')],
+  ])('refuses %s as an image and keeps nothing of it', async (_label, file) => {
+    const path = await t.createProject('非图片', 1);
+    const reply = await upload(path, file, '0');
+    expect(reply.body.code).not.toBe(0);
+    expect(reply.body).toMatchObject({ message: `图片格式不支持：${file.name}（支持 jpg、png、gif、webp、bmp）` });
+    expect((await t.get('/media/all', { projectPath: path, type: '0' })).body.data).toEqual([]);
+    expect(existsSync(join(path, 'media')) ? readdirSync(join(path, 'media')) : []).toEqual([]);
   });
 
   // A long file name is shortened for the file the backend keeps; the library keeps the title.

@@ -10,7 +10,7 @@ import type { Db } from '../projectDb';
 import { absoluteFile, fileVisitPath, MEDIA_DIR, newProjectFile, projectFile, removeProjectFiles } from '../projectFiles';
 import { safeFileName } from '../projects';
 import { requirePoi } from '../structure';
-import { moveUploaded, readMultipart } from '../uploads';
+import { moveUploaded, readHead, readMultipart, sniffImage } from '../uploads';
 import { CONTENT_TYPE, MEDIA_TYPE } from './structure';
 
 interface MediaRow {
@@ -76,6 +76,10 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: BackendContext): 
       const ver = readOptionalInt(fields, 'ver', { min: 0 }) ?? 0;
       const contentType = readOptionalInt(fields, 'poiContentType', { min: 0, max: 1 });
       const title = file.filename.trim() || (type === MEDIA_TYPE.image ? '未命名图片' : '未命名视频');
+      // An image the library keeps is shown as a picture and packed as a cover: its content must be one.
+      if (type === MEDIA_TYPE.image && !sniffImage(readHead(file.tmpPath))) {
+        throw badRequest(`图片格式不支持：${title}（支持 jpg、png、gif、webp、bmp）`);
+      }
       const { db } = project;
       const row = db.transaction(() => {
         if (poiId !== undefined) {

@@ -9,6 +9,7 @@ import { deleteMedia, fetchAllMedia, uploadMedia } from './media';
 import { createPoi, deletePoi, dragPoi, fetchProjectContent, linkPoiMedia, unlinkPoiMedia, updatePoi } from './poi';
 import { fetchDeployPackageTasks, startDeployPackage } from './project';
 import type { PackTask } from './records';
+import { TINY_PNG } from '../test-helpers/imageBytes';
 import {
   checkNetwork,
   createTag,
@@ -23,11 +24,8 @@ import {
   uploadRecognizerModel,
 } from './tag';
 
-const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
 function png(name: string): File {
-  const bytes = Uint8Array.from(atob(PNG_BASE64), (c) => c.charCodeAt(0));
-  return new File([bytes], name, { type: 'image/png' });
+  return new File([TINY_PNG], name, { type: 'image/png' });
 }
 
 function mp4(name: string): File {

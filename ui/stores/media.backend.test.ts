@@ -7,11 +7,12 @@ import { usePageBackend } from '../test-helpers/pageBackend';
 import { createProject } from '../api/app';
 import { useProjectStore } from './project';
 import { useMediaStore } from './media';
+import { TINY_PNG_BASE64 } from '../test-helpers/imageBytes';
 
 vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
 const files: Record<string, { mimeType: string; data: string }> = {
-  '/photos/hall.png': { mimeType: 'image/png', data: btoa('not really a png') },
+  '/photos/hall.png': { mimeType: 'image/png', data: TINY_PNG_BASE64 },
   '/videos/tour.MOV': { mimeType: '', data: btoa('not really a movie') },
 };
 

@@ -8,14 +8,11 @@ import { createProject } from '../api/app';
 import { RecognitionMode } from '../api/records';
 import { useProjectStore } from './project';
 import { TAG_POLL_INTERVAL_MS, useTrainingStore } from './training';
+import { TINY_PNG } from '../test-helpers/imageBytes';
 
 vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));
 
-/** A 1 × 1 PNG. */
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
+const PNG = TINY_PNG;
 const TRAINING_MS = 300;
 
 

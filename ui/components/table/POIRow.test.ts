@@ -11,9 +11,10 @@ import { createProject } from '../../api/app';
 import { fetchAllMedia } from '../../api/media';
 import type { MediaItem } from '../../api/records';
 import { useEditorUiStore } from '../../stores/editorUi';
-import { useMediaStore } from '../../stores/media';
+import { mediaKindOf, useMediaStore } from '../../stores/media';
 import { useProjectStore } from '../../stores/project';
 import { toastTexts } from '../../test-helpers/elementPlusMock';
+import { TINY_PNG, TINY_PNG_BASE64 } from '../../test-helpers/imageBytes';
 import { fireDrag, mediaDrag, tagDrag, type DragContent } from '../../test-helpers/dragData';
 import { usePageBackend } from '../../test-helpers/pageBackend';
 import { installBridge } from '../../test-helpers/fakeBridge';
@@ -38,7 +39,7 @@ const dropPaths = new Map<File, string>();
 
 function onDisk(path: string, mimeType: string): string {
   const name = path.split('/').pop()!;
-  disk[path] = { name, mimeType, data: btoa(String.fromCharCode(...new TextEncoder().encode(`bytes of ${name}`))) };
+  disk[path] = { name, mimeType, data: mediaKindOf(name, mimeType) === 'image' ? TINY_PNG_BASE64 : btoa(String.fromCharCode(...new TextEncoder().encode(`bytes of ${name}`))) };
   return path;
 }
 
@@ -137,7 +138,7 @@ async function linkVideo(listIndex = 0, path = onDisk('/disk/old-clip.mp4', 'vid
 }
 
 function droppedFile(name: string, type: string, localPath?: string): File {
-  const file = new File([`bytes of ${name}`], name, { type });
+  const file = new File([mediaKindOf(name, type) === 'image' ? TINY_PNG : `bytes of ${name}`], name, { type });
   if (localPath) {
     onDisk(localPath, type);
     dropPaths.set(file, localPath);
