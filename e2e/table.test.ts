@@ -6,10 +6,13 @@
 // and Enter from name to name. Each state is kept as a screenshot.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ARTIFACTS_DIR, capture, captureImage } from './helpers/capture';
-import { backendCall, createProject, editorLoaded, openEditor, readProject, startEditor, type EditorProject } from './helpers/editorHarness';
+import { backendCall, createProject, editorLoaded, openEditor, readProject, startEditor, tableSettled, type EditorProject } from './helpers/editorHarness';
+import { dragFilesFromOs } from './helpers/fileDrops';
+import { writePng } from './helpers/mediaFiles';
 import { click, hover, pointer, pointOf } from './helpers/pointer';
 import type { RunningShell } from './helpers/shellHarness';
 import { goToWelcome } from './helpers/welcomeScreen';
@@ -479,6 +482,40 @@ describe('exhibit table, end to end', () => {
       await editorLoaded(page, cut.path);
       expect(structureOf(await rowKeys(page)).map(([hall]) => hall)).toEqual([hallKey(cut, 0), hallKey(cut, 1)]);
       expect(await page.locator('.poi-filter-bar__locate').innerText()).toBe('定位到展厅');
+    });
+  });
+
+  describe('files dragged in from the operating system', () => {
+    let dropped: EditorProject;
+    let folder: string;
+
+    beforeAll(async () => {
+      dropped = await openFresh(page, '文件展馆', [1]);
+      folder = mkdtempSync(join(tmpdir(), 'velmora-table-'));
+    });
+    afterAll(() => {
+      if (folder) rmSync(folder, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['a hall name field', (project: EditorProject) => `.display-row[data-row-key="${hallKey(project, 0)}"] input[data-name-editor]`],
+      ['a hall row’s label', (project: EditorProject) => `.display-row[data-row-key="${hallKey(project, 0)}"] .hall-row__label`],
+      ['an exhibit name field', (project: EditorProject) => `.display-row[data-row-key="${poiKey(project, 0, 0)}"] textarea[data-name-editor]`],
+    ])('let go on %s change no name, import nothing and leave the page as it is', async (_what, selector) => {
+      const picture = writePng(join(folder, '落在名字上.png'), 40, 30, [200, 40, 40], [250, 250, 250]);
+      const text = join(folder, '说明.txt');
+      writeFileSync(text, '一段文字');
+      const before = await readProject(page, dropped.path);
+      const requests = recordRequests(page, ['/poi/', '/hall/', '/media/', '/tag/']);
+      await dragFilesFromOs(page.locator(selector(dropped)), [picture, text]);
+      await tableSettled(page);
+      requests.stop();
+      expect(requests.paths()).toEqual([]);
+      expect(await page.locator('.el-message').count()).toBe(0);
+      expect(await readProject(page, dropped.path)).toEqual(before);
+      expect(await page.locator(`.display-row[data-row-key="${hallKey(dropped, 0)}"] input[data-name-editor]`).inputValue()).toBe('展厅1');
+      expect(await page.locator(`.display-row[data-row-key="${poiKey(dropped, 0, 0)}"] textarea[data-name-editor]`).inputValue()).toBe(before[0]!.pois[0]!.name);
+      expect(await page.evaluate(() => location.hash)).toContain('#/editor?');
     });
   });
 

@@ -186,12 +186,15 @@ export async function scrollRowToTop(page: Page, key: string): Promise<void> {
   }, key);
 }
 
-/** Collects the paths of the backend requests the page sends until `stop` is called. */
-export function recordRequests(page: Page): { paths: () => string[]; stop: () => void } {
+/**
+ * Collects the paths of the backend requests the page sends until `stop` is called (by default
+ * those about halls, exhibits and content lists).
+ */
+export function recordRequests(page: Page, areas: readonly string[] = ['/poi/', '/hall/', '/contentList/']): { paths: () => string[]; stop: () => void } {
   const paths: string[] = [];
   const listener = (request: Request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/poi/') || url.pathname.startsWith('/hall/') || url.pathname.startsWith('/contentList/')) paths.push(url.pathname);
+    if (areas.some((area) => url.pathname.startsWith(area))) paths.push(url.pathname);
   };
   page.on('request', listener);
   return { paths: () => [...paths], stop: () => page.off('request', listener) };
