@@ -515,7 +515,7 @@ describe('exhibit table, end to end', () => {
       expect(await readProject(page, dropped.path)).toEqual(before);
       expect(await page.locator(`.display-row[data-row-key="${hallKey(dropped, 0)}"] input[data-name-editor]`).inputValue()).toBe('展厅1');
       expect(await page.locator(`.display-row[data-row-key="${poiKey(dropped, 0, 0)}"] textarea[data-name-editor]`).inputValue()).toBe(before[0]!.pois[0]!.name);
-      expect(await page.evaluate(() => location.hash)).toContain('#/editor?');
+      expect(page.url()).toContain('#/editor?');
     });
   });
 
