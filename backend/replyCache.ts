@@ -22,21 +22,12 @@ function changeStamp(db: Db): string {
 
 /** The success envelope of `read()` as JSON bytes, built again only after the project changed. */
 export function cachedReply(db: Db, name: string, read: () => unknown): Buffer {
-  return kept(db, name, () => JSON.stringify(ok(read())));
-}
-
-/** The same for data that `readJson()` gives as JSON text already. */
-export function cachedJsonReply(db: Db, name: string, readJson: () => string): Buffer {
-  return kept(db, name, () => `{"code":0,"message":${JSON.stringify(ok(null).message)},"data":${readJson()}}`);
-}
-
-function kept(db: Db, name: string, build: () => string): Buffer {
   let ofProject = keptReplies.get(db);
   if (!ofProject) keptReplies.set(db, (ofProject = new Map()));
   const stamp = changeStamp(db);
   const known = ofProject.get(name);
   if (known && known.stamp === stamp) return known.body;
-  const body = Buffer.from(build());
+  const body = Buffer.from(JSON.stringify(ok(read())));
   ofProject.set(name, { stamp, body });
   return body;
 }

@@ -1,86 +1,229 @@
 // The project reads of the stand-in backend against the very same bytes served by a
-// plain static HTTP server, at 200, 2000 and 10 000 exhibits, with and without covers
-// and videos: `/poi/getAll` read again (the reply kept since the last change), read
-// right after an edit (built afresh), and `/contentList/getAll`. The same kept-alive
-// client asks both servers, one request at a time.
-//   node --import tsx bench/backendReads.ts [rounds]
+// plain static HTTP server, at 200, 2000 and 10 000 exhibits, with and without a cover
+// and a video per exhibit. The page reloads the project (`/poi/getAll` and
+// `/contentList/getAll`) after every edit, so besides the read repeated with nothing
+// changed it times the first read after each kind of edit: an exhibit created (every
+// running number after it shifts), renamed, deleted, dragged into another hall, its
+// cover and its video linked to another library item. The same kept-alive client asks
+// both servers, one request at a time; the edits themselves are not timed.
+//
+// Given another checkout's `backend/server.ts` as well, that backend is measured in the
+// same run, beside this one and the same anchor, on a project of the same content.
+//   node --import tsx bench/backendReads.ts [rounds] [other-checkout/backend/server.ts]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { startBackend } from '../backend/server';
-import { http, ms, pad, post, ratio, timeMedian } from './lib/measure';
+import { http, median, ms, now, pad, post, ratio, timeMedian } from './lib/measure';
 import { filledProject } from './lib/projects';
 
-const ROUNDS = Number(process.argv[2] ?? 30);
+const ROUNDS = Number(process.argv[2] ?? 20);
+const OTHER = process.argv[3];
 const SIZES = [200, 2000, 10_000];
 const HALLS = 10;
+
+interface TreePoi {
+  id: number;
+  hallId: number;
+  pos: number;
+}
+type Tree = { id: number; pois: TreePoi[] }[];
+
+interface Subject {
+  label: string;
+  url: string;
+  close(): Promise<void>;
+}
+
+interface Project {
+  url: string;
+  path: string;
+  tree: Tree;
+  images: number[];
+  videos: number[];
+  listId: number;
+  created: number[];
+  dragged: number;
+}
 
 async function staticServer(body: Buffer): Promise<{ url: string; server: Server }> {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
     res.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-reads-'));
-const backend = await startBackend({ port: 0, dataDir });
-const rows: string[][] = [];
+const middleHall = (p: Project) => p.tree[Math.floor(p.tree.length / 2)]!;
+const middlePoi = (p: Project) => middleHall(p).pois[Math.floor(middleHall(p).pois.length / 2)]!;
+
+const EDITS: { name: string; run(p: Project, i: number): Promise<unknown> }[] = [
+  {
+    name: 'create',
+    run: async (p, i) => {
+      const hall = middleHall(p);
+      const { id } = await post<{ id: number }>(`${p.url}/poi/create`, { projectPath: p.path, hallId: hall.id, name: `新展品${i}`, pos: hall.pois[5]!.pos });
+      p.created.push(id);
+    },
+  },
+  {
+    name: 'rename',
+    run: (p, i) => {
+      const poi = middlePoi(p);
+      return post(`${p.url}/poi/update`, { projectPath: p.path, poiId: String(poi.id), name: `改名${i}`, hallId: poi.hallId, pos: poi.pos });
+    },
+  },
+  { name: 'delete', run: (p) => post(`${p.url}/poi/deleteById`, { projectPath: p.path, poiId: p.created.pop()! }) },
+  {
+    name: 'drag',
+    run: (p, i) => {
+      const target = i % 2 === 0 ? p.tree[1]! : p.tree[p.tree.length - 2]!;
+      return post(`${p.url}/poi/drag`, { projectPath: p.path, poiId: String(p.dragged), targetHallId: String(target.id), targetPos: String(target.pois[2]!.pos) });
+    },
+  },
+  {
+    name: 'cover',
+    run: (p, i) =>
+      post(`${p.url}/poi/updateMedia`, { projectPath: p.path, poiId: middlePoi(p).id, mediaId: p.images[i % 2], poiContentType: 0, content_list_id: 1 }),
+  },
+  {
+    name: 'video',
+    run: (p, i) =>
+      post(`${p.url}/poi/updateMedia`, { projectPath: p.path, poiId: middlePoi(p).id, mediaId: p.videos[i % 2], poiContentType: 1, content_list_id: p.listId }),
+  },
+];
+
+async function readTree(p: Project): Promise<Buffer> {
+  const { body } = await http(`${p.url}/poi/getAll?projectPath=${encodeURIComponent(p.path)}`);
+  p.tree = (JSON.parse(body.toString('utf8')) as { data: Tree }).data;
+  return body;
+}
+
+async function spareIds(p: Project, type: number): Promise<number[]> {
+  const { body } = await http(`${p.url}/media/all?projectPath=${encodeURIComponent(p.path)}&type=${type}`);
+  const items = (JSON.parse(body.toString('utf8')) as { data: { id: number; title: string }[] }).data;
+  return items.filter((m) => m.title.startsWith('备用')).map((m) => m.id);
+}
+
+interface Figures {
+  bytes: number;
+  anchor: number;
+  repeated: number;
+  edits: number[];
+  listAnchor: number;
+  lists: number;
+  listsAfterEdit: number;
+}
+
+async function measure(subject: Subject, exhibits: number, media: boolean): Promise<Figures> {
+  const path = await filledProject(subject.url, `读取${exhibits}${media ? '媒体' : ''}`, { exhibits, hallSize: exhibits / HALLS, media, spareMedia: 2 });
+  const p: Project = { url: subject.url, path, tree: [], images: [], videos: [], listId: 0, created: [], dragged: 0 };
+  const query = `projectPath=${encodeURIComponent(path)}`;
+  const poiUrl = `${subject.url}/poi/getAll?${query}`;
+  const listUrl = `${subject.url}/contentList/getAll?${query}`;
+  const listBody = (await http(listUrl)).body;
+  p.listId = (JSON.parse(listBody.toString('utf8')) as { data: { id: number }[] }).data[0]!.id;
+  p.images = await spareIds(p, 0);
+  p.videos = await spareIds(p, 1);
+  const body = await readTree(p);
+  p.dragged = p.tree[3]!.pois[0]!.id;
+
+  const repeated = await timeMedian(ROUNDS, () => http(poiUrl));
+  const edits: number[] = [];
+  const listsAfterEdit: number[] = [];
+  for (const edit of EDITS) {
+    const times: number[] = [];
+    // Round 0 warms the edit's path and is not counted.
+    for (let i = 0; i <= ROUNDS; i += 1) {
+      await edit.run(p, i);
+      const t0 = now();
+      await http(poiUrl);
+      const t1 = now();
+      await http(listUrl);
+      const t2 = now();
+      if (i > 0) {
+        times.push(t1 - t0);
+        listsAfterEdit.push(t2 - t1);
+      }
+      await readTree(p);
+    }
+    edits.push(median(times));
+  }
+  const lists = await timeMedian(ROUNDS, () => http(listUrl));
+  const poiStatic = await staticServer(body);
+  const listStatic = await staticServer(listBody);
+  const anchor = await timeMedian(ROUNDS, () => http(poiStatic.url));
+  const listAnchor = await timeMedian(ROUNDS, () => http(listStatic.url));
+  poiStatic.server.close();
+  listStatic.server.close();
+  return { bytes: body.length, anchor, repeated, edits, listAnchor, lists, listsAfterEdit: median(listsAfterEdit) };
+}
+
+async function subjects(): Promise<Subject[]> {
+  const dataDirs: string[] = [];
+  const start = async (label: string, starter: typeof startBackend): Promise<Subject> => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-reads-'));
+    dataDirs.push(dataDir);
+    const backend = await starter({ port: 0, dataDir });
+    return {
+      label,
+      url: backend.url,
+      close: async () => {
+        await backend.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  };
+  const list = [await start('this', startBackend)];
+  if (OTHER) {
+    const other = (await import(pathToFileURL(resolve(OTHER)).href)) as { startBackend: typeof startBackend };
+    list.push(await start('other', other.startBackend));
+  }
+  return list;
+}
+
+const servers = await subjects();
+const rows: { name: string; figures: Figures }[] = [];
 try {
   for (const media of [false, true]) {
     for (const exhibits of SIZES) {
-      const projectPath = await filledProject(backend.url, `读取${exhibits}${media ? '媒体' : ''}`, { exhibits, hallSize: exhibits / HALLS, media });
-      const query = `projectPath=${encodeURIComponent(projectPath)}`;
-      const poiUrl = `${backend.url}/poi/getAll?${query}`;
-      const listUrl = `${backend.url}/contentList/getAll?${query}`;
-      const poiBody = (await http(poiUrl)).body;
-      const listBody = (await http(listUrl)).body;
-      const tree = JSON.parse(poiBody.toString('utf8')) as { data: { pois: { id: number; hallId: number; pos: number }[] }[] };
-      const someone = tree.data[0]!.pois[0]!;
-
-      const kept = await timeMedian(ROUNDS, () => http(poiUrl));
-      // After a rename the reply is built afresh; only the read is timed.
-      let afterEdit = 0;
-      {
-        const times: number[] = [];
-        for (let i = 0; i < ROUNDS; i += 1) {
-          await post(`${backend.url}/poi/update`, { projectPath, poiId: String(someone.id), name: `改名${i}`, hallId: someone.hallId, pos: someone.pos });
-          times.push(await timeMedian(1, () => http(poiUrl), 0));
-        }
-        afterEdit = times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+      for (const subject of servers) {
+        const name = `${exhibits}${media ? ' +media' : ''}${servers.length > 1 ? ` ${subject.label}` : ''}`;
+        rows.push({ name, figures: await measure(subject, exhibits, media) });
       }
-      const lists = await timeMedian(ROUNDS, () => http(listUrl));
-      const poiStatic = await staticServer((await http(poiUrl)).body);
-      const listStatic = await staticServer(listBody);
-      const poiAnchor = await timeMedian(ROUNDS, () => http(poiStatic.url));
-      const listAnchor = await timeMedian(ROUNDS, () => http(listStatic.url));
-      poiStatic.server.close();
-      listStatic.server.close();
-      rows.push([
-        `${exhibits}${media ? ' +media' : ''}`,
-        `${(poiBody.length / 1024).toFixed(0)} KiB`,
-        ms(poiAnchor),
-        ms(kept),
-        ratio(kept / poiAnchor),
-        ms(afterEdit),
-        ratio(afterEdit / poiAnchor),
-        ms(listAnchor),
-        ms(lists),
-        ratio(lists / listAnchor),
-      ]);
     }
   }
 } finally {
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const subject of servers) await subject.close();
 }
 
-const head = ['exhibits', 'bytes', 'static', 'getAll', 'ratio', 'after edit', 'ratio', 'lists static', 'lists', 'ratio'];
-const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)) + 2);
-console.log(`/poi/getAll and /contentList/getAll against the same bytes served statically, median of ${ROUNDS} requests`);
-console.log('  "getAll": read again with nothing changed; "after edit": the first read after a rename');
-console.log(`  ${head.map((h, i) => pad(h, widths[i]!)).join('')}`);
-for (const row of rows) console.log(`  ${row.map((c, i) => pad(c, widths[i]!)).join('')}`);
+function table(title: string, head: string[], lines: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((r) => r[i]!.length)) + 2);
+  console.log(title);
+  console.log(`  ${head.map((h, i) => pad(h, widths[i]!)).join('')}`);
+  for (const line of lines) console.log(`  ${line.map((c, i) => pad(c, widths[i]!)).join('')}`);
+}
+
+const editNames = EDITS.map((e) => e.name);
+console.log(`/poi/getAll and /contentList/getAll against the same bytes served statically, medians of ${ROUNDS}`);
+console.log('  "repeated": read again with nothing changed; an edit\'s column: the first read after one such edit');
+if (OTHER) console.log(`  "other": the backend of ${OTHER}, in the same run`);
+table(
+  '/poi/getAll, time',
+  ['exhibits', 'bytes', 'static', 'repeated', ...editNames],
+  rows.map(({ name, figures: f }) => [name, `${(f.bytes / 1024).toFixed(0)} KiB`, ms(f.anchor), ms(f.repeated), ...f.edits.map((t) => ms(t))]),
+);
+table(
+  '/poi/getAll, times the static read',
+  ['exhibits', 'repeated', ...editNames, 'worst edit'],
+  rows.map(({ name, figures: f }) => [name, ratio(f.repeated / f.anchor), ...f.edits.map((t) => ratio(t / f.anchor)), ratio(Math.max(...f.edits) / f.anchor)]),
+);
+table(
+  '/contentList/getAll',
+  ['exhibits', 'static', 'repeated', 'ratio', 'after an edit', 'ratio'],
+  rows.map(({ name, figures: f }) => [name, ms(f.listAnchor), ms(f.lists), ratio(f.lists / f.listAnchor), ms(f.listsAfterEdit), ratio(f.listsAfterEdit / f.listAnchor)]),
+);
 process.exit(0);

@@ -11,7 +11,7 @@ import { absoluteFile, fileVisitPath, MEDIA_DIR, newProjectFile, projectFile, re
 import { safeFileName } from '../projects';
 import { requirePoi } from '../structure';
 import { moveUploaded, readHead, readMultipart, sniffImage } from '../uploads';
-import { CONTENT_TYPE, MEDIA_TYPE } from './structure';
+import { CONTENT_TYPE, MEDIA_TYPE } from '../mediaKinds';
 
 interface MediaRow {
   id: number;

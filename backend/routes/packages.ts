@@ -11,7 +11,7 @@ import { normalizeRequestPath, safeFileName, type OpenProject } from '../project
 import { PACKAGE_KIND, type PackageContent, type PackageEntry } from '../packager';
 import { tagStatus } from '../training';
 import { readHalls, readPois } from '../structure';
-import { CONTENT_TYPE } from './structure';
+import { CONTENT_TYPE } from '../mediaKinds';
 import { THRESHOLD_FIELDS } from './app';
 
 /** Reads everything a package holds, in one read transaction, so later edits do not mix in. */

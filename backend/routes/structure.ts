@@ -5,17 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { asFields, normalizeName, readId, readInt, readOptionalInt, readText, type Fields } from '../fields';
+import { CONTENT_TYPE, MEDIA_TYPE } from '../mediaKinds';
 import { DEFAULT_NAMES } from '../names';
-import { type Db, prepared } from '../projectDb';
-import { absoluteFile, fileVisitPath } from '../projectFiles';
-import { cachedJsonReply, cachedReply, JSON_CONTENT_TYPE } from '../replyCache';
-import { assertNameFree, readHalls, requirePoi, uniqueNames } from '../structure';
+import { prepared } from '../projectDb';
+import { cachedReply, JSON_CONTENT_TYPE } from '../replyCache';
+import { projectTreeReply } from '../projectTreeReply';
+import { assertNameFree, requirePoi, uniqueNames } from '../structure';
 import { createHall, createPois, deletePoi, dragHall, dragPoi, removeHall, renameHall, renamePoi, splitIntoNewHall } from '../structureEdits';
 
 export const MAX_LIST_NAME = 64;
 export const MAX_RECORD_NAME = 200;
-export const CONTENT_TYPE = { cover: 0, video: 1 } as const;
-export const MEDIA_TYPE = { image: 0, video: 1 } as const;
 
 /** A given name, normalised; null when it is empty (the record then gets a default name). */
 function givenName(raw: string, max = MAX_RECORD_NAME): string | null {
@@ -31,85 +30,6 @@ function requiredName(fields: Fields, key: string, max = MAX_RECORD_NAME): strin
   return name;
 }
 
-const filePaths = new WeakMap<Db, { projectPath: string; texts: Map<string, [string, string]> }>();
-
-/**
- * The JSON texts of a project file's absolute path and of its `/fileVisit/` path, worked out
- * once per file of the open project (joining and encoding paths is most of the work of
- * writing out a project whose exhibits all have media).
- */
-function filePathTexts(db: Db, projectPath: string): (file: string) => [string, string] {
-  let known = filePaths.get(db);
-  if (!known || known.projectPath !== projectPath) filePaths.set(db, (known = { projectPath, texts: new Map() }));
-  const { texts } = known;
-  return (file) => {
-    let pair = texts.get(file);
-    if (!pair) {
-      const abs = absoluteFile(projectPath, file);
-      texts.set(file, (pair = [JSON.stringify(abs), JSON.stringify(fileVisitPath(abs))]));
-    }
-    return pair;
-  };
-}
-
-type MediaLinkRow = [poiId: number, mediaId: number, contentType: number, listId: number, ver: number, type: number, title: string, file: string];
-
-/**
- * The `/poi/getAll` reply's data as JSON text: halls in order, each with its exhibits, their
- * media and tags. Written out directly from the rows (read as plain arrays), without building
- * the records first: a project of thousands of exhibits is read again after every change.
- * Fields in this order: hall {id, name, pos, pois}; exhibit {id, hallId, name, pos,
- * medias_children, tag_children}; media {id, name, title, path, thumbnailPath, mediaType,
- * poi_content_type, content_list_id, ver}; tag {id, name}.
- */
-export function projectTreeJson(db: Db, projectPath: string): string {
-  const text = JSON.stringify;
-  const links = prepared(
-    db,
-    `SELECT l.poi_id, l.media_id, l.content_type, l.content_list_id, l.ver, m.type, m.title, m.file
-       FROM poi_media l JOIN media m ON m.id = l.media_id
-      ORDER BY l.poi_id, l.content_type, l.content_list_id -- as rows`,
-  )
-    .raw()
-    .all() as MediaLinkRow[];
-  const mediaByPoi = new Map<number, string[]>();
-  const paths = filePathTexts(db, projectPath);
-  for (const [poiId, mediaId, contentType, listId, ver, type, title, file] of links) {
-    const [path, thumbnail] = paths(file);
-    const child =
-      `{"id":${mediaId},"name":${text(title)},"title":${text(title)},"path":${path},` +
-      `"thumbnailPath":${type === MEDIA_TYPE.image ? thumbnail : 'null'},"mediaType":${type},` +
-      `"poi_content_type":${contentType},"content_list_id":${listId},"ver":${ver}}`;
-    const list = mediaByPoi.get(poiId);
-    if (list) list.push(child);
-    else mediaByPoi.set(poiId, [child]);
-  }
-  const tags = prepared(db, 'SELECT id, name, poi_id FROM tags WHERE poi_id IS NOT NULL ORDER BY id -- as rows').raw().all() as [number, string, number][];
-  const tagsByPoi = new Map<number, string[]>();
-  for (const [id, name, poiId] of tags) {
-    const child = `{"id":${id},"name":${text(name)}}`;
-    const list = tagsByPoi.get(poiId);
-    if (list) list.push(child);
-    else tagsByPoi.set(poiId, [child]);
-  }
-  const halls = readHalls(db);
-  const poisByHall = new Map<number, [number, number, string][]>(halls.map((h) => [h.id, []]));
-  const pois = prepared(db, 'SELECT id, hall_id, name FROM pois ORDER BY hall_id, pos, id -- as rows').raw().all() as [number, number, string][];
-  for (const row of pois) poisByHall.get(row[1])?.push(row);
-  let running = 0;
-  const hallTexts = halls.map((hall) => {
-    const poiTexts = poisByHall.get(hall.id)!.map(([id, hallId, name]) => {
-      running += 1;
-      return (
-        `{"id":${id},"hallId":${hallId},"name":${text(name)},"pos":${running},` +
-        `"medias_children":[${(mediaByPoi.get(id) ?? []).join(',')}],"tag_children":[${(tagsByPoi.get(id) ?? []).join(',')}]}`
-      );
-    });
-    return `{"id":${hall.id},"name":${text(hall.name)},"pos":${hall.pos},"pois":[${poiTexts.join(',')}]}`;
-  });
-  return `[${hallTexts.join(',')}]`;
-}
-
 export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { projects } = ctx;
   const withBody = (body: unknown) => {
@@ -123,8 +43,7 @@ export function registerStructureRoutes(app: FastifyInstance, ctx: BackendContex
   app.get('/poi/getAll', async (req, reply) => {
     const fields = asFields(req.query);
     const project = projects.get(readText(fields, 'projectPath'));
-    const body = cachedJsonReply(project.db, 'poi/getAll', () => projectTreeJson(project.db, project.path));
-    return reply.type(JSON_CONTENT_TYPE).send(body);
+    return reply.type(JSON_CONTENT_TYPE).send(projectTreeReply(project.db, project.path));
   });
 
   app.post('/poi/create', async (req) => {

@@ -11,9 +11,11 @@ export interface FilledProject {
   hallSize: number;
   /** Each exhibit gets a cover image and a video of the first content list. */
   media?: boolean;
+  /** Library items linked to nothing: this many images and as many videos. */
+  spareMedia?: number;
 }
 
-export async function filledProject(url: string, name: string, { exhibits, hallSize, media = false }: FilledProject): Promise<string> {
+export async function filledProject(url: string, name: string, { exhibits, hallSize, media = false, spareMedia = 0 }: FilledProject): Promise<string> {
   const { projectPath } = await post<{ projectPath: string }>(`${url}/project/create`, { name, poiCount: 0 });
   const db = openDb(findProjectFile(projectPath)!);
   db.transaction(() => {
@@ -34,6 +36,10 @@ export async function filledProject(url: string, name: string, { exhibits, hallS
         link.run(poiId, cover, 0, 1);
         link.run(poiId, video, 1, list);
       }
+    }
+    for (let i = 1; i <= spareMedia; i += 1) {
+      item.run(0, `备用封面 ${i}.jpg`, `media/备用封面 ${i}.jpg`);
+      item.run(1, `备用讲解 ${i}.mp4`, `media/备用讲解 ${i}.mp4`);
     }
   })();
   db.close();

@@ -1,0 +1,357 @@
+// The `/poi/getAll` reply of an open project: halls in order, each with its exhibits,
+// their media and tags.
+//
+// The page reads the whole project again after every edit, so the reply is kept with
+// the open database as pieces of JSON, one per hall and one per exhibit, and joined
+// afresh on each read with the running numbers (hall positions 1..n, exhibit numbers
+// 1..m over the whole project) worked out from the current order: an insert shifts
+// every number after it but changes no piece. A change rebuilds only the pieces of the
+// records it touched. Temporary triggers on the connection report every row written
+// through it, in the tables the reply is made of (exhibits, halls, media links, media
+// items, tags), cascades included; a commit by another connection (seen through
+// `data_version`) or another project path builds everything afresh. A record touched
+// by a transaction that was rolled back is rebuilt all the same, which costs a little
+// and is never wrong.
+//
+// Fields in this order: hall {id, name, pos, pois}; exhibit {id, hallId, name, pos,
+// medias_children, tag_children}; media {id, name, title, path, thumbnailPath,
+// mediaType, poi_content_type, content_list_id, ver}; tag {id, name}.
+import { ok } from './envelope';
+import { MEDIA_TYPE } from './mediaKinds';
+import { type Db, prepared } from './projectDb';
+import { absoluteFile, fileVisitPath } from './projectFiles';
+
+/** A record's JSON with its running number left out: `head`, the number, `tail`. */
+interface Piece {
+  head: Buffer;
+  tail: Buffer;
+}
+
+interface HallOrder {
+  id: number;
+  pois: number[];
+}
+
+interface KeptTree {
+  projectPath: string;
+  /** `data_version` when the pieces were last brought up to date. */
+  version: number;
+  /** Exhibits and halls whose pieces are to be built again; the order is to be read again. */
+  touchedPois: Set<number>;
+  touchedHalls: Set<number>;
+  orderChanged: boolean;
+  /** Everything is to be built afresh. */
+  stale: boolean;
+  pois: Map<number, Piece>;
+  halls: Map<number, Piece>;
+  order: HallOrder[];
+  /** The whole reply as last joined; dropped by any change. */
+  body: Buffer | null;
+  /** JSON texts of each file's absolute path and `/fileVisit/` path (joining and encoding paths is costly). */
+  paths: Map<string, [string, string]>;
+}
+
+const kept = new WeakMap<Db, KeptTree>();
+
+const TOUCH = { poi: 0, hall: 1, order: 2 } as const;
+const TOUCH_FUNCTION = 'velmora_tree_touched';
+
+// What each write means for the reply. `old`/`new` rows that did not change a field the
+// reply shows report nothing (the training clock of a tag, the sort key of a record
+// only moves the order).
+const TRIGGERS = `
+CREATE TEMP TRIGGER tree_poi_insert AFTER INSERT ON pois BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, new.id), ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+END;
+CREATE TEMP TRIGGER tree_poi_delete AFTER DELETE ON pois BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.id), ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+END;
+CREATE TEMP TRIGGER tree_poi_fields AFTER UPDATE ON pois
+  WHEN old.id IS NOT new.id OR old.name IS NOT new.name OR old.hall_id IS NOT new.hall_id BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.id), ${TOUCH_FUNCTION}(${TOUCH.poi}, new.id);
+END;
+CREATE TEMP TRIGGER tree_poi_place AFTER UPDATE ON pois
+  WHEN old.id IS NOT new.id OR old.hall_id IS NOT new.hall_id OR old.pos IS NOT new.pos BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+END;
+CREATE TEMP TRIGGER tree_hall_insert AFTER INSERT ON halls BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.hall}, new.id), ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+END;
+CREATE TEMP TRIGGER tree_hall_delete AFTER DELETE ON halls BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.hall}, old.id), ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+END;
+CREATE TEMP TRIGGER tree_hall_fields AFTER UPDATE ON halls
+  WHEN old.id IS NOT new.id OR old.name IS NOT new.name BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.hall}, old.id), ${TOUCH_FUNCTION}(${TOUCH.hall}, new.id);
+END;
+CREATE TEMP TRIGGER tree_hall_place AFTER UPDATE ON halls
+  WHEN old.id IS NOT new.id OR old.pos IS NOT new.pos BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+END;
+CREATE TEMP TRIGGER tree_link_insert AFTER INSERT ON poi_media BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, new.poi_id);
+END;
+CREATE TEMP TRIGGER tree_link_delete AFTER DELETE ON poi_media BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.poi_id);
+END;
+CREATE TEMP TRIGGER tree_link_update AFTER UPDATE ON poi_media BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.poi_id), ${TOUCH_FUNCTION}(${TOUCH.poi}, new.poi_id);
+END;
+CREATE TEMP TRIGGER tree_media_insert AFTER INSERT ON media BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, poi_id) FROM poi_media WHERE media_id = new.id;
+END;
+CREATE TEMP TRIGGER tree_media_delete BEFORE DELETE ON media BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, poi_id) FROM poi_media WHERE media_id = old.id;
+END;
+CREATE TEMP TRIGGER tree_media_update AFTER UPDATE ON media
+  WHEN old.id IS NOT new.id OR old.type IS NOT new.type OR old.title IS NOT new.title OR old.file IS NOT new.file BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, poi_id) FROM poi_media WHERE media_id IN (old.id, new.id);
+END;
+CREATE TEMP TRIGGER tree_tag_insert AFTER INSERT ON tags BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, new.poi_id);
+END;
+CREATE TEMP TRIGGER tree_tag_delete AFTER DELETE ON tags BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.poi_id);
+END;
+CREATE TEMP TRIGGER tree_tag_update AFTER UPDATE ON tags
+  WHEN old.id IS NOT new.id OR old.name IS NOT new.name OR old.poi_id IS NOT new.poi_id BEGIN
+  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.poi_id), ${TOUCH_FUNCTION}(${TOUCH.poi}, new.poi_id);
+END;
+`;
+
+/** Starts keeping the tree of `db`: the triggers report into the returned record from now on. */
+function keep(db: Db, projectPath: string): KeptTree {
+  const tree: KeptTree = {
+    projectPath,
+    version: -1,
+    touchedPois: new Set(),
+    touchedHalls: new Set(),
+    orderChanged: false,
+    stale: true,
+    pois: new Map(),
+    halls: new Map(),
+    order: [],
+    body: null,
+    paths: new Map(),
+  };
+  db.function(TOUCH_FUNCTION, { deterministic: false }, (kind: unknown, id: unknown) => {
+    if (kind === TOUCH.order) tree.orderChanged = true;
+    else if (typeof id === 'number') (kind === TOUCH.poi ? tree.touchedPois : tree.touchedHalls).add(id);
+    else return null; // a tag without an exhibit
+    tree.body = null;
+    return null;
+  });
+  db.exec(TRIGGERS);
+  kept.set(db, tree);
+  return tree;
+}
+
+/** The `/poi/getAll` success envelope as JSON bytes, rebuilt only where the project changed. */
+export function projectTreeReply(db: Db, projectPath: string): Buffer {
+  const tree = kept.get(db) ?? keep(db, projectPath);
+  const version = prepared(db, 'SELECT data_version FROM pragma_data_version').pluck().get() as number;
+  if (version !== tree.version || projectPath !== tree.projectPath) {
+    if (projectPath !== tree.projectPath) tree.paths.clear();
+    tree.projectPath = projectPath;
+    tree.version = version;
+    tree.stale = true;
+    tree.body = null;
+  }
+  if (tree.body) return tree.body;
+  if (tree.stale) rebuildAll(db, tree);
+  else bringUpToDate(db, tree);
+  tree.body = join(tree);
+  return tree.body;
+}
+
+function rebuildAll(db: Db, tree: KeptTree): void {
+  clearMarks(tree);
+  tree.pois.clear();
+  tree.halls.clear();
+  tree.order = readOrder(db);
+  putHalls(tree, prepared(db, 'SELECT id, name FROM halls -- tree rows').raw().all() as HallRow[]);
+  putPois(
+    tree,
+    prepared(db, 'SELECT id, hall_id, name FROM pois -- tree rows').raw().all() as PoiRow[],
+    prepared(db, `${LINKS} ORDER BY l.poi_id, l.content_type, l.content_list_id -- tree rows`).raw().all() as LinkRow[],
+    prepared(db, `${TAGS} WHERE poi_id IS NOT NULL ORDER BY id -- tree rows`).raw().all() as TagRow[],
+  );
+  tree.stale = false;
+}
+
+/** When this many exhibits or more changed, reading them all is cheaper than picking them out. */
+const WHOLE_READ_SHARE = 0.25;
+
+function bringUpToDate(db: Db, tree: KeptTree): void {
+  if (tree.orderChanged) tree.order = readOrder(db);
+  tree.orderChanged = false;
+  // An exhibit or hall in the order without a piece is built too (none should be missing).
+  for (const hall of tree.order) {
+    if (!tree.halls.has(hall.id)) tree.touchedHalls.add(hall.id);
+    for (const id of hall.pois) if (!tree.pois.has(id)) tree.touchedPois.add(id);
+  }
+  if (tree.touchedPois.size >= Math.max(1, tree.pois.size * WHOLE_READ_SHARE)) {
+    rebuildAll(db, tree);
+    return;
+  }
+  if (tree.touchedHalls.size > 0) {
+    const ids = idList(tree.touchedHalls);
+    for (const id of tree.touchedHalls) tree.halls.delete(id);
+    putHalls(tree, prepared(db, `SELECT id, name FROM halls WHERE id IN ${ID_LIST} -- tree rows`).raw().all(ids) as HallRow[]);
+  }
+  if (tree.touchedPois.size > 0) {
+    const ids = idList(tree.touchedPois);
+    for (const id of tree.touchedPois) tree.pois.delete(id);
+    putPois(
+      tree,
+      prepared(db, `SELECT id, hall_id, name FROM pois WHERE id IN ${ID_LIST} -- tree rows`).raw().all(ids) as PoiRow[],
+      prepared(db, `${LINKS} WHERE l.poi_id IN ${ID_LIST} ORDER BY l.poi_id, l.content_type, l.content_list_id -- tree rows`)
+        .raw()
+        .all(ids) as LinkRow[],
+      prepared(db, `${TAGS} WHERE poi_id IN ${ID_LIST} ORDER BY id -- tree rows`).raw().all(ids) as TagRow[],
+    );
+  }
+  clearMarks(tree);
+}
+
+function clearMarks(tree: KeptTree): void {
+  tree.touchedPois.clear();
+  tree.touchedHalls.clear();
+  tree.orderChanged = false;
+}
+
+const ID_LIST = '(SELECT value FROM json_each(?))';
+const idList = (ids: Set<number>) => JSON.stringify([...ids]);
+
+/**
+ * Halls by sort key, each with its exhibits by theirs (ties by id); exhibits of a hall
+ * that does not exist are left out.
+ */
+function readOrder(db: Db): HallOrder[] {
+  const hallIds = prepared(db, 'SELECT id FROM halls ORDER BY pos, id -- tree order').pluck().all() as number[];
+  // The ids as one JSON text and the count of each hall: far cheaper than a row per exhibit.
+  const poiIds = JSON.parse(
+    prepared(db, 'SELECT json_group_array(id) FROM (SELECT id FROM pois ORDER BY hall_id, pos, id)').pluck().get() as string,
+  ) as number[];
+  const counts = prepared(db, 'SELECT hall_id, count(*) FROM pois GROUP BY hall_id ORDER BY hall_id -- tree order').raw().all() as [number, number][];
+  const byHall = new Map<number, number[]>();
+  let at = 0;
+  for (const [hallId, count] of counts) {
+    byHall.set(hallId, poiIds.slice(at, at + count));
+    at += count;
+  }
+  return hallIds.map((id) => ({ id, pois: byHall.get(id) ?? [] }));
+}
+
+type HallRow = [id: number, name: string];
+type PoiRow = [id: number, hallId: number, name: string];
+type LinkRow = [poiId: number, mediaId: number, contentType: number, listId: number, ver: number, type: number, title: string, file: string];
+type TagRow = [id: number, name: string, poiId: number];
+
+const LINKS = `SELECT l.poi_id, l.media_id, l.content_type, l.content_list_id, l.ver, m.type, m.title, m.file
+  FROM poi_media l JOIN media m ON m.id = l.media_id`;
+const TAGS = 'SELECT id, name, poi_id FROM tags';
+
+const text = JSON.stringify;
+const HALL_TAIL = Buffer.from(',"pois":[');
+
+function putHalls(tree: KeptTree, rows: HallRow[]): void {
+  for (const [id, name] of rows) tree.halls.set(id, { head: Buffer.from(`{"id":${id},"name":${text(name)},"pos":`), tail: HALL_TAIL });
+}
+
+/** Pieces of the exhibits `pois`; `links` and `tags` hold (at least) all of theirs, in reply order. */
+function putPois(tree: KeptTree, pois: PoiRow[], links: LinkRow[], tags: TagRow[]): void {
+  const mediaOf = new Map<number, string[]>();
+  for (const [poiId, mediaId, contentType, listId, ver, type, title, file] of links) {
+    const [path, thumbnail] = pathTexts(tree, file);
+    const child =
+      `{"id":${mediaId},"name":${text(title)},"title":${text(title)},"path":${path},` +
+      `"thumbnailPath":${type === MEDIA_TYPE.image ? thumbnail : 'null'},"mediaType":${type},` +
+      `"poi_content_type":${contentType},"content_list_id":${listId},"ver":${ver}}`;
+    push(mediaOf, poiId, child);
+  }
+  const tagsOf = new Map<number, string[]>();
+  for (const [id, name, poiId] of tags) push(tagsOf, poiId, `{"id":${id},"name":${text(name)}}`);
+  for (const [id, hallId, name] of pois) {
+    tree.pois.set(id, {
+      head: Buffer.from(`{"id":${id},"hallId":${hallId},"name":${text(name)},"pos":`),
+      tail: Buffer.from(`,"medias_children":[${(mediaOf.get(id) ?? []).join(',')}],"tag_children":[${(tagsOf.get(id) ?? []).join(',')}]}`),
+    });
+  }
+}
+
+function push(lists: Map<number, string[]>, key: number, item: string): void {
+  const list = lists.get(key);
+  if (list) list.push(item);
+  else lists.set(key, [item]);
+}
+
+function pathTexts(tree: KeptTree, file: string): [string, string] {
+  let pair = tree.paths.get(file);
+  if (!pair) {
+    const abs = absoluteFile(tree.projectPath, file);
+    tree.paths.set(file, (pair = [text(abs), text(fileVisitPath(abs))]));
+  }
+  return pair;
+}
+
+// ---- joining the pieces ---------------------------------------------------------------
+
+const OPEN = Buffer.from(`{"code":0,"message":${text(ok(null).message)},"data":[`);
+const CLOSE = Buffer.from(']}');
+const HALL_CLOSE = Buffer.from(']}');
+const COMMA = 0x2c;
+const DIGIT_0 = 0x30;
+
+const digitCount = (n: number) => (n < 10 ? 1 : n < 100 ? 2 : n < 1000 ? 3 : n < 10_000 ? 4 : n < 100_000 ? 5 : String(n).length);
+
+function writeNumber(out: Buffer, at: number, n: number, digits: number): number {
+  for (let i = at + digits - 1; i >= at; i -= 1) {
+    out[i] = DIGIT_0 + (n % 10);
+    n = Math.floor(n / 10);
+  }
+  return at + digits;
+}
+
+/** The reply: the pieces in order with the running numbers written in between, in one buffer. */
+function join(tree: KeptTree): Buffer {
+  const halls: Piece[] = [];
+  const pois: Piece[][] = [];
+  let length = OPEN.length + CLOSE.length + Math.max(0, tree.order.length - 1);
+  let running = 0;
+  tree.order.forEach((hall, index) => {
+    const piece = tree.halls.get(hall.id)!;
+    halls.push(piece);
+    length += piece.head.length + digitCount(index + 1) + piece.tail.length + HALL_CLOSE.length + Math.max(0, hall.pois.length - 1);
+    const own = hall.pois.map((id) => {
+      const poi = tree.pois.get(id)!;
+      running += 1;
+      length += poi.head.length + digitCount(running) + poi.tail.length;
+      return poi;
+    });
+    pois.push(own);
+  });
+  const out = Buffer.allocUnsafe(length);
+  out.set(OPEN, 0);
+  let at = OPEN.length;
+  running = 0;
+  halls.forEach((hall, index) => {
+    if (index > 0) out[at++] = COMMA;
+    out.set(hall.head, at);
+    at = writeNumber(out, at + hall.head.length, index + 1, digitCount(index + 1));
+    out.set(hall.tail, at);
+    at += hall.tail.length;
+    pois[index]!.forEach((poi, i) => {
+      if (i > 0) out[at++] = COMMA;
+      running += 1;
+      out.set(poi.head, at);
+      at = writeNumber(out, at + poi.head.length, running, digitCount(running));
+      out.set(poi.tail, at);
+      at += poi.tail.length;
+    });
+    out.set(HALL_CLOSE, at);
+    at += HALL_CLOSE.length;
+  });
+  out.set(CLOSE, at);
+  return out;
+}
