@@ -158,6 +158,34 @@ describe('local backend', () => {
     }
   });
 
+  it('takes no health answer from another process that took the port before the backend could', async () => {
+    // The backend is slow to listen; meanwhile another process (this test) listens on its
+    // port and answers the probe. The backend then fails to bind and ends.
+    const run = prepare({ behaviour: { readyAfterMs: 1500 } });
+    const booting = bootstrapBackend();
+    booting.catch(() => {});
+    expect(await waitFor(() => readFixtureStart(run.exe) !== null)).toBe(true);
+    const port = Number(run.started()!.argv[1]);
+    const stranger = createServer((_req, res) => res.end('{}'));
+    await new Promise<void>((resolve) => stranger.listen(port, '127.0.0.1', () => resolve()));
+    try {
+      await expect(booting).rejects.toThrow('后端进程在就绪前已退出（退出码 1）。请确认 exe 支持 --port 参数，且路径正确。');
+      expect([getApiBaseURL(), getBackendPortFromApiBaseURL()]).toStrictEqual(['', 0]);
+      expect(existsSync(run.portFile)).toBe(false);
+      expect(run.log()).toContain(`[backend] port ${port} is answered by another process, not by the started backend`);
+      expect(run.log()).toContain(`[backend] ${PORT_CONFLICT_HINT}`);
+    } finally {
+      stranger.closeAllConnections();
+      await new Promise((resolve) => stranger.close(resolve));
+    }
+  });
+
+  it('takes the health answer of a process the backend started to listen for it', async () => {
+    const run = prepare({ packaged: true, behaviour: { listenInWorker: true } });
+    await bootstrapBackend();
+    expect(getApiBaseURL()).toBe(`http://127.0.0.1:${run.started()!.argv[1]}`);
+  });
+
   it('fails when no port of the range is free, after resolving the executable', async () => {
     const taken = [await listenOn(0)];
     const port = portOf(taken[0]);

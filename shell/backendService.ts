@@ -10,6 +10,7 @@ import { readBackendConfig, resolveExePath } from './backendConfig';
 import { backendLog } from './backendLog';
 import { backendPortFile } from './devPaths';
 import type { DesktopPlatform } from './platform/types';
+import { whoServesPort } from './portOwner';
 import { assertExeExists, BACKEND_EXE_ENV, getFreePortInRange, killLeftoverBackendProcesses, killProcessTree } from './processControl';
 import type { RunFlags } from './runFlags';
 
@@ -204,15 +205,33 @@ function exitDetail(info: BackendExitInfo | null): string {
   return '进程已退出';
 }
 
+/**
+ * Whether the health answer on the port can be the started backend's: elsewhere than on
+ * Windows the backend leads a process group of its own, and the port's listeners must
+ * be that group's (where the system does not tell, the answer is taken as it is).
+ */
+async function answeredByOwnBackend(port: number): Promise<boolean> {
+  const child = backendProcess;
+  if (current().platform.os === 'win32' || typeof child?.pid !== 'number') return true;
+  return (await whoServesPort(port, child.pid)) !== 'other';
+}
+
 /** Probes until healthy; fails when the process ends first or the deadline passes. */
 export async function waitForBackendReady(port: number, healthPath: string): Promise<void> {
   const { now, healthTimeoutMs, probePauseMs } = current();
   const deadline = now() + healthTimeoutMs;
+  let strangerLogged = false;
   while (now() < deadline) {
     if (backendExitInfo || !backendProcess) {
       throw new Error(`后端进程在就绪前已退出（${exitDetail(backendExitInfo)}）。请确认 exe 支持 --port 参数，且路径正确。`);
     }
-    if (await probeBackendHealth(port, healthPath)) return;
+    if (await probeBackendHealth(port, healthPath)) {
+      if (await answeredByOwnBackend(port)) return;
+      // Another program took the port before the backend could: its answers are not
+      // the backend's, and the backend, unable to listen, ends (a port conflict).
+      if (!strangerLogged) backendLog(`port ${port} is answered by another process, not by the started backend`, 'error');
+      strangerLogged = true;
+    }
     await sleep(probePauseMs);
   }
   throw new Error(`后端服务在 ${Math.floor(healthTimeoutMs / 1000)}s 内未就绪（探针 ${healthPath}）`);

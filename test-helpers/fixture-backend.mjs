@@ -3,7 +3,7 @@
 // from behaviour.json beside itself, records how it was started in started.json,
 // and then: answers the health path (200 or 404), exits with a code, prints lines,
 // and can start a grandchild (named by this folder on its command line, so tests can
-// tell it is theirs) that writes its pid to grandchild.pid.
+// tell it is theirs) that writes its pid to grandchild.pid, or listen through a worker.
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,10 +14,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const behaviour = JSON.parse(readFileSync(join(here, 'behaviour.json'), 'utf8'));
 const argv = process.argv.slice(2);
 const port = Number(argv[argv.indexOf('--port') + 1]);
-writeFileSync(
-  join(here, 'started.json'),
-  JSON.stringify({ pid: process.pid, argv, cwd: process.cwd(), env: { PYTHONIOENCODING: process.env.PYTHONIOENCODING, PYTHONUTF8: process.env.PYTHONUTF8 } }),
-);
+if (!argv.includes('--worker')) {
+  writeFileSync(
+    join(here, 'started.json'),
+    JSON.stringify({ pid: process.pid, argv, cwd: process.cwd(), env: { PYTHONIOENCODING: process.env.PYTHONIOENCODING, PYTHONUTF8: process.env.PYTHONUTF8 } }),
+  );
+}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -33,8 +35,15 @@ if (behaviour.grandchild) {
 if (typeof behaviour.exitCode === 'number') process.exit(behaviour.exitCode);
 
 await sleep(behaviour.readyAfterMs ?? 0);
-const status = behaviour.healthStatus ?? 200;
-createServer((req, res) => {
-  res.statusCode = req.url === (behaviour.healthPath ?? '/getAppInfo') ? status : 404;
-  res.end('{}');
-}).listen(port, '127.0.0.1');
+if (behaviour.listenInWorker && !argv.includes('--worker')) {
+  // Listens through a process of its own that it starts (same process group), as a
+  // backend that hands its work to a child does; this one only waits.
+  spawn(process.execPath, [fileURLToPath(import.meta.url), ...argv, '--worker'], { stdio: 'ignore' });
+  setInterval(() => {}, 1000);
+} else {
+  const status = behaviour.healthStatus ?? 200;
+  createServer((req, res) => {
+    res.statusCode = req.url === (behaviour.healthPath ?? '/getAppInfo') ? status : 404;
+    res.end('{}');
+  }).listen(port, '127.0.0.1');
+}

@@ -20,6 +20,8 @@ export interface FixtureBehaviour {
   stderr?: string[];
   /** Start a long-running grandchild and write its pid to grandchild.pid. */
   grandchild?: boolean;
+  /** Listen through a child process of its own instead of itself. */
+  listenInWorker?: boolean;
 }
 
 export interface FixtureOptions {
