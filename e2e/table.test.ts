@@ -289,6 +289,8 @@ describe('exhibit table, end to end', () => {
       // A name long enough to take three lines in its field, with runs of spaces in it.
       const long = `青铜器  ${'商周时期的礼器与兵器'.repeat(5)}  结尾`;
       await backendCall(page, 'POST', '/poi/update', { projectPath: lit.path, poiId: lit.halls[0]!.pois[1]!.id, name: long, hallId: lit.halls[0]!.id, pos: 2 });
+      // A hall name of the longest kind (16 characters), wider than its one-line field.
+      await backendCall(page, 'POST', '/hall/update', { projectPath: lit.path, id: lit.halls[1]!.id, name: '商周时期青铜礼器与兵器陈列专题厅' });
       await goToWelcome(page);
       await openEditor(page, lit);
       await page.locator('.poi-table__rows .display-row').first().waitFor();
@@ -337,6 +339,7 @@ describe('exhibit table, end to end', () => {
     it.each([
       ['a one-line hall name', (lit: EditorProject) => `.display-row[data-row-key="${hallKey(lit, 0)}"] input[data-name-editor]`],
       ['a wrapped exhibit name', (lit: EditorProject) => `.display-row[data-row-key="${poiKey(lit, 0, 1)}"] textarea[data-name-editor]`],
+      ['a hall name longer than its field', (lit: EditorProject) => `.display-row[data-row-key="${hallKey(lit, 1)}"] input[data-name-editor]`],
     ])('the overlay over %s draws its text exactly where the field does', async (_what, selector) => {
       // A keyword found nowhere marks nothing, so the two pictures must be the same.
       expect(await compareOverlay(page.locator(selector(lit)))).toBe(0);
