@@ -270,7 +270,7 @@ describe('the kept reply after random changes', () => {
   it('equals the serialised records and a build from scratch, read at any point', () => {
     const change = fc.record({ kind: fc.integer({ min: 0, max: CHANGE_KINDS - 1 }), a: fc.nat(), b: fc.nat(), c: fc.nat(), read: fc.boolean() });
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 8 }), fc.array(change, { minLength: 1, maxLength: 40 }), (exhibits, changes) => {
+      fc.property(fc.integer({ min: 0, max: 12 }), fc.array(change, { minLength: 1, maxLength: 40 }), (exhibits, changes) => {
         const { db, file, folder } = newProject(exhibits);
         // Some media and a second content list to link from the start.
         db.prepare("INSERT INTO content_lists(name) VALUES ('清单二')").run();

@@ -6,12 +6,16 @@
 // afresh on each read with the running numbers (hall positions 1..n, exhibit numbers
 // 1..m over the whole project) worked out from the current order: an insert shifts
 // every number after it but changes no piece. A change rebuilds only the pieces of the
-// records it touched. Temporary triggers on the connection report every row written
-// through it, in the tables the reply is made of (exhibits, halls, media links, media
-// items, tags), cascades included; a commit by another connection (seen through
-// `data_version`) or another project path builds everything afresh. A record touched
-// by a transaction that was rolled back is rebuilt all the same, which costs a little
-// and is never wrong.
+// records it touched, and reads again only the exhibit order of the halls it touched.
+// Temporary triggers on the connection report every row written through it, in the
+// tables the reply is made of (exhibits, halls, media links, media items, tags),
+// cascades included; a commit by another connection (seen through `data_version`) or
+// another project path builds everything afresh. A record touched by a transaction that
+// was rolled back is rebuilt all the same, which costs a little and is never wrong.
+//
+// Joining copies runs of pieces that lay side by side in the reply before, with their
+// numbers as wide as before, straight out of that reply in one copy each, and then
+// writes every number in place: after an edit most of the reply is a few long copies.
 //
 // Fields in this order: hall {id, name, pos, pois}; exhibit {id, hallId, name, pos,
 // medias_children, tag_children}; media {id, name, title, path, thumbnailPath,
@@ -25,7 +29,13 @@ import { absoluteFile, fileVisitPath } from './projectFiles';
 interface Piece {
   head: Buffer;
   tail: Buffer;
+  /** Where its head starts in the reply joined as number `joined`, and its number's width there. */
+  at: number;
+  digits: number;
+  joined: number;
 }
+
+const piece = (head: Buffer, tail: Buffer): Piece => ({ head, tail, at: -1, digits: 0, joined: -1 });
 
 interface HallOrder {
   id: number;
@@ -36,86 +46,93 @@ interface KeptTree {
   projectPath: string;
   /** `data_version` when the pieces were last brought up to date. */
   version: number;
-  /** Exhibits and halls whose pieces are to be built again; the order is to be read again. */
+  /** Exhibits and halls whose pieces are to be built again. */
   touchedPois: Set<number>;
   touchedHalls: Set<number>;
-  orderChanged: boolean;
+  /** Halls whose exhibits are to be read again in order; whether the halls' order is. */
+  reorderedHalls: Set<number>;
+  hallOrderChanged: boolean;
   /** Everything is to be built afresh. */
   stale: boolean;
   pois: Map<number, Piece>;
   halls: Map<number, Piece>;
   order: HallOrder[];
-  /** The whole reply as last joined; dropped by any change. */
-  body: Buffer | null;
+  /** The whole reply as last joined; `current` is false once anything it shows changed. */
+  body: Buffer;
+  current: boolean;
+  /** How many replies were joined so far. */
+  joins: number;
   /** JSON texts of each file's absolute path and `/fileVisit/` path (joining and encoding paths is costly). */
   paths: Map<string, [string, string]>;
 }
 
 const kept = new WeakMap<Db, KeptTree>();
 
-const TOUCH = { poi: 0, hall: 1, order: 2 } as const;
+const TOUCH = { poi: 0, hall: 1, hallPois: 2, hallOrder: 3 } as const;
 const TOUCH_FUNCTION = 'velmora_tree_touched';
 
 // What each write means for the reply. `old`/`new` rows that did not change a field the
 // reply shows report nothing (the training clock of a tag, the sort key of a record
 // only moves the order).
+const touch = (kind: keyof typeof TOUCH, id = 'NULL') => `${TOUCH_FUNCTION}(${TOUCH[kind]}, ${id})`;
+
 const TRIGGERS = `
 CREATE TEMP TRIGGER tree_poi_insert AFTER INSERT ON pois BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, new.id), ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+  SELECT ${touch('poi', 'new.id')}, ${touch('hallPois', 'new.hall_id')};
 END;
 CREATE TEMP TRIGGER tree_poi_delete AFTER DELETE ON pois BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.id), ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+  SELECT ${touch('poi', 'old.id')}, ${touch('hallPois', 'old.hall_id')};
 END;
 CREATE TEMP TRIGGER tree_poi_fields AFTER UPDATE ON pois
   WHEN old.id IS NOT new.id OR old.name IS NOT new.name OR old.hall_id IS NOT new.hall_id BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.id), ${TOUCH_FUNCTION}(${TOUCH.poi}, new.id);
+  SELECT ${touch('poi', 'old.id')}, ${touch('poi', 'new.id')};
 END;
 CREATE TEMP TRIGGER tree_poi_place AFTER UPDATE ON pois
   WHEN old.id IS NOT new.id OR old.hall_id IS NOT new.hall_id OR old.pos IS NOT new.pos BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+  SELECT ${touch('hallPois', 'old.hall_id')}, ${touch('hallPois', 'new.hall_id')};
 END;
 CREATE TEMP TRIGGER tree_hall_insert AFTER INSERT ON halls BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.hall}, new.id), ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+  SELECT ${touch('hall', 'new.id')}, ${touch('hallOrder')};
 END;
 CREATE TEMP TRIGGER tree_hall_delete AFTER DELETE ON halls BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.hall}, old.id), ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+  SELECT ${touch('hall', 'old.id')}, ${touch('hallOrder')};
 END;
 CREATE TEMP TRIGGER tree_hall_fields AFTER UPDATE ON halls
   WHEN old.id IS NOT new.id OR old.name IS NOT new.name BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.hall}, old.id), ${TOUCH_FUNCTION}(${TOUCH.hall}, new.id);
+  SELECT ${touch('hall', 'old.id')}, ${touch('hall', 'new.id')};
 END;
 CREATE TEMP TRIGGER tree_hall_place AFTER UPDATE ON halls
   WHEN old.id IS NOT new.id OR old.pos IS NOT new.pos BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.order}, NULL);
+  SELECT ${touch('hallOrder')}, ${touch('hallPois', 'old.id')}, ${touch('hallPois', 'new.id')};
 END;
 CREATE TEMP TRIGGER tree_link_insert AFTER INSERT ON poi_media BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, new.poi_id);
+  SELECT ${touch('poi', 'new.poi_id')};
 END;
 CREATE TEMP TRIGGER tree_link_delete AFTER DELETE ON poi_media BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.poi_id);
+  SELECT ${touch('poi', 'old.poi_id')};
 END;
 CREATE TEMP TRIGGER tree_link_update AFTER UPDATE ON poi_media BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.poi_id), ${TOUCH_FUNCTION}(${TOUCH.poi}, new.poi_id);
+  SELECT ${touch('poi', 'old.poi_id')}, ${touch('poi', 'new.poi_id')};
 END;
 CREATE TEMP TRIGGER tree_media_insert AFTER INSERT ON media BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, poi_id) FROM poi_media WHERE media_id = new.id;
+  SELECT ${touch('poi', 'poi_id')} FROM poi_media WHERE media_id = new.id;
 END;
 CREATE TEMP TRIGGER tree_media_delete BEFORE DELETE ON media BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, poi_id) FROM poi_media WHERE media_id = old.id;
+  SELECT ${touch('poi', 'poi_id')} FROM poi_media WHERE media_id = old.id;
 END;
 CREATE TEMP TRIGGER tree_media_update AFTER UPDATE ON media
   WHEN old.id IS NOT new.id OR old.type IS NOT new.type OR old.title IS NOT new.title OR old.file IS NOT new.file BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, poi_id) FROM poi_media WHERE media_id IN (old.id, new.id);
+  SELECT ${touch('poi', 'poi_id')} FROM poi_media WHERE media_id IN (old.id, new.id);
 END;
 CREATE TEMP TRIGGER tree_tag_insert AFTER INSERT ON tags BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, new.poi_id);
+  SELECT ${touch('poi', 'new.poi_id')};
 END;
 CREATE TEMP TRIGGER tree_tag_delete AFTER DELETE ON tags BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.poi_id);
+  SELECT ${touch('poi', 'old.poi_id')};
 END;
 CREATE TEMP TRIGGER tree_tag_update AFTER UPDATE ON tags
   WHEN old.id IS NOT new.id OR old.name IS NOT new.name OR old.poi_id IS NOT new.poi_id BEGIN
-  SELECT ${TOUCH_FUNCTION}(${TOUCH.poi}, old.poi_id), ${TOUCH_FUNCTION}(${TOUCH.poi}, new.poi_id);
+  SELECT ${touch('poi', 'old.poi_id')}, ${touch('poi', 'new.poi_id')};
 END;
 `;
 
@@ -126,19 +143,23 @@ function keep(db: Db, projectPath: string): KeptTree {
     version: -1,
     touchedPois: new Set(),
     touchedHalls: new Set(),
-    orderChanged: false,
+    reorderedHalls: new Set(),
+    hallOrderChanged: false,
     stale: true,
     pois: new Map(),
     halls: new Map(),
     order: [],
-    body: null,
+    body: Buffer.alloc(0),
+    current: false,
+    joins: 0,
     paths: new Map(),
   };
+  const marks = [tree.touchedPois, tree.touchedHalls, tree.reorderedHalls];
   db.function(TOUCH_FUNCTION, { deterministic: false }, (kind: unknown, id: unknown) => {
-    if (kind === TOUCH.order) tree.orderChanged = true;
-    else if (typeof id === 'number') (kind === TOUCH.poi ? tree.touchedPois : tree.touchedHalls).add(id);
+    if (kind === TOUCH.hallOrder) tree.hallOrderChanged = true;
+    else if (typeof id === 'number') marks[kind as number]!.add(id);
     else return null; // a tag without an exhibit
-    tree.body = null;
+    tree.current = false;
     return null;
   });
   db.exec(TRIGGERS);
@@ -155,12 +176,13 @@ export function projectTreeReply(db: Db, projectPath: string): Buffer {
     tree.projectPath = projectPath;
     tree.version = version;
     tree.stale = true;
-    tree.body = null;
+    tree.current = false;
   }
-  if (tree.body) return tree.body;
+  if (tree.current) return tree.body;
   if (tree.stale) rebuildAll(db, tree);
   else bringUpToDate(db, tree);
   tree.body = join(tree);
+  tree.current = true;
   return tree.body;
 }
 
@@ -181,19 +203,15 @@ function rebuildAll(db: Db, tree: KeptTree): void {
 
 /** When this many exhibits or more changed, reading them all is cheaper than picking them out. */
 const WHOLE_READ_SHARE = 0.25;
+/** When this many halls or more were reordered, the whole order is read at once. */
+const WHOLE_ORDER_HALLS = 8;
 
 function bringUpToDate(db: Db, tree: KeptTree): void {
-  if (tree.orderChanged) tree.order = readOrder(db);
-  tree.orderChanged = false;
-  // An exhibit or hall in the order without a piece is built too (none should be missing).
-  for (const hall of tree.order) {
-    if (!tree.halls.has(hall.id)) tree.touchedHalls.add(hall.id);
-    for (const id of hall.pois) if (!tree.pois.has(id)) tree.touchedPois.add(id);
-  }
   if (tree.touchedPois.size >= Math.max(1, tree.pois.size * WHOLE_READ_SHARE)) {
     rebuildAll(db, tree);
     return;
   }
+  reorder(db, tree);
   if (tree.touchedHalls.size > 0) {
     const ids = idList(tree.touchedHalls);
     for (const id of tree.touchedHalls) tree.halls.delete(id);
@@ -214,10 +232,39 @@ function bringUpToDate(db: Db, tree: KeptTree): void {
   clearMarks(tree);
 }
 
+/**
+ * Reads again the order of the halls and of the exhibits in the halls that were marked;
+ * a hall or exhibit of the new order that has no piece yet is marked to be built.
+ */
+function reorder(db: Db, tree: KeptTree): void {
+  const { reorderedHalls } = tree;
+  if (!tree.hallOrderChanged && reorderedHalls.size === 0) return;
+  let order: HallOrder[];
+  if (reorderedHalls.size >= WHOLE_ORDER_HALLS) {
+    order = readOrder(db);
+  } else {
+    const before = new Map(tree.order.map((hall) => [hall.id, hall]));
+    const hallIds = tree.hallOrderChanged ? readHallOrder(db) : tree.order.map((hall) => hall.id);
+    const poisOf = prepared(db, 'SELECT id FROM pois WHERE hall_id = ? ORDER BY pos, id -- tree order').pluck();
+    order = hallIds.map((id) => {
+      const known = before.get(id);
+      return known && !reorderedHalls.has(id) ? known : { id, pois: poisOf.all(id) as number[] };
+    });
+  }
+  const kept = new Set(tree.order);
+  for (const hall of order) {
+    if (!tree.halls.has(hall.id)) tree.touchedHalls.add(hall.id);
+    if (kept.has(hall)) continue;
+    for (const id of hall.pois) if (!tree.pois.has(id)) tree.touchedPois.add(id);
+  }
+  tree.order = order;
+}
+
 function clearMarks(tree: KeptTree): void {
   tree.touchedPois.clear();
   tree.touchedHalls.clear();
-  tree.orderChanged = false;
+  tree.reorderedHalls.clear();
+  tree.hallOrderChanged = false;
 }
 
 const ID_LIST = '(SELECT value FROM json_each(?))';
@@ -228,7 +275,7 @@ const idList = (ids: Set<number>) => JSON.stringify([...ids]);
  * that does not exist are left out.
  */
 function readOrder(db: Db): HallOrder[] {
-  const hallIds = prepared(db, 'SELECT id FROM halls ORDER BY pos, id -- tree order').pluck().all() as number[];
+  const hallIds = readHallOrder(db);
   // The ids as one JSON text and the count of each hall: far cheaper than a row per exhibit.
   const poiIds = JSON.parse(
     prepared(db, 'SELECT json_group_array(id) FROM (SELECT id FROM pois ORDER BY hall_id, pos, id)').pluck().get() as string,
@@ -243,6 +290,8 @@ function readOrder(db: Db): HallOrder[] {
   return hallIds.map((id) => ({ id, pois: byHall.get(id) ?? [] }));
 }
 
+const readHallOrder = (db: Db) => prepared(db, 'SELECT id FROM halls ORDER BY pos, id -- tree order').pluck().all() as number[];
+
 type HallRow = [id: number, name: string];
 type PoiRow = [id: number, hallId: number, name: string];
 type LinkRow = [poiId: number, mediaId: number, contentType: number, listId: number, ver: number, type: number, title: string, file: string];
@@ -256,7 +305,7 @@ const text = JSON.stringify;
 const HALL_TAIL = Buffer.from(',"pois":[');
 
 function putHalls(tree: KeptTree, rows: HallRow[]): void {
-  for (const [id, name] of rows) tree.halls.set(id, { head: Buffer.from(`{"id":${id},"name":${text(name)},"pos":`), tail: HALL_TAIL });
+  for (const [id, name] of rows) tree.halls.set(id, piece(Buffer.from(`{"id":${id},"name":${text(name)},"pos":`), HALL_TAIL));
 }
 
 /** Pieces of the exhibits `pois`; `links` and `tags` hold (at least) all of theirs, in reply order. */
@@ -273,10 +322,13 @@ function putPois(tree: KeptTree, pois: PoiRow[], links: LinkRow[], tags: TagRow[
   const tagsOf = new Map<number, string[]>();
   for (const [id, name, poiId] of tags) push(tagsOf, poiId, `{"id":${id},"name":${text(name)}}`);
   for (const [id, hallId, name] of pois) {
-    tree.pois.set(id, {
-      head: Buffer.from(`{"id":${id},"hallId":${hallId},"name":${text(name)},"pos":`),
-      tail: Buffer.from(`,"medias_children":[${(mediaOf.get(id) ?? []).join(',')}],"tag_children":[${(tagsOf.get(id) ?? []).join(',')}]}`),
-    });
+    tree.pois.set(
+      id,
+      piece(
+        Buffer.from(`{"id":${id},"hallId":${hallId},"name":${text(name)},"pos":`),
+        Buffer.from(`,"medias_children":[${(mediaOf.get(id) ?? []).join(',')}],"tag_children":[${(tagsOf.get(id) ?? []).join(',')}]}`),
+      ),
+    );
   }
 }
 
@@ -300,7 +352,9 @@ function pathTexts(tree: KeptTree, file: string): [string, string] {
 const OPEN = Buffer.from(`{"code":0,"message":${text(ok(null).message)},"data":[`);
 const CLOSE = Buffer.from(']}');
 const HALL_CLOSE = Buffer.from(']}');
-const COMMA = 0x2c;
+const HALL_NEXT = Buffer.from(']},');
+const NEXT = Buffer.from(',');
+const EMPTY = Buffer.alloc(0);
 const DIGIT_0 = 0x30;
 
 const digitCount = (n: number) => (n < 10 ? 1 : n < 100 ? 2 : n < 1000 ? 3 : n < 10_000 ? 4 : n < 100_000 ? 5 : String(n).length);
@@ -313,45 +367,86 @@ function writeNumber(out: Buffer, at: number, n: number, digits: number): number
   return at + digits;
 }
 
-/** The reply: the pieces in order with the running numbers written in between, in one buffer. */
+const entries: Piece[] = [];
+
+/**
+ * The reply: the pieces in order with the running numbers written in between, in one
+ * buffer. A piece that follows the one before it in the last reply as it did there, its
+ * number as wide as there, comes along in that one's copy.
+ */
 function join(tree: KeptTree): Buffer {
-  const halls: Piece[] = [];
-  const pois: Piece[][] = [];
-  let length = OPEN.length + CLOSE.length + Math.max(0, tree.order.length - 1);
+  // Pieces in reply order, and the reply's length.
+  entries.length = 0;
+  let length = OPEN.length + CLOSE.length;
   let running = 0;
   tree.order.forEach((hall, index) => {
-    const piece = tree.halls.get(hall.id)!;
-    halls.push(piece);
-    length += piece.head.length + digitCount(index + 1) + piece.tail.length + HALL_CLOSE.length + Math.max(0, hall.pois.length - 1);
-    const own = hall.pois.map((id) => {
+    const hallPiece = tree.halls.get(hall.id)!;
+    entries.push(hallPiece);
+    length += (index > 0 ? HALL_NEXT.length : 0) + hallPiece.head.length + digitCount(index + 1) + hallPiece.tail.length;
+    for (const id of hall.pois) {
       const poi = tree.pois.get(id)!;
+      entries.push(poi);
       running += 1;
       length += poi.head.length + digitCount(running) + poi.tail.length;
-      return poi;
-    });
-    pois.push(own);
+    }
+    length += Math.max(0, hall.pois.length - 1);
   });
+  if (tree.order.length > 0) length += HALL_CLOSE.length;
+
+  const last = tree.body;
+  const lastJoin = tree.joins;
+  const join = (tree.joins += 1);
   const out = Buffer.allocUnsafe(length);
+  const numberAt = new Int32Array(entries.length);
+  const numbers = new Int32Array(entries.length);
   out.set(OPEN, 0);
   let at = OPEN.length;
+  // The copy from the last reply being gathered: from `runFrom` there to `runTo` here.
+  let runFrom = -1;
+  let runTo = 0;
+  let lastEnd = -1; // where the piece before ended in the last reply
+  let hallIndex = 0;
   running = 0;
-  halls.forEach((hall, index) => {
-    if (index > 0) out[at++] = COMMA;
-    out.set(hall.head, at);
-    at = writeNumber(out, at + hall.head.length, index + 1, digitCount(index + 1));
-    out.set(hall.tail, at);
-    at += hall.tail.length;
-    pois[index]!.forEach((poi, i) => {
-      if (i > 0) out[at++] = COMMA;
-      running += 1;
-      out.set(poi.head, at);
-      at = writeNumber(out, at + poi.head.length, running, digitCount(running));
-      out.set(poi.tail, at);
-      at += poi.tail.length;
-    });
-    out.set(HALL_CLOSE, at);
-    at += HALL_CLOSE.length;
-  });
-  out.set(CLOSE, at);
+  let e = 0;
+  const flush = () => {
+    if (runFrom >= 0) last.copy(out, runTo, runFrom, runFrom + (at - runTo));
+    runFrom = -1;
+  };
+  for (const hall of tree.order) {
+    for (let k = -1; k < hall.pois.length; k += 1) {
+      const p = entries[e]!;
+      const was = p.joined === lastJoin ? p.at : -1;
+      const n = k < 0 ? ++hallIndex : ++running;
+      const digits = digitCount(n);
+      const separator = k < 0 ? (hallIndex > 1 ? HALL_NEXT : EMPTY) : k > 0 ? NEXT : EMPTY;
+      const inRun = runFrom >= 0 && was >= 0 && was === lastEnd + separator.length && p.digits === digits;
+      if (!inRun) {
+        flush();
+        out.set(separator, at);
+      }
+      at += separator.length;
+      const size = p.head.length + digits + p.tail.length;
+      if (!inRun && was >= 0 && p.digits === digits) {
+        runFrom = was;
+        runTo = at;
+      } else if (!inRun) {
+        out.set(p.head, at);
+        out.set(p.tail, at + p.head.length + digits);
+      }
+      lastEnd = was >= 0 ? was + p.head.length + p.digits + p.tail.length : -1;
+      numberAt[e] = at + p.head.length;
+      numbers[e] = n;
+      p.at = at;
+      p.digits = digits;
+      p.joined = join;
+      at += size;
+      e += 1;
+    }
+  }
+  flush();
+  if (tree.order.length > 0) out.set(HALL_CLOSE, at);
+  out.set(CLOSE, length - CLOSE.length);
+  for (let i = 0; i < entries.length; i += 1) writeNumber(out, numberAt[i]!, numbers[i]!, entries[i]!.digits);
+  entries.length = 0;
   return out;
 }

@@ -4,19 +4,18 @@
 // `/contentList/getAll`) after every edit, so besides the read repeated with nothing
 // changed it times the first read after each kind of edit: an exhibit created (every
 // running number after it shifts), renamed, deleted, dragged into another hall, its
-// cover and its video linked to another library item. The same kept-alive client asks
-// both servers, one request at a time; the edits themselves are not timed.
+// cover and its video linked to another library item. The backend runs as a process of
+// its own, started by its launcher, and so does the static server; the same kept-alive
+// client asks both, one request at a time, and drops each timed reply as it arrives; the
+// edits themselves are not timed.
 //
-// Given another checkout's `backend/server.ts` as well, that backend is measured in the
-// same run, beside this one and the same anchor, on a project of the same content.
-//   node --import tsx bench/backendReads.ts [rounds] [other-checkout/backend/server.ts]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { startBackend } from '../backend/server';
-import { http, median, ms, now, pad, post, ratio, timeMedian } from './lib/measure';
+// Given the folder of another checkout as well, that checkout's backend is measured in
+// the same run, beside this one and the same anchor, on a project of the same content.
+//   node --import tsx bench/backendReads.ts [rounds] [other checkout]
+import { resolve } from 'node:path';
+import { type BackendProcess, launchBackend } from './lib/backendProcess';
+import { drain, http, median, ms, now, pad, post, ratio, timeMedian } from './lib/measure';
+import { serveStatically } from './lib/staticServer';
 import { filledProject } from './lib/projects';
 
 const ROUNDS = Number(process.argv[2] ?? 20);
@@ -31,10 +30,8 @@ interface TreePoi {
 }
 type Tree = { id: number; pois: TreePoi[] }[];
 
-interface Subject {
+interface Subject extends BackendProcess {
   label: string;
-  url: string;
-  close(): Promise<void>;
 }
 
 interface Project {
@@ -46,15 +43,6 @@ interface Project {
   listId: number;
   created: number[];
   dragged: number;
-}
-
-async function staticServer(body: Buffer): Promise<{ url: string; server: Server }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-    res.end(body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server };
 }
 
 const middleHall = (p: Project) => p.tree[Math.floor(p.tree.length / 2)]!;
@@ -131,7 +119,7 @@ async function measure(subject: Subject, exhibits: number, media: boolean): Prom
   const body = await readTree(p);
   p.dragged = p.tree[3]!.pois[0]!.id;
 
-  const repeated = await timeMedian(ROUNDS, () => http(poiUrl));
+  const repeated = await timeMedian(ROUNDS, () => drain(poiUrl));
   const edits: number[] = [];
   const listsAfterEdit: number[] = [];
   for (const edit of EDITS) {
@@ -140,9 +128,9 @@ async function measure(subject: Subject, exhibits: number, media: boolean): Prom
     for (let i = 0; i <= ROUNDS; i += 1) {
       await edit.run(p, i);
       const t0 = now();
-      await http(poiUrl);
+      await drain(poiUrl);
       const t1 = now();
-      await http(listUrl);
+      await drain(listUrl);
       const t2 = now();
       if (i > 0) {
         times.push(t1 - t0);
@@ -152,36 +140,19 @@ async function measure(subject: Subject, exhibits: number, media: boolean): Prom
     }
     edits.push(median(times));
   }
-  const lists = await timeMedian(ROUNDS, () => http(listUrl));
-  const poiStatic = await staticServer(body);
-  const listStatic = await staticServer(listBody);
-  const anchor = await timeMedian(ROUNDS, () => http(poiStatic.url));
-  const listAnchor = await timeMedian(ROUNDS, () => http(listStatic.url));
-  poiStatic.server.close();
-  listStatic.server.close();
+  const lists = await timeMedian(ROUNDS, () => drain(listUrl));
+  const poiStatic = await serveStatically(body);
+  const listStatic = await serveStatically(listBody);
+  const anchor = await timeMedian(ROUNDS, () => drain(poiStatic.url));
+  const listAnchor = await timeMedian(ROUNDS, () => drain(listStatic.url));
+  await poiStatic.close();
+  await listStatic.close();
   return { bytes: body.length, anchor, repeated, edits, listAnchor, lists, listsAfterEdit: median(listsAfterEdit) };
 }
 
 async function subjects(): Promise<Subject[]> {
-  const dataDirs: string[] = [];
-  const start = async (label: string, starter: typeof startBackend): Promise<Subject> => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-reads-'));
-    dataDirs.push(dataDir);
-    const backend = await starter({ port: 0, dataDir });
-    return {
-      label,
-      url: backend.url,
-      close: async () => {
-        await backend.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  };
-  const list = [await start('this', startBackend)];
-  if (OTHER) {
-    const other = (await import(pathToFileURL(resolve(OTHER)).href)) as { startBackend: typeof startBackend };
-    list.push(await start('other', other.startBackend));
-  }
+  const list: Subject[] = [{ label: 'this', ...(await launchBackend()) }];
+  if (OTHER) list.push({ label: 'other', ...(await launchBackend(resolve(OTHER))) });
   return list;
 }
 

@@ -20,7 +20,7 @@ import { browserProfilePath } from '../shell/platform/chromium/browserProfile';
 import { BrowserProcess } from '../shell/platform/chromium/browserProcess';
 import { browserArgs } from '../shell/platform/chromium/launchArgs';
 import { APP_ROOT, buildApp, SHELL_BUNDLE } from '../scripts/buildApp';
-import { http, median, ms, ratio } from './lib/measure';
+import { http, median, ms, ratio, sleep, until } from './lib/measure';
 
 // Globals of the browser page, used only inside the page function below.
 declare const document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null; querySelectorAll(selector: string): { length: number } };
@@ -31,7 +31,6 @@ const LAUNCHER = join(APP_ROOT, 'resources', 'backend', 'velmora-backend');
 
 /** Wall-clock milliseconds, as precise as the process's monotonic clock. */
 const wallClock = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A backend data folder that knows a few projects, so the welcome list has rows. */
 async function seededBackendData(): Promise<string> {
@@ -42,16 +41,6 @@ async function seededBackendData(): Promise<string> {
   }
   await backend.close();
   return dataDir;
-}
-
-async function until<T>(look: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = await look();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
 }
 
 /** One start of the application: ms from spawn to the welcome list shown. */

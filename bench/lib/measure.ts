@@ -28,6 +28,20 @@ export function http(url: string, method = 'GET', json?: unknown): Promise<HttpR
   });
 }
 
+/** A GET whose body is read and dropped (timed reads: no reply kept, nothing left to collect); resolves with its length. */
+export function drain(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent }, (res) => {
+      let length = 0;
+      res.on('data', (chunk: Buffer) => (length += chunk.length));
+      res.on('end', () => resolve(length));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 /** Posts JSON and gives the envelope's data; fails on any failure code. */
 export async function post<T = any>(url: string, json: unknown): Promise<T> {
   const reply = await http(url, 'POST', json);
@@ -59,3 +73,16 @@ export async function timeMedian(rounds: number, once: (i: number) => Promise<un
 export const ms = (value: number, width = 8) => `${value.toFixed(value < 10 ? 2 : 1).padStart(width)} ms`;
 export const ratio = (value: number) => `${value.toFixed(2)}×`;
 export const pad = (text: string, width: number) => text.padEnd(width);
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `look` every 5 ms until it gives something other than undefined. */
+export async function until<T>(look: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await look();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
