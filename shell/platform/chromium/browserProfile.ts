@@ -1,7 +1,9 @@
 // The browser profile of the app window, inside the per-user data folder. Before each
 // launch its preferences get what the app window needs: the page is Chinese while the
 // browser may run in another language, so its offer to translate the page is turned off;
-// and the browser's own default zoom is set to the zoom the page is expected to need.
+// the page's password fields hold settings such as the recognition service's API key, not
+// logins, so the browser's password manager is off (no offer to store them in its own
+// store); and the browser's own default zoom is set to the zoom the page is expected to need.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -23,7 +25,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 /**
  * Sets the profile's preferences the app window needs, keeping every other one:
- * translation off, and `zoomFactor` as the default zoom of the profile's pages (the key
+ * translation off, the password manager off, and `zoomFactor` as the default zoom of the profile's pages (the key
  * "x" names the profile's default storage partition). A browser zoom is carried over to
  * every kind of input, drags and drops from other programs included, which the DevTools
  * protocol's device-metrics emulation is not.
@@ -40,12 +42,16 @@ export function prepareBrowserProfile(profilePath: string, zoomFactor = 1): void
   }
   if (!isRecord(preferences)) return;
   const translate = isRecord(preferences.translate) ? preferences.translate : {};
+  const profile = isRecord(preferences.profile) ? preferences.profile : {};
   const partition = isRecord(preferences.partition) ? preferences.partition : {};
   const zooms = isRecord(partition.default_zoom_level) ? partition.default_zoom_level : {};
   const level = zoomLevelOf(zoomFactor);
   const zoomChanges = (zooms.x ?? 0) !== level;
-  if (translate.enabled === false && !zoomChanges) return;
+  const passwordsOff = preferences.credentials_enable_service === false && profile.password_manager_enabled === false;
+  if (translate.enabled === false && passwordsOff && !zoomChanges) return;
   preferences.translate = { ...translate, enabled: false };
+  preferences.credentials_enable_service = false;
+  preferences.profile = { ...profile, password_manager_enabled: false };
   if (zoomChanges) preferences.partition = { ...partition, default_zoom_level: { ...zooms, x: level } };
   mkdirSync(folder, { recursive: true });
   writeFileSync(file, JSON.stringify(preferences));

@@ -150,18 +150,28 @@ describe('desktop opener', () => {
 });
 
 describe('browser profile', () => {
-  it('turns the translation offer off and keeps the other preferences; leaves an unreadable file alone', () => {
+  it('turns the translation offer and the password manager off and keeps the other preferences; leaves an unreadable file alone', () => {
     const fresh = join(dir, 'profile-fresh');
     prepareBrowserProfile(fresh);
-    expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false } });
+    expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({
+      translate: { enabled: false },
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+    });
 
+    // A profile of an earlier run, whose browser offered to save the API key field as a password.
     const kept = join(dir, 'profile-kept');
     mkdirSync(join(kept, 'Default'), { recursive: true });
-    writeFileSync(join(kept, 'Default', 'Preferences'), JSON.stringify({ intl: { accept_languages: 'zh-CN' }, translate: { blocked_languages: ['zh'] } }));
+    writeFileSync(
+      join(kept, 'Default', 'Preferences'),
+      JSON.stringify({ intl: { accept_languages: 'zh-CN' }, translate: { blocked_languages: ['zh'], enabled: false }, profile: { name: 'Person 1', password_manager_enabled: true } }),
+    );
     prepareBrowserProfile(kept);
     expect(JSON.parse(readFileSync(join(kept, 'Default', 'Preferences'), 'utf8'))).toEqual({
       intl: { accept_languages: 'zh-CN' },
       translate: { blocked_languages: ['zh'], enabled: false },
+      credentials_enable_service: false,
+      profile: { name: 'Person 1', password_manager_enabled: false },
     });
 
     const broken = join(dir, 'profile-broken');
