@@ -133,6 +133,18 @@ describe('desktop opener', () => {
     expect(r.lines).toEqual([['xdg-open', '/data/out'], ['gio', 'open', '/data/out']]);
     r = runner({ 'xdg-open': { code: 4, stderr: 'no such file\n' } });
     expect(await r.opener.openPath('/data/gone')).toBe('no such file');
+    // A desktop without a file manager: xdg-open tries each browser it knows before it gives up.
+    r = runner({
+      'xdg-open': {
+        code: 3,
+        stderr:
+          '/usr/bin/x-www-browser: 9: [: 25270251520: unexpected operator\n[5788:5788:1231/143923.997368:ERROR:zygote_host_impl_linux.cc(103)] Running as root without --no-sandbox is not supported.\r\n' +
+          '/usr/bin/xdg-open: 882: firefox: not found\n/usr/bin/xdg-open: 882: w3m: not found\nxdg-open: no method available for opening \'/data/out\'\n\n',
+      },
+    });
+    expect(await r.opener.openPath('/data/out')).toBe("xdg-open: no method available for opening '/data/out'");
+    r = runner({ 'xdg-open': { code: 2, stderr: ' \n' } });
+    expect(await r.opener.openPath('/data/out')).toBe('xdg-open could not open /data/out (exit 2)');
     r = runner({});
     expect(await r.opener.openPath('/data/out')).toMatch(/install the Debian package "xdg-utils"/);
   });

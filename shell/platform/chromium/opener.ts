@@ -10,6 +10,17 @@ const OPENERS: [string, string[]][] = [
   ['gio', ['open']],
 ];
 
+/**
+ * The opener's own verdict: its last line of error output. Before giving up, xdg-open tries
+ * every browser and viewer it knows, and each failure adds its lines, so the whole output of
+ * a desktop without a file manager runs to a screenful that ends with the one line that says
+ * why nothing was opened.
+ */
+function lastLineOf(stderr: string): string {
+  const lines = stderr.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '');
+  return lines.length > 0 ? lines[lines.length - 1]! : '';
+}
+
 export class DesktopOpener {
   constructor(private readonly run: CommandRunner) {}
 
@@ -19,7 +30,7 @@ export class DesktopOpener {
     for (const [command, pre] of OPENERS) {
       try {
         const { code, stderr } = await this.run(command, [...pre, target]);
-        return code === 0 ? '' : stderr.trim() || `${command} could not open ${target} (exit ${code})`;
+        return code === 0 ? '' : lastLineOf(stderr) || `${command} could not open ${target} (exit ${code})`;
       } catch (error) {
         if (!isMissingCommand(error)) return error instanceof Error ? error.message : String(error);
       }
