@@ -290,7 +290,7 @@ describe('exhibit table, end to end', () => {
       const long = `青铜器  ${'商周时期的礼器与兵器'.repeat(5)}  结尾`;
       await backendCall(page, 'POST', '/poi/update', { projectPath: lit.path, poiId: lit.halls[0]!.pois[1]!.id, name: long, hallId: lit.halls[0]!.id, pos: 2 });
       // A hall name of the longest kind (16 characters), wider than its one-line field.
-      await backendCall(page, 'POST', '/hall/update', { projectPath: lit.path, id: lit.halls[1]!.id, name: '商周时期青铜礼器与兵器陈列专题厅' });
+      await backendCall(page, 'POST', '/hall/update', { projectPath: lit.path, id: lit.halls[1]!.id, name: '展厅：商周时期青铜礼器与兵器陈列' });
       await goToWelcome(page);
       await openEditor(page, lit);
       await page.locator('.poi-table__rows .display-row').first().waitFor();
