@@ -269,9 +269,13 @@ function linkMedia(db: Db, poi: number, mediaId: number, type: number, listId: n
 describe('the kept reply after random changes', () => {
   it('equals the serialised records and a build from scratch, read at any point', () => {
     const change = fc.record({ kind: fc.integer({ min: 0, max: CHANGE_KINDS - 1 }), a: fc.nat(), b: fc.nat(), c: fc.nat(), read: fc.boolean() });
+    // Projects large enough that a change rebuilds only some of it, in a few halls, with
+    // running numbers that change their width (9 to 10) as exhibits come and go.
+    const start = fc.record({ exhibits: fc.integer({ min: 0, max: 30 }), cuts: fc.array(fc.integer({ min: 1, max: 30 }), { maxLength: 4 }) });
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 12 }), fc.array(change, { minLength: 1, maxLength: 40 }), (exhibits, changes) => {
+      fc.property(start, fc.array(change, { minLength: 1, maxLength: 40 }), ({ exhibits, cuts }, changes) => {
         const { db, file, folder } = newProject(exhibits);
+        for (const at of cuts) splitIntoNewHall(db, readHalls(db).at(-1)!.id, at, null, '未命名展厅');
         // Some media and a second content list to link from the start.
         db.prepare("INSERT INTO content_lists(name) VALUES ('清单二')").run();
         for (const type of [0, 0, 1, 1]) db.prepare("INSERT INTO media(type, title, file, size, created_at) VALUES (?, '媒体', 'media/m', 1, 0)").run(type);

@@ -13,9 +13,10 @@
 // another project path builds everything afresh. A record touched by a transaction that
 // was rolled back is rebuilt all the same, which costs a little and is never wrong.
 //
-// Joining copies runs of pieces that lay side by side in the reply before, with their
-// numbers as wide as before, straight out of that reply in one copy each, and then
-// writes every number in place: after an edit most of the reply is a few long copies.
+// Each hall is also kept joined with its exhibits, as one segment with the places of its
+// numbers: a hall none of whose pieces changed is copied whole, its numbers written
+// afresh in place when they shifted (as long as each keeps its width), so after an edit
+// only the halls it touched are joined from their pieces again.
 //
 // Fields in this order: hall {id, name, pos, pois}; exhibit {id, hallId, name, pos,
 // medias_children, tag_children}; media {id, name, title, path, thumbnailPath,
@@ -29,17 +30,22 @@ import { absoluteFile, fileVisitPath } from './projectFiles';
 interface Piece {
   head: Buffer;
   tail: Buffer;
-  /** Where its head starts in the reply joined as number `joined`, and its number's width there. */
-  at: number;
-  digits: number;
-  joined: number;
 }
 
-const piece = (head: Buffer, tail: Buffer): Piece => ({ head, tail, at: -1, digits: 0, joined: -1 });
+/** A hall's JSON with its exhibits, as joined for hall position `index` and first running number `first`. */
+interface Segment {
+  bytes: Buffer;
+  /** Where the numbers are: the hall's, then each exhibit's. */
+  slots: Int32Array;
+  index: number;
+  first: number;
+}
 
 interface HallOrder {
   id: number;
   pois: number[];
+  /** Dropped when the hall's piece or one of its exhibits' pieces is built again. */
+  seg: Segment | null;
 }
 
 interface KeptTree {
@@ -60,8 +66,6 @@ interface KeptTree {
   /** The whole reply as last joined; `current` is false once anything it shows changed. */
   body: Buffer;
   current: boolean;
-  /** How many replies were joined so far. */
-  joins: number;
   /** JSON texts of each file's absolute path and `/fileVisit/` path (joining and encoding paths is costly). */
   paths: Map<string, [string, string]>;
 }
@@ -151,7 +155,6 @@ function keep(db: Db, projectPath: string): KeptTree {
     order: [],
     body: Buffer.alloc(0),
     current: false,
-    joins: 0,
     paths: new Map(),
   };
   const marks = [tree.touchedPois, tree.touchedHalls, tree.reorderedHalls];
@@ -212,6 +215,7 @@ function bringUpToDate(db: Db, tree: KeptTree): void {
     return;
   }
   reorder(db, tree);
+  const changedHalls = new Set(tree.touchedHalls);
   if (tree.touchedHalls.size > 0) {
     const ids = idList(tree.touchedHalls);
     for (const id of tree.touchedHalls) tree.halls.delete(id);
@@ -220,15 +224,18 @@ function bringUpToDate(db: Db, tree: KeptTree): void {
   if (tree.touchedPois.size > 0) {
     const ids = idList(tree.touchedPois);
     for (const id of tree.touchedPois) tree.pois.delete(id);
+    const rows = prepared(db, `SELECT id, hall_id, name FROM pois WHERE id IN ${ID_LIST} -- tree rows`).raw().all(ids) as PoiRow[];
+    for (const [, hallId] of rows) changedHalls.add(hallId);
     putPois(
       tree,
-      prepared(db, `SELECT id, hall_id, name FROM pois WHERE id IN ${ID_LIST} -- tree rows`).raw().all(ids) as PoiRow[],
+      rows,
       prepared(db, `${LINKS} WHERE l.poi_id IN ${ID_LIST} ORDER BY l.poi_id, l.content_type, l.content_list_id -- tree rows`)
         .raw()
         .all(ids) as LinkRow[],
       prepared(db, `${TAGS} WHERE poi_id IN ${ID_LIST} ORDER BY id -- tree rows`).raw().all(ids) as TagRow[],
     );
   }
+  if (changedHalls.size > 0) for (const hall of tree.order) if (changedHalls.has(hall.id)) hall.seg = null;
   clearMarks(tree);
 }
 
@@ -248,7 +255,7 @@ function reorder(db: Db, tree: KeptTree): void {
     const poisOf = prepared(db, 'SELECT id FROM pois WHERE hall_id = ? ORDER BY pos, id -- tree order').pluck();
     order = hallIds.map((id) => {
       const known = before.get(id);
-      return known && !reorderedHalls.has(id) ? known : { id, pois: poisOf.all(id) as number[] };
+      return known && !reorderedHalls.has(id) ? known : { id, pois: poisOf.all(id) as number[], seg: null };
     });
   }
   const kept = new Set(tree.order);
@@ -287,7 +294,7 @@ function readOrder(db: Db): HallOrder[] {
     byHall.set(hallId, poiIds.slice(at, at + count));
     at += count;
   }
-  return hallIds.map((id) => ({ id, pois: byHall.get(id) ?? [] }));
+  return hallIds.map((id) => ({ id, pois: byHall.get(id) ?? [], seg: null }));
 }
 
 const readHallOrder = (db: Db) => prepared(db, 'SELECT id FROM halls ORDER BY pos, id -- tree order').pluck().all() as number[];
@@ -305,7 +312,7 @@ const text = JSON.stringify;
 const HALL_TAIL = Buffer.from(',"pois":[');
 
 function putHalls(tree: KeptTree, rows: HallRow[]): void {
-  for (const [id, name] of rows) tree.halls.set(id, piece(Buffer.from(`{"id":${id},"name":${text(name)},"pos":`), HALL_TAIL));
+  for (const [id, name] of rows) tree.halls.set(id, { head: Buffer.from(`{"id":${id},"name":${text(name)},"pos":`), tail: HALL_TAIL });
 }
 
 /** Pieces of the exhibits `pois`; `links` and `tags` hold (at least) all of theirs, in reply order. */
@@ -322,13 +329,10 @@ function putPois(tree: KeptTree, pois: PoiRow[], links: LinkRow[], tags: TagRow[
   const tagsOf = new Map<number, string[]>();
   for (const [id, name, poiId] of tags) push(tagsOf, poiId, `{"id":${id},"name":${text(name)}}`);
   for (const [id, hallId, name] of pois) {
-    tree.pois.set(
-      id,
-      piece(
-        Buffer.from(`{"id":${id},"hallId":${hallId},"name":${text(name)},"pos":`),
-        Buffer.from(`,"medias_children":[${(mediaOf.get(id) ?? []).join(',')}],"tag_children":[${(tagsOf.get(id) ?? []).join(',')}]}`),
-      ),
-    );
+    tree.pois.set(id, {
+      head: Buffer.from(`{"id":${id},"hallId":${hallId},"name":${text(name)},"pos":`),
+      tail: Buffer.from(`,"medias_children":[${(mediaOf.get(id) ?? []).join(',')}],"tag_children":[${(tagsOf.get(id) ?? []).join(',')}]}`),
+    });
   }
 }
 
@@ -352,9 +356,7 @@ function pathTexts(tree: KeptTree, file: string): [string, string] {
 const OPEN = Buffer.from(`{"code":0,"message":${text(ok(null).message)},"data":[`);
 const CLOSE = Buffer.from(']}');
 const HALL_CLOSE = Buffer.from(']}');
-const HALL_NEXT = Buffer.from(']},');
-const NEXT = Buffer.from(',');
-const EMPTY = Buffer.alloc(0);
+const COMMA = 0x2c;
 const DIGIT_0 = 0x30;
 
 const digitCount = (n: number) => (n < 10 ? 1 : n < 100 ? 2 : n < 1000 ? 3 : n < 10_000 ? 4 : n < 100_000 ? 5 : String(n).length);
@@ -367,86 +369,72 @@ function writeNumber(out: Buffer, at: number, n: number, digits: number): number
   return at + digits;
 }
 
-const entries: Piece[] = [];
-
-/**
- * The reply: the pieces in order with the running numbers written in between, in one
- * buffer. A piece that follows the one before it in the last reply as it did there, its
- * number as wide as there, comes along in that one's copy.
- */
+/** The reply: each hall's segment in order, brought up to date or joined afresh. */
 function join(tree: KeptTree): Buffer {
-  // Pieces in reply order, and the reply's length.
-  entries.length = 0;
-  let length = OPEN.length + CLOSE.length;
+  let length = OPEN.length + CLOSE.length + Math.max(0, tree.order.length - 1);
   let running = 0;
-  tree.order.forEach((hall, index) => {
-    const hallPiece = tree.halls.get(hall.id)!;
-    entries.push(hallPiece);
-    length += (index > 0 ? HALL_NEXT.length : 0) + hallPiece.head.length + digitCount(index + 1) + hallPiece.tail.length;
-    for (const id of hall.pois) {
-      const poi = tree.pois.get(id)!;
-      entries.push(poi);
-      running += 1;
-      length += poi.head.length + digitCount(running) + poi.tail.length;
-    }
-    length += Math.max(0, hall.pois.length - 1);
+  const segments = tree.order.map((hall, i) => {
+    const seg = currentSegment(tree, hall, i + 1, running + 1);
+    running += hall.pois.length;
+    length += seg.bytes.length;
+    return seg;
   });
-  if (tree.order.length > 0) length += HALL_CLOSE.length;
-
-  const last = tree.body;
-  const lastJoin = tree.joins;
-  const join = (tree.joins += 1);
   const out = Buffer.allocUnsafe(length);
-  const numberAt = new Int32Array(entries.length);
-  const numbers = new Int32Array(entries.length);
   out.set(OPEN, 0);
   let at = OPEN.length;
-  // The copy from the last reply being gathered: from `runFrom` there to `runTo` here.
-  let runFrom = -1;
-  let runTo = 0;
-  let lastEnd = -1; // where the piece before ended in the last reply
-  let hallIndex = 0;
-  running = 0;
-  let e = 0;
-  const flush = () => {
-    if (runFrom >= 0) last.copy(out, runTo, runFrom, runFrom + (at - runTo));
-    runFrom = -1;
-  };
-  for (const hall of tree.order) {
-    for (let k = -1; k < hall.pois.length; k += 1) {
-      const p = entries[e]!;
-      const was = p.joined === lastJoin ? p.at : -1;
-      const n = k < 0 ? ++hallIndex : ++running;
-      const digits = digitCount(n);
-      const separator = k < 0 ? (hallIndex > 1 ? HALL_NEXT : EMPTY) : k > 0 ? NEXT : EMPTY;
-      const inRun = runFrom >= 0 && was >= 0 && was === lastEnd + separator.length && p.digits === digits;
-      if (!inRun) {
-        flush();
-        out.set(separator, at);
-      }
-      at += separator.length;
-      const size = p.head.length + digits + p.tail.length;
-      if (!inRun && was >= 0 && p.digits === digits) {
-        runFrom = was;
-        runTo = at;
-      } else if (!inRun) {
-        out.set(p.head, at);
-        out.set(p.tail, at + p.head.length + digits);
-      }
-      lastEnd = was >= 0 ? was + p.head.length + p.digits + p.tail.length : -1;
-      numberAt[e] = at + p.head.length;
-      numbers[e] = n;
-      p.at = at;
-      p.digits = digits;
-      p.joined = join;
-      at += size;
-      e += 1;
-    }
-  }
-  flush();
-  if (tree.order.length > 0) out.set(HALL_CLOSE, at);
-  out.set(CLOSE, length - CLOSE.length);
-  for (let i = 0; i < entries.length; i += 1) writeNumber(out, numberAt[i]!, numbers[i]!, entries[i]!.digits);
-  entries.length = 0;
+  segments.forEach((seg, i) => {
+    if (i > 0) out[at++] = COMMA;
+    out.set(seg.bytes, at);
+    at += seg.bytes.length;
+  });
+  out.set(CLOSE, at);
   return out;
+}
+
+/** The hall's segment for hall position `index` and first running number `first`. */
+function currentSegment(tree: KeptTree, hall: HallOrder, index: number, first: number): Segment {
+  const seg = hall.seg;
+  const last = hall.pois.length - 1;
+  if (!seg || !widthsKept(seg.index, seg.index, index - seg.index) || !widthsKept(seg.first, seg.first + last, first - seg.first)) {
+    return (hall.seg = buildSegment(tree, hall, index, first));
+  }
+  if (seg.index !== index) writeNumber(seg.bytes, seg.slots[0]!, index, digitCount(index));
+  if (seg.first !== first) for (let k = 0; k <= last; k += 1) writeNumber(seg.bytes, seg.slots[k + 1]!, first + k, digitCount(first + k));
+  seg.index = index;
+  seg.first = first;
+  return seg;
+}
+
+/** Whether each of the numbers a..b is as wide as itself plus `shift`. */
+function widthsKept(a: number, b: number, shift: number): boolean {
+  if (shift === 0 || b < a) return true;
+  const lo = shift > 0 ? a : a + shift;
+  const hi = shift > 0 ? b + shift : b;
+  for (let power = 10; power <= hi; power *= 10) if (power > lo) return false;
+  return true;
+}
+
+function buildSegment(tree: KeptTree, hall: HallOrder, index: number, first: number): Segment {
+  const hallPiece = tree.halls.get(hall.id)!;
+  const pois = hall.pois.map((id) => tree.pois.get(id)!);
+  let size = hallPiece.head.length + digitCount(index) + hallPiece.tail.length + HALL_CLOSE.length + Math.max(0, pois.length - 1);
+  pois.forEach((poi, k) => (size += poi.head.length + digitCount(first + k) + poi.tail.length));
+  const bytes = Buffer.allocUnsafe(size);
+  const slots = new Int32Array(pois.length + 1);
+  let at = place(bytes, 0, hallPiece, index, slots, 0);
+  pois.forEach((poi, k) => {
+    if (k > 0) bytes[at++] = COMMA;
+    at = place(bytes, at, poi, first + k, slots, k + 1);
+  });
+  bytes.set(HALL_CLOSE, at);
+  return { bytes, slots, index, first };
+}
+
+/** Writes `piece` with number `n` at `at`, noting where the number went; gives the end. */
+function place(out: Buffer, at: number, piece: Piece, n: number, slots: Int32Array, slot: number): number {
+  out.set(piece.head, at);
+  slots[slot] = at + piece.head.length;
+  at = writeNumber(out, at + piece.head.length, n, digitCount(n));
+  out.set(piece.tail, at);
+  return at + piece.tail.length;
 }

@@ -1,10 +1,12 @@
 // The project reads of the stand-in backend against the very same bytes served by a
 // plain static HTTP server, at 200, 2000 and 10 000 exhibits, with and without a cover
 // and a video per exhibit. The page reloads the project (`/poi/getAll` and
-// `/contentList/getAll`) after every edit, so besides the read repeated with nothing
-// changed it times the first read after each kind of edit: an exhibit created (every
-// running number after it shifts), renamed, deleted, dragged into another hall, its
-// cover and its video linked to another library item. The backend runs as a process of
+// `/contentList/getAll`, sent at once) after every edit, so besides the read repeated
+// with nothing changed it times the first read after each kind of edit: an exhibit
+// created (every running number after it shifts), renamed, deleted, dragged into another
+// hall, its cover and its video linked to another library item; and the whole reload
+// after an edit, both reads at once on two connections, against both served statically
+// at once. The backend runs as a process of
 // its own, started by its launcher, and so does the static server; the same kept-alive
 // client asks both, one request at a time, and drops each timed reply as it arrives; the
 // edits themselves are not timed.
@@ -14,7 +16,7 @@
 //   node --import tsx bench/backendReads.ts [rounds] [other checkout]
 import { resolve } from 'node:path';
 import { type BackendProcess, launchBackend } from './lib/backendProcess';
-import { drain, http, median, ms, now, pad, post, ratio, timeMedian } from './lib/measure';
+import { drain, http, median, ms, now, pad, post, ratio, secondConnection, timeMedian } from './lib/measure';
 import { serveStatically } from './lib/staticServer';
 import { filledProject } from './lib/projects';
 
@@ -103,7 +105,8 @@ interface Figures {
   edits: number[];
   listAnchor: number;
   lists: number;
-  listsAfterEdit: number;
+  reloadAnchor: number;
+  reloadAfterEdit: number;
 }
 
 async function measure(subject: Subject, exhibits: number, media: boolean): Promise<Figures> {
@@ -120,34 +123,31 @@ async function measure(subject: Subject, exhibits: number, media: boolean): Prom
   p.dragged = p.tree[3]!.pois[0]!.id;
 
   const repeated = await timeMedian(ROUNDS, () => drain(poiUrl));
+  const reload = (poi: string, list: string) => Promise.all([drain(poi), drain(list, secondConnection)]);
   const edits: number[] = [];
-  const listsAfterEdit: number[] = [];
+  const reloads: number[] = [];
   for (const edit of EDITS) {
     const times: number[] = [];
-    // Round 0 warms the edit's path and is not counted.
-    for (let i = 0; i <= ROUNDS; i += 1) {
+    // Round 0 warms the edit's path and is not counted; odd rounds time the read of the
+    // tree alone, even ones the whole reload.
+    for (let i = 0; i <= 2 * ROUNDS; i += 1) {
       await edit.run(p, i);
       const t0 = now();
-      await drain(poiUrl);
-      const t1 = now();
-      await drain(listUrl);
-      const t2 = now();
-      if (i > 0) {
-        times.push(t1 - t0);
-        listsAfterEdit.push(t2 - t1);
-      }
+      await (i % 2 ? drain(poiUrl) : reload(poiUrl, listUrl));
+      const time = now() - t0;
+      if (i > 0) (i % 2 ? times : reloads).push(time);
       await readTree(p);
     }
     edits.push(median(times));
   }
   const lists = await timeMedian(ROUNDS, () => drain(listUrl));
-  const poiStatic = await serveStatically(body);
-  const listStatic = await serveStatically(listBody);
-  const anchor = await timeMedian(ROUNDS, () => drain(poiStatic.url));
-  const listAnchor = await timeMedian(ROUNDS, () => drain(listStatic.url));
-  await poiStatic.close();
-  await listStatic.close();
-  return { bytes: body.length, anchor, repeated, edits, listAnchor, lists, listsAfterEdit: median(listsAfterEdit) };
+  const served = await serveStatically(body, listBody);
+  const [poiStatic, listStatic] = served.urls as [string, string];
+  const anchor = await timeMedian(ROUNDS, () => drain(poiStatic));
+  const listAnchor = await timeMedian(ROUNDS, () => drain(listStatic));
+  const reloadAnchor = await timeMedian(ROUNDS, () => reload(poiStatic, listStatic));
+  await served.close();
+  return { bytes: body.length, anchor, repeated, edits, listAnchor, lists, reloadAnchor, reloadAfterEdit: median(reloads) };
 }
 
 async function subjects(): Promise<Subject[]> {
@@ -193,8 +193,16 @@ table(
   rows.map(({ name, figures: f }) => [name, ratio(f.repeated / f.anchor), ...f.edits.map((t) => ratio(t / f.anchor)), ratio(Math.max(...f.edits) / f.anchor)]),
 );
 table(
-  '/contentList/getAll',
-  ['exhibits', 'static', 'repeated', 'ratio', 'after an edit', 'ratio'],
-  rows.map(({ name, figures: f }) => [name, ms(f.listAnchor), ms(f.lists), ratio(f.lists / f.listAnchor), ms(f.listsAfterEdit), ratio(f.listsAfterEdit / f.listAnchor)]),
+  '/contentList/getAll read again, and the reload after an edit (both reads at once; all kinds of edit)',
+  ['exhibits', 'lists static', 'lists', 'ratio', 'reload static', 'reload', 'ratio'],
+  rows.map(({ name, figures: f }) => [
+    name,
+    ms(f.listAnchor),
+    ms(f.lists),
+    ratio(f.lists / f.listAnchor),
+    ms(f.reloadAnchor),
+    ms(f.reloadAfterEdit),
+    ratio(f.reloadAfterEdit / f.reloadAnchor),
+  ]),
 );
 process.exit(0);

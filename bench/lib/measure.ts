@@ -3,6 +3,8 @@
 import { Agent, request } from 'node:http';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+/** A second kept-alive connection, for a request sent at the same time as one on the first. */
+export const secondConnection = new Agent({ keepAlive: true, maxSockets: 1 });
 
 export interface HttpReply {
   status: number;
@@ -29,9 +31,9 @@ export function http(url: string, method = 'GET', json?: unknown): Promise<HttpR
 }
 
 /** A GET whose body is read and dropped (timed reads: no reply kept, nothing left to collect); resolves with its length. */
-export function drain(url: string): Promise<number> {
+export function drain(url: string, over: Agent = agent): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { agent }, (res) => {
+    const req = request(url, { agent: over }, (res) => {
       let length = 0;
       res.on('data', (chunk: Buffer) => (length += chunk.length));
       res.on('end', () => resolve(length));
