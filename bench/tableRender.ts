@@ -1,21 +1,28 @@
-// The exhibit table with a 1000-exhibit, 3-list project: the time to render and draw it, next to
-// the same rows (same cells) in Element Plus's el-table, in one headless browser run, taking turns;
-// and the time from a keystroke in the search box to the highlighted names being drawn.
-//   node --import tsx bench/tableRender.ts [runs] [exhibits]
+// The exhibit table at the sizes given (default 1000 and 10 000 exhibits in 10 halls, 3 content
+// lists), in one headless browser: the time to render and draw it (next to the same rows and
+// cells in Element Plus's el-table, up to 3000 exhibits); a keystroke in the search box until
+// the highlight is drawn, with every name matching and with one; and a dropped exhibit row
+// over a project loaded from the stand-in backend, until the new order is drawn and until the
+// drop has been synchronised (request, silent reload, rows drawn again).
+//   node --import tsx bench/tableRender.ts [runs] [exhibits,exhibits,...]
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build, mergeConfig } from 'vite';
 import { createPageConfig } from '../vite.config';
+import { startBackend } from '../backend/server';
 import { findBrowser } from '../shell/platform/chromium/browserPath';
 import { median } from './lib/measure';
+import { filledProject } from './lib/projects';
 
-const runs = Number(process.argv[2] ?? 5);
-const exhibits = Number(process.argv[3] ?? 1000);
+const runs = Number(process.argv[2] ?? 3);
+const sizes = (process.argv[3] ?? '1000,10000').split(',').map(Number);
 const HALLS = 10;
 const LISTS = 3;
+/** Above this size the UI kit's table is not drawn for comparison (it takes minutes). */
+const COMPARISON_LIMIT = 3000;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,72 +58,126 @@ interface BenchPage {
   render(which: 'poi' | 'el'): Promise<number>;
   unmount(): Promise<void>;
   drawn(): Promise<void>;
-  armSearchTiming(count: number): void;
+  armSearchTiming(count: number, onScreen: boolean): void;
   searchTime(): Promise<number>;
+  openProject(projectPath: string): Promise<number>;
+  drop(from: number, to: number): Promise<{ shown: number; synced: number }>;
 }
 
 // Globals of the benchmark page, used only inside page.evaluate callbacks.
-declare const document: { body: { dataset: Record<string, string | undefined> } };
+declare const document: {
+  body: { dataset: Record<string, string | undefined> };
+  querySelector(selector: string): { children: ArrayLike<{ getAttribute(name: string): string | null }> } | null;
+};
 declare const window: { __bench: BenchPage };
 
-const fixed = (value: number) => value.toFixed(1).padStart(8);
+const fixed = (value: number) => value.toFixed(1).padStart(9);
+
+/** First draws of the exhibit table (and of el-table, when compared), taking turns. */
+async function firstDraws(page: Page, compare: boolean): Promise<Record<'poi' | 'el', number[]>> {
+  const render = (which: 'poi' | 'el') => page.evaluate((kind) => window.__bench.render(kind), which);
+  const kinds = compare ? (['poi', 'el'] as const) : (['poi'] as const);
+  // One untimed round of each warms the page's code up.
+  for (const which of kinds) await render(which);
+  const times: Record<'poi' | 'el', number[]> = { poi: [], el: [] };
+  for (let run = 0; run < runs; run += 1) {
+    for (const which of run % 2 === 0 ? kinds : [...kinds].reverse()) times[which].push(await render(which));
+  }
+  return times;
+}
+
+/** Keystrokes in the search box of a freshly drawn exhibit table. */
+async function keystrokes(page: Page, exhibits: number): Promise<{ every: number[]; one: number[] }> {
+  await page.evaluate(() => window.__bench.render('poi'));
+  const search = page.locator('.poi-filter-bar__search input');
+  await search.focus();
+  /** Types one character into the search box and gives the time to its highlight. */
+  const keystroke = async (before: string, key: string, count: number) => {
+    await search.fill(before);
+    await page.evaluate(() => window.__bench.drawn());
+    await page.evaluate((expected) => window.__bench.armSearchTiming(expected, true), count);
+    await page.keyboard.type(key);
+    return page.evaluate(() => window.__bench.searchTime());
+  };
+  // "展" is in every name (the rows in view show it highlighted); the last exhibit's number,
+  // typed up to its last digit, leaves one (the table scrolls to it).
+  const last = String(exhibits - 1);
+  const every: number[] = [];
+  const one: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    every.push(await keystroke('', '展', 1));
+    one.push(await keystroke(`展品${last.slice(0, -1)}`, last.slice(-1), 1));
+  }
+  await page.evaluate(() => window.__bench.unmount());
+  return { every, one };
+}
+
+/** Drops of an exhibit of the middle hall three rows down and back, in a project from the backend. */
+async function drops(page: Page, backendUrl: string, exhibits: number): Promise<{ open: number; shown: number[]; synced: number[] }> {
+  const projectPath = await filledProject(backendUrl, `表格${exhibits}-${Date.now()}`, { exhibits, hallSize: exhibits / HALLS });
+  const open = await page.evaluate((path) => window.__bench.openProject(path), projectPath);
+  const from = await page.evaluate((middle) => {
+    const list = document.querySelector('.poi-table__rows')!;
+    return Array.from(list.children).findIndex((child) => child.getAttribute('data-row-key') === `poi-${middle}`);
+  }, Math.floor(exhibits / 2) + 1);
+  const shown: number[] = [];
+  const synced: number[] = [];
+  for (let run = 0; run < runs + 1; run += 1) {
+    const [a, b] = run % 2 === 0 ? [from, from + 3] : [from + 3, from];
+    const times = await page.evaluate(([x, y]) => window.__bench.drop(x, y), [a, b] as const);
+    // The first drop warms the page's code up.
+    if (run === 0) continue;
+    shown.push(times.shown);
+    synced.push(times.synced);
+  }
+  await page.evaluate(() => window.__bench.unmount());
+  return { open, shown, synced };
+}
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-table-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-table-data-'));
   const pageRoot = resolve(import.meta.dirname, 'tablePage');
   await build(mergeConfig(createPageConfig(), { root: pageRoot, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } }));
   const { server, origin } = await serve(outDir);
+  const backend = await startBackend({ port: 0, dataDir, allowedOrigins: [origin] });
   const browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
   try {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 1024 } });
-    await page.goto(`${origin}/index.html?exhibits=${exhibits}&halls=${HALLS}&lists=${LISTS}`);
-    page.on('pageerror', (error) => console.log('page error:', error.message));
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    const render = (which: 'poi' | 'el') => page.evaluate((kind) => window.__bench.render(kind), which);
+    for (const exhibits of sizes) {
+      const page = await browser.newPage({ viewport: { width: 1440, height: 1024 } });
+      page.setDefaultTimeout(0);
+      // The page's view of the desktop: the bridge answers the backend's origin.
+      const url = JSON.stringify(backend.url);
+      await page.addInitScript(
+        `window.desktopBridge = { getApiBaseURL: async () => ${url}, getResourceBaseURL: async () => ${url}, upsertRecent: async () => undefined };`,
+      );
+      page.on('pageerror', (error) => console.log('page error:', error.message));
+      await page.goto(`${origin}/index.html?exhibits=${exhibits}&halls=${HALLS}&lists=${LISTS}`);
+      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      const compare = exhibits <= COMPARISON_LIMIT;
+      const times = await firstDraws(page, compare);
+      const search = await keystrokes(page, exhibits);
+      const drop = await drops(page, backend.url, exhibits);
+      await page.close();
 
-    // One untimed round of each warms the page's code up.
-    await render('poi');
-    await render('el');
-    const times: Record<'poi' | 'el', number[]> = { poi: [], el: [] };
-    for (let run = 0; run < runs; run += 1) {
-      // Taking turns, starting with the other one each time.
-      for (const which of run % 2 === 0 ? (['poi', 'el'] as const) : (['el', 'poi'] as const)) times[which].push(await render(which));
+      console.log(`exhibit table: ${exhibits} exhibits in ${HALLS} halls, ${LISTS} content lists, ${runs} runs each (median ms)`);
+      console.log(`  POITable render and draw                       ${fixed(median(times.poi))}`);
+      if (compare) {
+        console.log(`  el-table, same rows and cells                  ${fixed(median(times.el))}`);
+        console.log(`  ratio POITable / el-table                      ${fixed(median(times.poi) / median(times.el))}`);
+      }
+      console.log(`  keystroke to highlight, every name matching    ${fixed(median(search.every))}`);
+      console.log(`  keystroke to highlight, one name matching      ${fixed(median(search.one))}`);
+      console.log(`  project from the backend, render and draw      ${fixed(drop.open)}`);
+      console.log(`  exhibit row dropped, new order drawn           ${fixed(median(drop.shown))}`);
+      console.log(`  exhibit row dropped, synchronised and drawn    ${fixed(median(drop.synced))}`);
     }
-
-    // Keystrokes in the search box of a freshly drawn exhibit table.
-    await render('poi');
-    const search = page.locator('.poi-filter-bar__search input');
-    await search.focus();
-    /** Types one character into the search box and gives the time to its highlight. */
-    const keystroke = async (before: string, key: string, count: number) => {
-      await search.fill(before);
-      await page.evaluate(() => window.__bench.drawn());
-      await page.evaluate((expected) => window.__bench.armSearchTiming(expected), count);
-      await page.keyboard.type(key);
-      return page.evaluate(() => window.__bench.searchTime());
-    };
-    // "展" is in every name; the last exhibit's number, typed up to its last digit, leaves one.
-    const last = String(exhibits - 1);
-    const everyName: number[] = [];
-    const oneName: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      everyName.push(await keystroke('', '展', exhibits));
-      oneName.push(await keystroke(`展品${last.slice(0, -1)}`, last.slice(-1), 1));
-    }
-    await page.evaluate(() => window.__bench.unmount());
-
-    const poi = median(times.poi);
-    const el = median(times.el);
-    console.log(`exhibit table benchmark: ${exhibits} exhibits in ${HALLS} halls, ${LISTS} content lists, ${runs} runs each (median ms)`);
-    console.log(`  POITable render and draw        ${fixed(poi)}`);
-    console.log(`  el-table, same rows and cells   ${fixed(el)}`);
-    console.log(`  ratio POITable / el-table       ${fixed(poi / el)}`);
-    console.log(`  keystroke to highlight, every name matching   ${fixed(median(everyName))}`);
-    console.log(`  keystroke to highlight, one name matching     ${fixed(median(oneName))}`);
   } finally {
     await browser.close();
+    await backend.close();
     server.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
