@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import fc from 'fast-check';
 import type { Poi } from '../api/records';
 import { makePoi } from '../test-helpers/projectRecords';
-import { splitHighlight, usePoiSearch } from './usePoiSearch';
+import { highlightDrawing, splitHighlight, usePoiSearch } from './usePoiSearch';
 
 function searchOver(names: string[]) {
   const pois = ref<Poi[]>(names.map((name, i) => makePoi(String(i + 1), '1', names.length - i, { name })));
@@ -129,6 +129,42 @@ describe('splitHighlight', () => {
           expect(segment.text).not.toBe('');
           if (segment.highlight) expect(segment.text.toLowerCase()).toContain(keyword.trim().toLowerCase());
         }
+      }),
+    );
+  });
+});
+
+describe('highlightDrawing', () => {
+  it.each<[string, string, string, string, boolean]>([
+    // text, keyword, other keyword, what the overlay shows under both, the same drawing
+    ['青铜鼎', '', '玉', 'no overlay, then the plain text', false],
+    ['青铜鼎', '玉', '玉璧', 'the plain text under both', true],
+    ['青铜鼎', '   ', '玉', 'the plain text under both', true],
+    ['青铜鼎', '铜', ' 铜 ', 'the same part marked', true],
+    ['Bronze', 'BRO', 'bro', 'the same part marked', true],
+    ['青铜鼎', '铜', '青铜', 'other parts marked', false],
+    ['青铜鼎', '铜', '玉', 'a marked part, then the plain text', false],
+    ['', '鼎', '玉', 'nothing under both', true],
+  ])('%j under %j and %j: %s', (text, keyword, other, _shown, same) => {
+    expect(highlightDrawing(text, keyword) === highlightDrawing(text, other)).toBe(same);
+  });
+
+  it('is the same for two keywords exactly when the overlay draws the text the same under both', () => {
+    const drawn = (text: string, keyword: string) => (keyword === '' ? null : splitHighlight(text, keyword));
+    // Keywords mostly cut from the text itself (in either letter case, with spaces around), so
+    // that they mark something; sometimes any other short text.
+    const keywordOf = (text: string) =>
+      fc.oneof(
+        fc.tuple(fc.nat(text.length), fc.nat(text.length), fc.boolean(), fc.constantFrom('', ' ')).map(([from, to, upper, space]) => {
+          const cut = text.slice(Math.min(from, to), Math.max(from, to));
+          return space + (upper ? cut.toUpperCase() : cut) + space;
+        }),
+        fc.string({ maxLength: 2 }),
+      );
+    const cases = fc.string({ unit: 'grapheme-ascii', maxLength: 6 }).chain((text) => fc.tuple(fc.constant(text), keywordOf(text), keywordOf(text)));
+    fc.assert(
+      fc.property(cases, ([text, a, b]) => {
+        expect(highlightDrawing(text, a) === highlightDrawing(text, b)).toBe(JSON.stringify(drawn(text, a)) === JSON.stringify(drawn(text, b)));
       }),
     );
   });
