@@ -58,7 +58,7 @@ interface BenchPage {
   render(which: 'poi' | 'el'): Promise<number>;
   unmount(): Promise<void>;
   drawn(): Promise<void>;
-  armSearchTiming(count: number, onScreen: boolean): void;
+  armSearchTiming(): void;
   searchTime(): Promise<number>;
   openProject(projectPath: string): Promise<number>;
   drop(from: number, to: number): Promise<{ shown: number; synced: number }>;
@@ -92,21 +92,21 @@ async function keystrokes(page: Page, exhibits: number): Promise<{ every: number
   const search = page.locator('.poi-filter-bar__search input');
   await search.focus();
   /** Types one character into the search box and gives the time to its highlight. */
-  const keystroke = async (before: string, key: string, count: number) => {
+  const keystroke = async (before: string, key: string) => {
     await search.fill(before);
     await page.evaluate(() => window.__bench.drawn());
-    await page.evaluate((expected) => window.__bench.armSearchTiming(expected, true), count);
+    await page.evaluate(() => window.__bench.armSearchTiming());
     await page.keyboard.type(key);
     return page.evaluate(() => window.__bench.searchTime());
   };
-  // "展" is in every name (the rows in view show it highlighted); the last exhibit's number,
-  // typed up to its last digit, leaves one (the table scrolls to it).
+  // "展" is in every name; the number of the exhibit before the last, typed up to its last
+  // digit, leaves that one.
   const last = String(exhibits - 1);
   const every: number[] = [];
   const one: number[] = [];
   for (let run = 0; run < runs; run += 1) {
-    every.push(await keystroke('', '展', 1));
-    one.push(await keystroke(`展品${last.slice(0, -1)}`, last.slice(-1), 1));
+    every.push(await keystroke('', '展'));
+    one.push(await keystroke(`展品${last.slice(0, -1)}`, last.slice(-1)));
   }
   await page.evaluate(() => window.__bench.unmount());
   return { every, one };

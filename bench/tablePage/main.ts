@@ -47,7 +47,42 @@ async function unmount(): Promise<void> {
   await drawn();
 }
 
-/** Mounts a table over the store as it is; resolves when it has been drawn. */
+/** The row wrappers of the exhibit table that are in view, in order. */
+function rowsInView(): Element[] {
+  const scroller = root.querySelector<HTMLElement>('.poi-table__scroll');
+  const list = root.querySelector<HTMLElement>('.poi-table__rows');
+  if (!scroller || !list) return [];
+  const view = scroller.getBoundingClientRect();
+  const rows = list.children;
+  // The rows are in order from top to bottom: the first one reaching into the view, by halves.
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (rows[middle]!.getBoundingClientRect().bottom <= view.top) low = middle + 1;
+    else high = middle;
+  }
+  const shown: Element[] = [];
+  for (let index = low; index < rows.length; index += 1) {
+    const row = rows[index]!;
+    if (row.getBoundingClientRect().top >= view.bottom) break;
+    shown.push(row);
+  }
+  return shown;
+}
+
+/** Whether every exhibit row in view shows its cells (rows make them when they come near the view). */
+function rowsInViewComplete(): boolean {
+  return rowsInView().every((row) => !row.querySelector('.poi-row__pending-cell'));
+}
+
+/** Frames until the rows in view show their cells, and one more for them to be drawn. */
+async function viewComplete(): Promise<void> {
+  while (!rowsInViewComplete()) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+/** Mounts a table over the store as it is; resolves when it has been drawn with every cell in view. */
 async function mount(which: 'poi' | 'el'): Promise<void> {
   app = createApp({ render: () => h(which === 'poi' ? POITable : ElTableComparison) });
   app.use(pinia);
@@ -55,6 +90,7 @@ async function mount(which: 'poi' | 'el'): Promise<void> {
   app.mount(root);
   await nextTick();
   await drawn();
+  await viewComplete();
 }
 
 /** Mounts one table over the synthetic project and gives the time until it has been drawn, in ms. */
@@ -69,30 +105,34 @@ async function render(which: 'poi' | 'el'): Promise<number> {
 let searchTiming: Promise<number> = Promise.resolve(Number.NaN);
 
 /**
- * Arms the timing of the next keystroke in the search box: `searchTime` then resolves with the
- * time from the text it types to the frame in which the highlight is drawn: `count` exhibit
- * names with a highlighted part, or (`count` 0) the first visible row marked as a match.
+ * Whether every exhibit row in view shows the highlight its name has for the keyword: a marked
+ * part where the name holds the keyword (in any letter case), none elsewhere.
  */
-function armSearchTiming(count: number, onScreen = false): void {
+function highlightInViewShows(keyword: string): boolean {
+  const query = keyword.trim().toLowerCase();
+  return rowsInView()
+    .filter((row) => row.classList.contains('display-row--poi'))
+    .every((row) => {
+      const name = row.querySelector<HTMLTextAreaElement>('textarea')?.value ?? '';
+      return !!row.querySelector('.inline-name-editor__highlight mark') === (query !== '' && name.toLowerCase().includes(query));
+    });
+}
+
+/**
+ * Arms the timing of the next keystroke in the search box: `searchTime` then resolves with the
+ * time from the text it types to the frame in which every exhibit row in view shows the
+ * highlight of the new keyword. (The table then scrolls to the first match, which is not waited
+ * for: a match far from the view is highlighted by the time it comes near.)
+ */
+function armSearchTiming(): void {
   const input = root.querySelector<HTMLInputElement>('.poi-filter-bar__search input')!;
-  const scroller = root.querySelector<HTMLElement>('.poi-table__scroll')!;
-  const visibleMarks = () => {
-    const box = scroller.getBoundingClientRect();
-    let marks = 0;
-    for (const mark of root.querySelectorAll('.poi-row .inline-name-editor__highlight mark')) {
-      const at = mark.getBoundingClientRect();
-      if (at.bottom > box.top && at.top < box.bottom) marks += 1;
-    }
-    return marks;
-  };
   searchTiming = new Promise((resolve) => {
     input.addEventListener(
       'input',
       () => {
         const start = performance.now();
         const look = () => {
-          const marks = onScreen ? visibleMarks() : root.querySelectorAll('.poi-row .inline-name-editor__highlight mark').length;
-          if (marks >= count) requestAnimationFrame(() => resolve(performance.now() - start));
+          if (highlightInViewShows(input.value)) requestAnimationFrame(() => resolve(performance.now() - start));
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
