@@ -166,6 +166,20 @@ describe('PoiTagCell picker', () => {
     expect(candidates()).toHaveLength(TAG_NAMES.length);
   });
 
+  it.each<[string, string[]]>([
+    ['the pointer reached the button first', ['pointerenter']],
+    ['the focus reached the button first', ['focus']],
+    ['nothing reached the button before the click', []],
+  ])('opens the picker at the first click when %s, and closes it at the second', async (_case, before) => {
+    mountCell();
+    for (const event of before) await addButton().trigger(event);
+    await flushPromises();
+    await openPicker();
+    expect(candidates()).toHaveLength(TAG_NAMES.length);
+    await addButton().trigger('click');
+    await vi.waitFor(() => expect(pickerShown()).toBe(false));
+  });
+
   it('says "暂无可添加标签" when every tag of the list is linked to this exhibit', async () => {
     await linkDirectly(...TAG_NAMES);
     mountCell();
