@@ -63,6 +63,7 @@ CREATE INDEX IF NOT EXISTS halls_by_name ON halls(name);
 CREATE INDEX IF NOT EXISTS pois_by_name ON pois(name);
 CREATE INDEX IF NOT EXISTS content_lists_by_name ON content_lists(name);
 CREATE INDEX IF NOT EXISTS tags_by_name ON tags(name);
+CREATE INDEX IF NOT EXISTS tags_by_poi ON tags(poi_id);
 CREATE INDEX IF NOT EXISTS poi_media_by_media ON poi_media(media_id);
 CREATE INDEX IF NOT EXISTS tag_images_by_tag ON tag_images(tag_id, position);
 `;
