@@ -1,7 +1,8 @@
 // The exhibit table at the sizes given (default 1000 and 10 000 exhibits in 10 halls, 3 content
 // lists), in one headless browser: the time to render and draw it (next to the same rows and
 // cells in Element Plus's el-table, up to 3000 exhibits); a keystroke in the search box until
-// the highlight is drawn, with every name matching and with one; and a dropped exhibit row
+// the highlight is drawn, with every name matching and with one; scrolling (frame times while
+// stepping down, and a jump to the middle until its rows are complete); and a dropped exhibit row
 // over a project loaded from the stand-in backend, until the new order is drawn and until the
 // drop has been synchronised (request, silent reload, rows drawn again).
 //   node --import tsx bench/tableRender.ts [runs] [exhibits,exhibits,...]
@@ -62,6 +63,7 @@ interface BenchPage {
   searchTime(): Promise<number>;
   openProject(projectPath: string): Promise<number>;
   drop(from: number, to: number): Promise<{ shown: number; synced: number }>;
+  scrollThrough(steps: number, step: number): Promise<{ median: number; longest: number; jump: number }>;
 }
 
 // Globals of the benchmark page, used only inside page.evaluate callbacks.
@@ -112,6 +114,20 @@ async function keystrokes(page: Page, exhibits: number): Promise<{ every: number
   return { every, one };
 }
 
+/** Scrolling through a freshly drawn exhibit table: 100 steps of 120 px, then a jump to the middle. */
+async function scrolling(page: Page): Promise<{ median: number[]; longest: number[]; jump: number[] }> {
+  const result = { median: [] as number[], longest: [] as number[], jump: [] as number[] };
+  for (let run = 0; run < runs; run += 1) {
+    await page.evaluate(() => window.__bench.render('poi'));
+    const times = await page.evaluate(() => window.__bench.scrollThrough(100, 120));
+    result.median.push(times.median);
+    result.longest.push(times.longest);
+    result.jump.push(times.jump);
+  }
+  await page.evaluate(() => window.__bench.unmount());
+  return result;
+}
+
 /** Drops of an exhibit of the middle hall three rows down and back, in a project from the backend. */
 async function drops(page: Page, backendUrl: string, exhibits: number): Promise<{ open: number; shown: number[]; synced: number[] }> {
   const projectPath = await filledProject(backendUrl, `表格${exhibits}-${Date.now()}`, { exhibits, hallSize: exhibits / HALLS });
@@ -157,6 +173,7 @@ async function main(): Promise<void> {
       const compare = exhibits <= COMPARISON_LIMIT;
       const times = await firstDraws(page, compare);
       const search = await keystrokes(page, exhibits);
+      const scroll = await scrolling(page);
       const drop = await drops(page, backend.url, exhibits);
       await page.close();
 
@@ -168,6 +185,9 @@ async function main(): Promise<void> {
       }
       console.log(`  keystroke to highlight, every name matching    ${fixed(median(search.every))}`);
       console.log(`  keystroke to highlight, one name matching      ${fixed(median(search.one))}`);
+      console.log(`  scrolling 120 px a frame, median frame         ${fixed(median(scroll.median))}`);
+      console.log(`  scrolling 120 px a frame, longest frame        ${fixed(median(scroll.longest))}`);
+      console.log(`  jump to the middle, rows in view complete      ${fixed(median(scroll.jump))}`);
       console.log(`  project from the backend, render and draw      ${fixed(drop.open)}`);
       console.log(`  exhibit row dropped, new order drawn           ${fixed(median(drop.shown))}`);
       console.log(`  exhibit row dropped, synchronised and drawn    ${fixed(median(drop.synced))}`);

@@ -191,5 +191,30 @@ async function drop(from: number, to: number): Promise<{ shown: number; synced: 
   return { shown, synced: performance.now() - start };
 }
 
-Object.assign(window, { __bench: { render, unmount, drawn, armSearchTiming, searchTime, openProject, drop } });
+/**
+ * Scrolls the drawn exhibit table down in steps of `step` pixels, one step a frame, as a wheel
+ * does; then jumps to the middle, as a drag of the scrollbar does. Gives the median and the
+ * longest time between two frames while stepping, and the time from the jump until the rows in
+ * view show their cells.
+ */
+async function scrollThrough(steps: number, step: number): Promise<{ median: number; longest: number; jump: number }> {
+  const scroller = root.querySelector<HTMLElement>('.poi-table__scroll')!;
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  const gaps: number[] = [];
+  let last = await frame();
+  for (let index = 0; index < steps; index += 1) {
+    scroller.scrollTop += step;
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
+  }
+  gaps.sort((a, b) => a - b);
+  const start = performance.now();
+  scroller.scrollTop = scroller.scrollHeight / 2;
+  await frame();
+  await viewComplete();
+  return { median: gaps[gaps.length >> 1]!, longest: gaps[gaps.length - 1]!, jump: performance.now() - start };
+}
+
+Object.assign(window, { __bench: { render, unmount, drawn, armSearchTiming, searchTime, openProject, drop, scrollThrough } });
 document.body.dataset.ready = 'true';
