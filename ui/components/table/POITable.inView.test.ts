@@ -53,9 +53,9 @@ describe('POITable rows near the view', () => {
     const pending = ['poi-row__pending-cell', 'poi-row__pending-cell', 'poi-row__pending-cell', 'poi-row__pending-cell'];
     const made = ['thumbnail-cell', 'poi-tag-cell', 'thumbnail-cell', 'thumbnail-cell'];
     expect([cells('11'), cells('12')]).toEqual([pending, pending]);
-    await report([rowRoot('11')], true);
+    await report([rowWrapper('11')], true);
     expect([cells('11'), cells('12')]).toEqual([made, pending]);
-    await report([rowRoot('11')], false);
+    await report([rowWrapper('11')], false);
     expect(cells('11')).toEqual(made);
   });
 

@@ -82,6 +82,29 @@ describe('rows near the view', () => {
     expect(intersection.observed()).toEqual([element]);
   });
 
+  it('serves a row inside a followed wrapper by the wrapper’s reports, at once when the wrapper is near already', async () => {
+    const { row, table, area } = mountTable();
+    const [first, second] = [rowElement(area), rowElement(area)];
+    table.wrapperRef('poi-1')(first);
+    table.wrapperRef('poi-2')(second);
+    const [inFirst, inSecond] = [document.createElement('div'), document.createElement('div')];
+    first.append(inFirst);
+    second.append(inSecond);
+    await nextTick();
+    intersection.report([first], true);
+    const [nearFirst, nearSecond] = [vi.fn(), vi.fn()];
+    row!.whenNear(inFirst, nearFirst);
+    row!.whenNear(inSecond, nearSecond);
+    await nextTick();
+    expect(nearFirst).toHaveBeenCalledTimes(1);
+    expect(nearSecond).not.toHaveBeenCalled();
+    expect(intersection.observed()).toEqual([first, second]);
+    intersection.report([second], true);
+    intersection.report([second], true);
+    expect(nearSecond).toHaveBeenCalledTimes(1);
+    expect(intersection.observed()).toEqual([first, second]);
+  });
+
   it('counts every row as near at once where the browser cannot report it', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const { row, table, area } = mountTable();

@@ -32,6 +32,8 @@ export function provideRowsInView(): TableRowsInView {
   const nearOnce = new Map<Element, () => void>();
   const wrapperKeys = new Map<Element, string>();
   const wrappersByKey = new Map<string, Element>();
+  /** Followed wrappers last reported near the view. */
+  const nearWrappers = new Set<Element>();
   const canObserve = typeof IntersectionObserver !== 'undefined';
   let observer: IntersectionObserver | null = null;
 
@@ -40,6 +42,8 @@ export function provideRowsInView(): TableRowsInView {
     for (const entry of entries) {
       const key = wrapperKeys.get(entry.target);
       if (key !== undefined) {
+        if (entry.isIntersecting) nearWrappers.add(entry.target);
+        else nearWrappers.delete(entry.target);
         const wasFar = farRows.value.has(key);
         if (entry.isIntersecting && wasFar) farRows.value.delete(key);
         else if (!entry.isIntersecting && !wasFar) farRows.value.add(key);
@@ -85,6 +89,8 @@ export function provideRowsInView(): TableRowsInView {
     if (!element) return;
     wrappersByKey.delete(key);
     wrapperKeys.delete(element);
+    nearWrappers.delete(element);
+    nearOnce.delete(element);
     unobserve(element);
     if (farRows.value.delete(key)) triggerRef(farRows);
   }
@@ -96,6 +102,19 @@ export function provideRowsInView(): TableRowsInView {
       if (!canObserve) {
         onNear();
         return () => {};
+      }
+      // A row inside a followed wrapper is near when its wrapper is: the wrapper's reports
+      // serve it, and the browser has one element less to follow.
+      const wrapper = element.parentElement;
+      if (wrapper && wrapperKeys.has(wrapper)) {
+        if (nearWrappers.has(wrapper)) {
+          onNear();
+          return () => {};
+        }
+        nearOnce.set(wrapper, onNear);
+        return () => {
+          if (nearOnce.get(wrapper) === onNear) nearOnce.delete(wrapper);
+        };
       }
       nearOnce.set(element, onNear);
       observe(element);
@@ -110,6 +129,7 @@ export function provideRowsInView(): TableRowsInView {
     nearOnce.clear();
     wrapperKeys.clear();
     wrappersByKey.clear();
+    nearWrappers.clear();
   });
 
   return {
