@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
 import { editorLoaded, startEditor, type EditorProject } from './helpers/editorHarness';
 import { click } from './helpers/pointer';
-import type { RunningShell } from './helpers/shellHarness';
+import { closeShell, type RunningShell } from './helpers/shellHarness';
 import { welcomeLoaded } from './helpers/welcomeScreen';
 
 // A global of the browser page, used only inside page.evaluate callbacks.
@@ -27,10 +27,7 @@ describe('editor page, end to end', () => {
   });
 
   afterAll(async () => {
-    if (app) {
-      await app.quit();
-      app.dispose();
-    }
+    await closeShell(app);
   });
 
   it('the harness made the halls and exhibits asked for', () => {

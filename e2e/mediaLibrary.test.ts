@@ -16,6 +16,7 @@ import { capture } from './helpers/capture';
 import { backendCall, startEditor, type RunningEditor } from './helpers/editorHarness';
 import { click, dragOnto, hover, pointer, pointOf } from './helpers/pointer';
 import { pngImage, recordWebm, writePng } from './helpers/mediaFiles';
+import { closeShell } from './helpers/shellHarness';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -77,10 +78,7 @@ describe('media library, end to end', () => {
   });
 
   afterAll(async () => {
-    if (editor) {
-      await editor.app.quit();
-      editor.app.dispose();
-    }
+    await closeShell(editor?.app);
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
@@ -264,10 +262,7 @@ describe('media library, a long list and repeated actions', () => {
   });
 
   afterAll(async () => {
-    if (editor) {
-      await editor.app.quit();
-      editor.app.dispose();
-    }
+    await closeShell(editor?.app);
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 

@@ -13,6 +13,7 @@ import { backendCall, readPois, startEditor, tableSettled, type RunningEditor } 
 import { dragFilesFromOs, dropFilesFromDisk } from './helpers/fileDrops';
 import { recordWebm, writePng } from './helpers/mediaFiles';
 import { click, dragOnto, hover } from './helpers/pointer';
+import { closeShell } from './helpers/shellHarness';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -40,10 +41,7 @@ describe('exhibit rows, end to end', () => {
   });
 
   afterAll(async () => {
-    if (editor) {
-      await editor.app.quit();
-      editor.app.dispose();
-    }
+    await closeShell(editor?.app);
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 

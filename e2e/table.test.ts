@@ -14,7 +14,7 @@ import { backendCall, createProject, editorLoaded, openEditor, readProject, star
 import { dragFilesFromOs } from './helpers/fileDrops';
 import { writePng } from './helpers/mediaFiles';
 import { click, hover, pointer, pointOf } from './helpers/pointer';
-import type { RunningShell } from './helpers/shellHarness';
+import { closeShell, type RunningShell } from './helpers/shellHarness';
 import { goToWelcome } from './helpers/welcomeScreen';
 import {
   dragRow,
@@ -99,10 +99,7 @@ describe('exhibit table, end to end', () => {
   });
 
   afterAll(async () => {
-    if (app) {
-      await app.quit();
-      app.dispose();
-    }
+    await closeShell(app);
   });
 
   it('shows the three halls with their exhibits and footers under the header, in the design-size window', async () => {

@@ -12,6 +12,7 @@ import { capture } from './helpers/capture';
 import { backendCall, startEditor, type RunningEditor, type WireTag } from './helpers/editorHarness';
 import { writePng } from './helpers/mediaFiles';
 import { click, hover } from './helpers/pointer';
+import { closeShell } from './helpers/shellHarness';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -55,10 +56,7 @@ describe('training tool, end to end', () => {
   });
 
   afterAll(async () => {
-    if (editor) {
-      await editor.app.quit();
-      editor.app.dispose();
-    }
+    await closeShell(editor?.app);
     if (folder) rmSync(folder, { recursive: true, force: true });
     if (trainSecondsBefore === undefined) delete process.env.VELMORA_TRAIN_SECONDS;
     else process.env.VELMORA_TRAIN_SECONDS = trainSecondsBefore;

@@ -8,7 +8,7 @@ import { capture } from './helpers/capture';
 import { createProject, openEditor, type EditorProject } from './helpers/editorHarness';
 import { pngImage } from './helpers/mediaFiles';
 import { click, hover } from './helpers/pointer';
-import { startShell, type RunningShell } from './helpers/shellHarness';
+import { closeShell, startShell, type RunningShell } from './helpers/shellHarness';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const desktopBridge: { getApiBaseURL(): Promise<string> };
@@ -81,10 +81,7 @@ describe('training tool layout at the design size', () => {
   });
 
   afterAll(async () => {
-    if (app) {
-      await app.quit();
-      app.dispose();
-    }
+    await closeShell(app);
   });
 
   const panel = () => page.locator('.training-panel');

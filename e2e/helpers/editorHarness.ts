@@ -2,7 +2,7 @@
 //
 //   const { app, page, project } = await startEditor({ name: '测试展馆', halls: [2, 0, 3] });
 //   // … drive the editor …
-//   await app.quit(); app.dispose();
+//   await closeShell(app);
 //
 // `startEditor` starts the whole shell (see shellHarness.ts), makes a project through the
 // backend's HTTP API with one hall per entry of `halls` ("展厅1", "展厅2", …) holding that
