@@ -6,7 +6,7 @@ import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { DesktopBridge } from '../../shell/desktopBridgeApi';
 import { createFakeBridge, installBridge, type FakeBridge } from '../test-helpers/fakeBridge';
-import { toastTexts } from '../test-helpers/elementPlusMock';
+import { ElMessage, toastTexts } from '../test-helpers/elementPlusMock';
 import { useProjectStore } from '../stores/project';
 import { PACK_POLL_INTERVAL_MS, pickPackTask, usePackageBuild, type PackageBuild } from './usePackageBuild';
 
@@ -189,12 +189,19 @@ describe('buildPackage', () => {
     expect(toastTexts().error).toEqual(['打包失败']);
   });
 
-  it('a folder that cannot be shown after a finished build: the sound, then the shell’s text and no success toast', async () => {
-    useBridge({ showInFolder: async () => Promise.reject(new Error('xdg-open could not open /home/user/packages')) });
+  it.each<[string, unknown, string]>([
+    ['the opener’s text', new Error('xdg-open could not open /home/user/packages'), '无法打开所在文件夹：xdg-open could not open /home/user/packages'],
+    ['a failure without text', new Error(''), '无法打开所在文件夹'],
+    ['a plain string', 'gio: no file manager', '无法打开所在文件夹：gio: no file manager'],
+  ])('a folder that cannot be shown after a finished build (%s): the sound, the saved toast, then a warning', async (_what, failure, warning) => {
+    useBridge({ showInFolder: async () => Promise.reject(failure) });
     await build.buildPackage(2);
     expect(calls).toContain('sound');
-    expect(toastTexts()).toEqual({ error: ['xdg-open could not open /home/user/packages'], warning: [], success: [] });
+    expect(toastTexts()).toEqual({ error: [], warning: [warning], success: ['部署包已保存'] });
+    // the saved message comes first
+    expect(ElMessage.success.mock.invocationCallOrder[0]).toBeLessThan(ElMessage.warning.mock.invocationCallOrder[0]!);
     expect(calls.at(-1)).toBe('packing false');
+    expect([build.packing.value, build.packingKind.value]).toEqual([false, null]);
   });
 
   it('a cancelled folder dialog sends nothing and never sets the flag', async () => {

@@ -19,7 +19,14 @@ export const PACKAGE_TEXTS = Object.freeze({
   failed: '打包失败',
   taskMissing: '未找到打包任务，请稍后重试',
   desktopOnly: '仅桌面端支持打包',
+  folderNotShown: '无法打开所在文件夹',
 });
+
+/** The warning after a saved package whose folder the desktop could not show, with the opener's text. */
+export function folderNotShownText(error: unknown): string {
+  const detail = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return detail ? `${PACKAGE_TEXTS.folderNotShown}：${detail}` : PACKAGE_TEXTS.folderNotShown;
+}
 
 /** A task as the backend lists it; fields may be missing or of another type. */
 export interface PackTaskReply {
@@ -119,8 +126,16 @@ export function usePackageBuild(folderChoice: FolderChoice = createFolderChoice(
       packing.value = false;
       packingKind.value = null;
       playCompletionSound();
-      await bridge.showInFolder(folder);
+      // The package is saved whether or not the desktop can show its folder: a file manager
+      // that is missing is reported as a warning after the saved message, not as a failure.
+      let notShown: unknown = null;
+      try {
+        await bridge.showInFolder(folder);
+      } catch (error) {
+        notShown = error ?? new Error('');
+      }
       ElMessage.success(packSavedText(pkgType));
+      if (notShown !== null) ElMessage.warning(folderNotShownText(notShown));
     } catch (error) {
       ElMessage.error(failureText(error, PACKAGE_TEXTS.failed));
     } finally {
