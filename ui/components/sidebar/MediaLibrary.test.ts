@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Pinia } from 'pinia';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { MEDIA_DRAG_TYPE } from '../../api/app';
+import { MEDIA_DRAG_TYPE, TAG_DRAG_TYPE } from '../../api/app';
 import { useEditorUiStore } from '../../stores/editorUi';
 import { useMediaStore } from '../../stores/media';
 import { useProjectStore } from '../../stores/project';
@@ -338,14 +338,38 @@ describe('import by drop', () => {
   });
 
   it.each([
-    ['a library card dropped back onto the panel', [] as File[]],
-    ['files none of whose paths can be read', [new File(['a'], 'a.png'), new File(['b'], 'b.png')]],
-  ])('%s: "无法读取拖入的文件路径"', async (_case, files) => {
+    ['files none of whose paths can be read', { files: [new File(['a'], 'a.png'), new File(['b'], 'b.png')], types: ['Files'] }],
+    ['a drop of files whose list comes empty', { files: [] as File[], types: ['Files'] }],
+    ['a drop of dragged text', { files: [] as File[], types: ['text/plain'] }],
+  ])('%s: "无法读取拖入的文件路径"', async (_case, dataTransfer) => {
     page.bridge.getPathForFile.mockImplementation(() => '');
     await mountLibrary();
-    await dropFiles(files);
+    await panel().trigger('drop', { dataTransfer });
+    await flushPromises();
     expect(toastTexts().warning).toEqual(['无法读取拖入的文件路径']);
     expect(page.routes.requestsTo('/media/upload')).toEqual([]);
+  });
+
+  it.each([
+    ['a library card', [MEDIA_DRAG_TYPE, 'text/plain']],
+    ['a recognition tag', [TAG_DRAG_TYPE]],
+  ])('%s let go over the panel imports nothing and warns of nothing', async (_case, types) => {
+    await mountLibrary();
+    await panel().trigger('dragenter', { dataTransfer: { files: [], types } });
+    await panel().trigger('drop', { dataTransfer: { files: [], types } });
+    expect(panel().classes()).not.toContain('is-drag-over');
+    await settled();
+    expect(toastTexts().warning).toEqual([]);
+    expect(page.bridge.getPathForFile).not.toHaveBeenCalled();
+    expect(page.routes.requestsTo('/media/upload')).toEqual([]);
+  });
+
+  it('files from the desktop still import when the drag also carries a card’s type', async () => {
+    page.bridge.getPathForFile.mockImplementation(((file: File) => `/drops/${file.name}`) as (file: File) => string);
+    await mountLibrary();
+    await panel().trigger('drop', { dataTransfer: { files: [new File(['a'], 'both.png')], types: ['Files', MEDIA_DRAG_TYPE] } });
+    await settled();
+    expect(library.uploads()).toEqual([['both.png', '0']]);
   });
 
   it('without the desktop shell warns; without a project or during an import it is ignored', async () => {

@@ -15,6 +15,7 @@ import { failureText, useProjectStore } from '../../stores/project';
 import {
   deleteMediaConfirmText,
   droppedFilePaths,
+  isInPageDrag,
   MEDIA_IMPORT_FILTERS,
   MEDIA_LIBRARY_TEXTS,
   mediaCounts,
@@ -110,6 +111,8 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
 
   async function onDrop(event: DragEvent): Promise<void> {
     dragOver.value = false;
+    // A card let go over its own library (a drag that did not reach the table) imports nothing.
+    if (isInPageDrag(event.dataTransfer as DragData | null)) return;
     const path = project.projectPath;
     if (media.importing || !path) return;
     const bridge = getDesktopBridge();

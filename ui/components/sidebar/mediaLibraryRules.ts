@@ -3,7 +3,8 @@
 // fixed texts the panel shows.
 import type { FileFilter } from '../../../shell/desktopBridgeApi';
 import type { MediaItem, MediaKind } from '../../api/records';
-import type { MediaDragPayload } from '../../stores/dragPayloads';
+import { MEDIA_DRAG_TYPE, TAG_DRAG_TYPE } from '../../api/app';
+import { hasDragType, OS_FILES_TYPE, type DragData, type MediaDragPayload } from '../../stores/dragPayloads';
 
 export const MEDIA_LIBRARY_TEXTS = Object.freeze({
   title: '媒体库',
@@ -64,6 +65,15 @@ export function deleteMediaConfirmText(title: string | null | undefined): string
 /** What a card puts into the drag data for an exhibit's cover or video cell. */
 export function mediaDragPayloadOf(item: MediaItem): MediaDragPayload {
   return { id: item.id, type: item.type, path: item.path, thumbnail: item.thumbnail, title: item.title };
+}
+
+/**
+ * A drag that started inside the page (a media card, a recognition tag) and carries no files
+ * from the desktop: its drop on the panel is no import and no unreadable file.
+ */
+export function isInPageDrag(data: DragData | null | undefined): boolean {
+  if (hasDragType(data, OS_FILES_TYPE)) return false;
+  return hasDragType(data, MEDIA_DRAG_TYPE) || hasDragType(data, TAG_DRAG_TYPE);
 }
 
 /**
