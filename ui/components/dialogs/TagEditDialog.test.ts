@@ -98,6 +98,8 @@ async function open(tag: RecognitionTag | null = null) {
       visible: true,
       tag,
       'onUpdate:visible': (visible: boolean) => wrapper!.setProps({ visible }),
+      // as the training panel does: the dialog opens again for the tag it asks for
+      onReopen: () => wrapper!.setProps({ visible: true }),
     },
     attachTo: document.body,
   });
@@ -528,15 +530,116 @@ describe('TagEditDialog saving', () => {
     expect(page.routes.paths().filter((p) => p.startsWith('/tag/update'))).toEqual([path]);
   });
 
-  it('a refused save leaves the dialog closed and reports nothing saved; the store shows the error', async () => {
+  it('a refused save opens the dialog again with the name as typed and the images, which a second save sends again', async () => {
     page.routes.on('/tag/create', () => refuse('标签名称已存在：青铜鼎'));
+    await open();
+    await typeName(' 青铜鼎 ');
+    await pickImages(['/pics/a.png', '/pics/b.png']);
+    await click(saveButton());
+    await eventually(() => expect(toastTexts().error).toEqual(['标签名称已存在：青铜鼎']));
+    await eventually(() => expect(dialogShown()).toBe(true));
+    expect(wrapper!.emitted('update:visible')).toEqual([[false]]);
+    expect(wrapper!.emitted('reopen')).toEqual([[null]]);
+    expect(wrapper!.emitted('saved')).toBeUndefined();
+    expect(text('.tag-edit-dialog__title')).toBe('新建标签');
+    expect(nameInput().value).toBe(' 青铜鼎 ');
+    expect(names()).toEqual(['1 a.png', '2 b.png']);
+    // The closing released the first previews; the images show new ones.
+    expect(qa('.tag-edit-dialog__thumb img').map((img) => img.getAttribute('src'))).toEqual(created.slice(2));
+    expect(revoked).toEqual(created.slice(0, 2));
+
+    page.routes.on('/tag/create', () => ok());
+    await typeName('青铜鼎（二）');
+    await click(saveButton());
+    await eventually(() => expect(wrapper!.emitted('saved')).toEqual([[]]));
+    const parts = partsOf(page.routes.requestsTo('/tag/create')[1]);
+    expect(parts.find((part) => part.name === 'name')?.text).toBe('青铜鼎（二）');
+    expect(parts.filter((part) => part.name === 'images').map((part) => part.text)).toEqual(['bytes of /pics/a.png', 'bytes of /pics/b.png']);
+  });
+
+  it('a refused edit opens again for the same tag with its kept images, so the next save still sends the name alone', async () => {
+    page.routes.on('/tag/updateName', () => refuse('标签名称已存在：玉璧'));
+    await open(tagOf(2));
+    await typeName('玉璧');
+    await click(saveButton());
+    await eventually(() => expect(wrapper!.emitted('reopen')).toEqual([['9']]));
+    await eventually(() => expect(dialogShown()).toBe(true));
+    expect(nameInput().value).toBe('玉璧');
+    expect(names()).toEqual(['1 1.jpg', '2 2.jpg']);
+    page.routes.on('/tag/updateName', () => ok());
+    page.routes.clear();
+    await typeName('玉璧二');
+    await click(saveButton());
+    await eventually(() => expect(wrapper!.emitted('saved')).toEqual([[]]));
+    expect(page.routes.paths().filter((p) => p.startsWith('/tag/update'))).toEqual(['/tag/updateName']);
+  });
+
+  it.each<[string, () => RecognitionTag | null, string[]]>([
+    ['for the same new tag takes the input back', () => null, ['1 a.png']],
+    ['for another tag keeps that tag’s own content', () => tagOf(1, { id: '4', name: '玉璧' }), ['1 1.jpg']],
+  ])('opened again while the refused save ran, %s', async (_case, tagForReopen, shown) => {
+    const reopenedFor = tagForReopen();
+    const held = gate();
+    page.routes.on('/tag/create', async () => {
+      await held.opened;
+      return refuse('标签名称已存在：青铜鼎');
+    });
     await open();
     await typeName('青铜鼎');
     await pickImages(['/pics/a.png']);
     await click(saveButton());
+    await eventually(() => expect(page.routes.requestsTo('/tag/create')).toHaveLength(1));
+    await wrapper!.setProps({ visible: true, tag: reopenedFor });
+    held.open();
     await eventually(() => expect(toastTexts().error).toEqual(['标签名称已存在：青铜鼎']));
-    expect(wrapper!.emitted('update:visible')).toEqual([[false]]);
-    expect(wrapper!.emitted('saved')).toBeUndefined();
+    await eventually(() => expect(useTrainingStore().saving).toBe(false));
+    await flushPromises();
+    expect(wrapper!.emitted('reopen')).toBeUndefined();
+    expect(names()).toEqual(shown);
+    expect(nameInput().value).toBe(reopenedFor ? '玉璧' : '青铜鼎');
+  });
+
+  it('an owner that does not open it again leaves nothing behind for the next opening', async () => {
+    page.routes.on('/tag/create', () => refuse('标签名称已存在：青铜鼎'));
+    wrapper = mount(TagEditDialog, {
+      props: { visible: true, tag: null, 'onUpdate:visible': (visible: boolean) => wrapper!.setProps({ visible }) },
+      attachTo: document.body,
+    });
+    await flushPromises();
+    await typeName('青铜鼎');
+    await pickImages(['/pics/a.png']);
+    await click(saveButton());
+    await eventually(() => expect(wrapper!.emitted('reopen')).toEqual([[null]]));
+    await flushPromises();
+    expect(dialogShown()).toBe(false);
+    await wrapper!.setProps({ visible: true, tag: tagOf(1) });
+    await flushPromises();
+    expect([nameInput().value, names()]).toEqual(['青铜鼎', ['1 1.jpg']]);
+    expect(revoked.sort()).toEqual([...created].sort());
+  });
+
+  it.each<[string, () => RecognitionTag | null, string, string | null]>([
+    ['a new tag with a listed tag’s name', () => null, ' 玉璧 ', '标签名称已存在：玉璧'],
+    ['an edit to another listed tag’s name', () => tagOf(1), '玉璧', '标签名称已存在：玉璧'],
+    ['an edit that keeps its own name', () => tagOf(1, { id: '4', name: '玉璧' }), '玉璧', null],
+    ['a name that differs in letter case', () => null, 'Jade', null],
+  ])('%s: checked against the listed tags before the dialog closes', async (_case, tagOfCase, typed, warning) => {
+    const tag = tagOfCase();
+    useTrainingStore().tags = [tagOf(0, { id: '4', name: '玉璧' }), tagOf(0, { id: '5', name: 'jade' })];
+    await open(tag);
+    await typeName(typed);
+    if (!tag) await pickImages(['/pics/a.png']);
+    await click(saveButton());
+    if (warning) {
+      expectToasts({ warning: [warning] });
+      expect(dialogShown()).toBe(true);
+      expect(wrapper!.emitted('update:visible')).toBeUndefined();
+      expect(nameInput().value).toBe(typed);
+      expect(page.routes.paths().filter((p) => p.startsWith('/tag/'))).toEqual([]);
+    } else {
+      expect(wrapper!.emitted('update:visible')).toEqual([[false]]);
+      await eventually(() => expect(wrapper!.emitted('saved')).toEqual([[]]));
+    }
   });
 
   it('opened again while a save runs: everything disabled, "提交中...", and no way to close it', async () => {

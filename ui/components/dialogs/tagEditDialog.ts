@@ -1,10 +1,11 @@
 // State and actions of the tag edit dialog: filling itself from the tag at each opening,
 // adding images picked in the desktop dialog or dropped from the system, removing and
 // previewing them, and handing the save to the training store. Every local preview URL it
-// makes is released again. The dialog component only lays this out.
-import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
+// makes is released again. A save that fails gives the user's input back: the dialog opens
+// again with the name and images as they were. The dialog component only lays this out.
+import { computed, nextTick, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
-import type { RecognitionTag } from '../../api/records';
+import type { RecognitionTag, TagSaveRequest } from '../../api/records';
 import { getDesktopBridge } from '../../api/bridge';
 import { pickTrainingImages } from '../../api/filePickers';
 import { resolveResourceURL } from '../../api/resourceUrl';
@@ -15,14 +16,17 @@ import {
   buildTagSaveRequest,
   existingImageItems,
   expandLabel,
+  imageItemsOfRequest,
   imagesChanged as imagesChangedOf,
   isAcceptedTrainingImage,
+  isTagNameTaken,
   newImageItems,
   previewSource,
   resolveTrainingImageFiles,
   shownImages as shownImagesOf,
   TAG_EDIT_TEXTS,
   TAG_IMAGE_PREVIEW_LIMIT,
+  tagNameTakenText,
   type TagImageItem,
 } from './tagEditRules';
 
@@ -36,6 +40,19 @@ export interface TagEditDialogOutlets {
   requestClose(): void;
   /** The store reported the save as successful. */
   saved(): void;
+  /**
+   * A save failed after the dialog had closed: the owner is asked to open it again for the
+   * same tag (null: a new tag), which then shows the input of that save.
+   */
+  reopen(tagId: string | null): void;
+}
+
+/** What the user had entered when saving: given back when the save fails. */
+interface HeldInput {
+  request: TagSaveRequest;
+  /** The name as typed. */
+  name: string;
+  initialIds: string[];
 }
 
 function typesOf(data: DataTransfer | null | undefined): string[] {
@@ -56,6 +73,9 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
   let contentGeneration = 0;
   // The desktop file dialog is open: a further pick waits for nothing and opens none.
   let picking = false;
+  // The input of a failed save, shown at the opening asked for right after it.
+  let heldInput: HeldInput | null = null;
+  let disposed = false;
 
   const saving = computed(() => training.saving);
   const editing = computed(() => props.tag !== null && props.tag !== undefined);
@@ -101,15 +121,50 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
     dragOver.value = false;
   }
 
+  /** The content of a failed save again: its name as typed, its images with new previews. */
+  function restore(held: HeldInput): void {
+    contentGeneration += 1;
+    releaseAll();
+    expanded.value = false;
+    name.value = held.name;
+    initialIds = [...held.initialIds];
+    items.value = imageItemsOfRequest(held.request.images, Date.now(), (file) => URL.createObjectURL(file));
+  }
+
   watch(
     () => props.visible,
     (visible) => {
-      if (visible) fill(props.tag ?? null);
+      if (visible && heldInput) restore(heldInput);
+      else if (visible) fill(props.tag ?? null);
       else clear();
+      heldInput = null;
     },
     { immediate: true },
   );
-  onScopeDispose(clear);
+  onScopeDispose(() => {
+    disposed = true;
+    heldInput = null;
+    clear();
+  });
+
+  /**
+   * After a failed save: a closed dialog asks to be opened again with the input; one opened
+   * again meanwhile for the same tag (its controls were disabled while the save ran) takes
+   * the input at once; one opened for another tag keeps its own content.
+   */
+  function giveBack(held: HeldInput): void {
+    if (disposed) return;
+    if (props.visible) {
+      if ((props.tag?.id ?? null) === held.request.tagId) restore(held);
+      return;
+    }
+    heldInput = held;
+    outlets.reopen(held.request.tagId);
+    // An owner that did not open the dialog again leaves nothing for a later opening.
+    void nextTick(() => {
+      if (heldInput === held) heldInput = null;
+    });
+  }
 
   function requestClose(): void {
     if (saving.value) return;
@@ -245,9 +300,17 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
       ElMessage.warning(check.warning);
       return;
     }
+    // A name the listed tags already bear is refused before the dialog closes. The list is
+    // filtered by the panel's tab and search, so the backend still has the last word.
+    if (isTagNameTaken(training.tags, props.tag?.id ?? null, check.request.name)) {
+      ElMessage.warning(tagNameTakenText(check.request.name));
+      return;
+    }
+    const held: HeldInput = { request: check.request, name: name.value, initialIds: [...initialIds] };
     // The dialog closes at once; the request keeps the image files it needs.
     outlets.requestClose();
     if (await training.saveAndTrain(check.request)) outlets.saved();
+    else giveBack(held);
   }
 
   return {

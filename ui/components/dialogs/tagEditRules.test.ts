@@ -4,8 +4,10 @@ import {
   buildTagSaveRequest,
   existingImageItems,
   imageDisplayName,
+  imageItemsOfRequest,
   imagesChanged,
   isAcceptedTrainingImage,
+  isTagNameTaken,
   newImageItems,
   previewSource,
   resolveTrainingImageFiles,
@@ -166,5 +168,45 @@ describe('the save request', () => {
   it('sends no id for a new tag and leaves the cut to 16 units to the store', () => {
     const check = buildTagSaveRequest(null, '一二三四五六七八九十一二三四五六七八', [added('a.png')], []);
     expect(check.ok && [check.request.tagId, check.request.name.length, check.request.imagesChanged]).toEqual([null, 18, true]);
+  });
+});
+
+describe('a failed save given back', () => {
+  it('rebuilds the list in the request’s order: kept images as they were, files with new previews, one without a preview kept', () => {
+    const a = file('a.png');
+    const broken = file('broken.png');
+    const b = file('b.png');
+    const createUrl = (f: File) => {
+      if (f === broken) throw new Error('no preview');
+      return `blob:${f.name}`;
+    };
+    const items = imageItemsOfRequest([{ file: a }, { existing: image('7') }, { file: broken }, { file: b }], 5, createUrl);
+    expect(items).toEqual([
+      { key: 'local-5-0-a.png', previewUrl: 'blob:a.png', objectUrl: 'blob:a.png', file: a },
+      { key: 'existing-7', previewUrl: 'http://res/thumb-7.jpg', existing: image('7') },
+      { key: 'local-5-2-broken.png', previewUrl: '', file: broken },
+      { key: 'local-5-3-b.png', previewUrl: 'blob:b.png', objectUrl: 'blob:b.png', file: b },
+    ]);
+    // the list counts as changed, so the next save sends the files again
+    expect(imagesChanged(false, items, ['7'])).toBe(true);
+  });
+});
+
+describe('a name another listed tag bears', () => {
+  const tags = [
+    { id: '1', name: '青铜鼎' },
+    { id: '2', name: 'Jade' },
+    { id: '3', name: '汉代 陶俑' },
+  ];
+  it.each<[string, string | null, string, boolean]>([
+    ['the same name, new tag', null, '青铜鼎', true],
+    ['a line break read as a space', null, '汉代\n陶俑', true],
+    ['blanks around the name', null, '  青铜鼎  ', true],
+    ['the tag’s own name', '1', '青铜鼎', false],
+    ['another tag’s name in an edit', '2', '青铜鼎', true],
+    ['another letter case', null, 'jade', false],
+    ['an empty name', null, '   ', false],
+  ])('%s', (_case, exceptId, name, taken) => {
+    expect(isTagNameTaken(tags, exceptId, name)).toBe(taken);
   });
 });

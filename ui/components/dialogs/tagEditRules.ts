@@ -5,6 +5,7 @@ import type { RecognitionTag, TagSaveImage, TagSaveRequest, TrainingImage } from
 import { uploadPayloadToFile } from '../../api/filePickers';
 import type { DesktopBridge } from '../../api/bridge';
 import { isAcceptedMediaFile } from '../../stores/dragPayloads';
+import { normalizeName } from '../../stores/projectNames';
 
 export const TAG_IMAGE_PREVIEW_LIMIT = 8;
 export { NAME_MAX_LENGTH as TAG_NAME_INPUT_MAX_LENGTH } from '../../stores/nameCut';
@@ -37,7 +38,24 @@ export const TAG_EDIT_TEXTS = Object.freeze({
   dropFailed: '拖入图片失败',
   nameMissing: '请填写标签名称',
   imagesMissing: '请至少选择一张训练图片',
+  nameTaken: '标签名称已存在：',
 });
+
+/** The warning for a name that another tag bears. */
+export function tagNameTakenText(name: string): string {
+  return `${TAG_EDIT_TEXTS.nameTaken}${normalizeName(name)}`;
+}
+
+/**
+ * Whether a tag other than `exceptId` in the list bears the name, compared as the backend
+ * stores names (line breaks as spaces, ends trimmed). The list is the one the panel shows,
+ * filtered by its tab and search, so a name it does not hold may still be taken.
+ */
+export function isTagNameTaken(tags: readonly Pick<RecognitionTag, 'id' | 'name'>[], exceptId: string | null | undefined, name: string): boolean {
+  const wanted = normalizeName(name);
+  if (wanted === '') return false;
+  return tags.some((tag) => tag.id !== exceptId && normalizeName(tag.name) === wanted);
+}
 
 /** The expand button's text while the list is collapsed. */
 export function expandLabel(count: number): string {
@@ -119,6 +137,25 @@ export function newImageItems(files: readonly File[], now: number, createUrl: (f
     items.push({ key: `local-${now}-${index}-${file.name}`, previewUrl: url, objectUrl: url, file });
   });
   return { items, skipped: files.length - items.length };
+}
+
+/**
+ * The image list again from a save request's images, in their order, after the dialog had
+ * released its previews: each file gets a new local preview (from `createUrl`, keyed like an
+ * added file); a file whose preview cannot be made stays in the list without one.
+ */
+export function imageItemsOfRequest(images: readonly TagSaveImage[], now: number, createUrl: (file: File) => string): TagImageItem[] {
+  return images.flatMap((image, index): TagImageItem[] => {
+    if (image.existing) return existingImageItems({ images: [image.existing] });
+    let url = '';
+    try {
+      url = createUrl(image.file);
+    } catch {
+      url = '';
+    }
+    const key = `local-${now}-${index}-${image.file.name}`;
+    return [url ? { key, previewUrl: url, objectUrl: url, file: image.file } : { key, previewUrl: '', file: image.file }];
+  });
 }
 
 /** Whether saving must send the images again rather than the name alone. */

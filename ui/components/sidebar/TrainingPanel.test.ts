@@ -484,6 +484,59 @@ describe('TrainingPanel new, edit and delete', () => {
     scope.stop();
   });
 
+  async function typeTagName(value: string) {
+    const input = q<HTMLInputElement>('.tag-edit-dialog__name input')!;
+    input.value = value;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await flushPromises();
+  }
+
+  it('a save refused by the backend opens the dialog again for the tag, with the name as typed and its images', async () => {
+    page.routes.on('/tag/updateName', () => refuse('标签名称已存在：汉代陶俑'));
+    await mountPanel();
+    await openMenu(0);
+    await click(qa('.training-tag-menu .el-button')[0]);
+    // A name the list shows is refused at once, and the dialog stays.
+    await typeTagName('玉璧');
+    await click('.tag-edit-dialog__save');
+    expect(toastTexts().warning).toEqual(['标签名称已存在：玉璧']);
+    expect(dialogShown()).toBe(true);
+    // One the list does not show (another tab or search hides it) goes to the backend.
+    await typeTagName('汉代陶俑');
+    await click('.tag-edit-dialog__save');
+    await until(() => toastTexts().error.length === 1);
+    await until(() => dialogShown());
+    await settle();
+    expect(toastTexts().error).toEqual(['标签名称已存在：汉代陶俑']);
+    expect(text('.tag-edit-dialog__title')).toBe('编辑标签');
+    expect(q<HTMLInputElement>('.tag-edit-dialog__name input')!.value).toBe('汉代陶俑');
+    expect(qa('.tag-edit-dialog__cell')).toHaveLength(2);
+  });
+
+  it('opens the dialog again for the tag the dialog asks for, also after another tag was opened and closed meanwhile', async () => {
+    const scope = effectScope();
+    const panel = scope.run(() => useTrainingPanel())!;
+    await until(() => useTrainingStore().tags.length === 2 && !useTrainingStore().loading);
+    const [first, second] = useTrainingStore().tags;
+    panel.editTag(first);
+    panel.editDialogVisible.value = false;
+    panel.editTag(second);
+    panel.editDialogVisible.value = false;
+    panel.reopenEdit('1');
+    expect([panel.editDialogVisible.value, panel.editingTag.value?.id]).toEqual([true, '1']);
+    // While it is open, or in mode R, nothing changes.
+    panel.reopenEdit('2');
+    expect(panel.editingTag.value?.id).toBe('1');
+    panel.editDialogVisible.value = false;
+    useTrainingStore().modelType = 2;
+    panel.reopenEdit('2');
+    expect(panel.editDialogVisible.value).toBe(false);
+    useTrainingStore().modelType = 1;
+    panel.reopenEdit(null);
+    expect([panel.editDialogVisible.value, panel.editingTag.value]).toEqual([true, null]);
+    scope.stop();
+  });
+
   it('a failed deletion closes the confirmation and changes nothing', async () => {
     page.routes.on('/tag/deleteById', () => refuse('标签不存在：2'));
     await mountPanel();

@@ -171,6 +171,18 @@ export function useTrainingPanel() {
     editDialogVisible.value = true;
   }
 
+  /**
+   * The dialog asks to be opened again after a failed save of the tag (null: a new tag), to
+   * give the input back. Nothing happens while it is open, or once tags cannot be edited.
+   */
+  function reopenEdit(tagId: string | null): void {
+    if (training.isModeR || editDialogVisible.value) return;
+    const kept = editingSnapshot.value?.id === tagId ? editingSnapshot.value : null;
+    editingTagId.value = tagId;
+    editingSnapshot.value = tagId === null ? null : (findTag(tagId) ?? kept);
+    editDialogVisible.value = true;
+  }
+
   async function removeTag(tagId: string): Promise<void> {
     const removed = await training.removeTag(tagId);
     if (removed && editingTagId.value === tagId) {
@@ -245,6 +257,7 @@ export function useTrainingPanel() {
     toggleSettings,
     newTag,
     editTag,
+    reopenEdit,
     deleteTag,
   };
 }
