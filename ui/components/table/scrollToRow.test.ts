@@ -1,7 +1,7 @@
-// Bringing a row under the table's sticky header: the target position, and which element is
-// scrolled how.
+// Bringing a row under the table's sticky header: the target position, which element is
+// scrolled how, and the corrections once a scroll has ended with the row moved meanwhile.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rowScrollTarget, scrollToRow } from './scrollToRow';
+import { MAX_ROW_CORRECTIONS, rowScrollCorrection, rowScrollTarget, SCROLL_END_TIMEOUT_MS, scrollToRow } from './scrollToRow';
 
 describe('rowScrollTarget', () => {
   it.each<[string, number, number, number, number, number]>([
@@ -12,6 +12,23 @@ describe('rowScrollTarget', () => {
     ['no header leaves only the gap', 0, 300, 100, 0, 192],
   ])('%s', (_what, scrollTop, rowTop, containerTop, headerHeight, expected) => {
     expect(rowScrollTarget(scrollTop, rowTop, containerTop, headerHeight)).toBe(expected);
+  });
+});
+
+describe('rowScrollCorrection', () => {
+  it.each<[string, number, number, number, number | null]>([
+    // scrollTop, target, largest scrollTop → next position or null
+    ['rows drawn on the way pushed the row down: on by the difference', 1000, 1014, 5000, 1014],
+    ['rows drawn smaller pulled it up: back', 1000, 979, 5000, 979],
+    ['at rest', 1000, 1000, 5000, null],
+    ['within a pixel counts as at rest (fractional positions)', 1000, 1000.6, 5000, null],
+    ['a target past the end: only to the end', 4800, 5200, 5000, 5000],
+    ['already at the end', 5000, 5200, 5000, null],
+    ['never below 0', 12, -30, 5000, 0],
+    ['already at 0 with the target above', 0, -30, 5000, null],
+    ['an area that cannot scroll', 0, 40, 0, null],
+  ])('%s', (_what, scrollTop, target, maxScrollTop, expected) => {
+    expect(rowScrollCorrection(scrollTop, target, maxScrollTop)).toBe(expected);
   });
 });
 
@@ -61,5 +78,104 @@ describe('scrollToRow', () => {
     expect(scrollTo).not.toHaveBeenCalled();
     document.body.innerHTML = '';
     expect(() => scrollToRow('data-hall-id', '7')).not.toThrow();
+  });
+
+  /**
+   * A table whose target row lies `rowOffset` px below the area's top at scrollTop 0. Each
+   * scroll moves the area at once (and clamps it); `drawnOnTheWay(n)` px are added below the
+   * area's top for the rows the n-th scroll drew, as the page does for rows first laid out.
+   */
+  function liveLayout(rowOffset: number, drawnOnTheWay: (scroll: number) => number, maxScrollTop = 10_000) {
+    document.body.innerHTML = `
+      <div class="poi-table__scroll">
+        <div class="poi-table__header"></div>
+        <div class="display-row" data-poi-id="42"></div>
+      </div>`;
+    const container = document.querySelector<HTMLElement>('.poi-table__scroll')!;
+    let scrollTop = 0;
+    let shift = 0;
+    let scrolls = 0;
+    Object.defineProperty(container, 'scrollTop', { get: () => scrollTop, configurable: true });
+    Object.defineProperty(container, 'scrollHeight', { value: maxScrollTop + 800, configurable: true });
+    Object.defineProperty(container, 'clientHeight', { value: 800, configurable: true });
+    container.getBoundingClientRect = rect(80, 800);
+    document.querySelector<HTMLElement>('.poi-table__header')!.getBoundingClientRect = rect(80, 40);
+    const row = document.querySelector<HTMLElement>('[data-poi-id]')!;
+    row.getBoundingClientRect = () => rect(80 + rowOffset + shift - scrollTop, 46)();
+    const scrollTo = vi.fn((options: ScrollToOptions) => {
+      scrolls += 1;
+      scrollTop = Math.min(maxScrollTop, Math.max(0, options.top ?? 0));
+      shift += drawnOnTheWay(scrolls);
+    });
+    container.scrollTo = scrollTo as unknown as HTMLElement['scrollTo'];
+    const end = () => container.dispatchEvent(new Event('scrollend'));
+    /** Where the row rests below the header's bottom. */
+    const gap = () => row.getBoundingClientRect().top - 120;
+    return { container, scrollTo, end, gap, targets: () => scrollTo.mock.calls.map(([options]) => options.top) };
+  }
+
+  it.each<[string, (scroll: number) => number, number]>([
+    ['rows drawn taller than estimated push the row down once', (n) => (n === 1 ? 14 : 0), 2],
+    ['rows drawn smaller pull it up', (n) => (n === 1 ? -21 : 0), 2],
+    ['rows drawn in two rounds', (n) => (n <= 2 ? 9 : 0), 3],
+    ['no row between changes', () => 0, 1],
+  ])('after the scroll ends the row is measured again until it rests 8 px under the header: %s', (_what, drawn, scrolls) => {
+    const { scrollTo, end, gap } = liveLayout(3000, drawn);
+    scrollToRow('data-poi-id', '42');
+    for (let i = 0; i < 6; i += 1) end();
+    expect(scrollTo).toHaveBeenCalledTimes(scrolls);
+    expect(scrollTo.mock.calls.every(([options]) => options.behavior === 'smooth')).toBe(true);
+    expect(gap()).toBe(8);
+  });
+
+  it('stops after a bounded number of corrections when the row keeps moving', () => {
+    const { scrollTo, end } = liveLayout(3000, () => 30);
+    scrollToRow('data-poi-id', '42');
+    for (let i = 0; i < 20; i += 1) end();
+    expect(scrollTo).toHaveBeenCalledTimes(1 + MAX_ROW_CORRECTIONS);
+  });
+
+  it('a row near the end goes as far as the area can scroll, and no further rounds follow', () => {
+    const { scrollTo, end, targets } = liveLayout(3000, (n) => (n === 1 ? 50 : 0), 2980);
+    scrollToRow('data-poi-id', '42');
+    end();
+    end();
+    expect(targets()).toEqual([3000 - 48, 2980]);
+    expect(scrollTo).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (area: HTMLElement) => void]>([
+    ['the wheel', (area) => area.dispatchEvent(new Event('wheel'))],
+    ['a key', (area) => area.dispatchEvent(new Event('keydown'))],
+    ['a press of the pointer', (area) => area.dispatchEvent(new Event('pointerdown'))],
+    ['a further call', () => scrollToRow('data-poi-id', 'missing')],
+  ])('%s during the scroll ends the corrections', (_what, interrupt) => {
+    const { container, scrollTo, end } = liveLayout(3000, (n) => (n === 1 ? 14 : 0));
+    scrollToRow('data-poi-id', '42');
+    interrupt(container);
+    end();
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a scroll that never reports its end is no longer followed after a while', () => {
+    vi.useFakeTimers();
+    try {
+      const { scrollTo, end } = liveLayout(3000, (n) => (n === 1 ? 14 : 0));
+      scrollToRow('data-poi-id', '42');
+      vi.advanceTimersByTime(SCROLL_END_TIMEOUT_MS + 1);
+      end();
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a row already in its place is scrolled to without following', () => {
+    const { container, scrollTo, end } = liveLayout(48, () => 14);
+    const listen = vi.spyOn(container, 'addEventListener');
+    scrollToRow('data-poi-id', '42');
+    end();
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(listen).not.toHaveBeenCalled();
   });
 });
