@@ -316,7 +316,7 @@ describe('media library, a long list and repeated actions', () => {
     await idle();
   });
 
-  it('a card dragged across the other cards keeps the panel lit, and dropped back onto the panel is refused', async () => {
+  it('a card dragged across the other cards keeps the panel lit, and dropped back onto the panel imports nothing', async () => {
     await page.evaluate(() => {
       const scope = globalThis as unknown as { __litChanges: boolean[] };
       const panel = document.querySelector('.media-library')!;
@@ -332,10 +332,10 @@ describe('media library, a long list and repeated actions', () => {
       document.querySelector('.media-library__grid')!.parentElement.scrollTop = 0;
     });
     await dragOnto(page.locator('.media-library .media-card').first(), page.locator('.media-library .media-card').nth(7), 30);
-    await page.locator('.el-message--warning', { hasText: '无法读取拖入的文件路径' }).waitFor();
     // Lit once when the drag entered, off once at the drop.
-    expect(await page.evaluate(() => (globalThis as unknown as { __litChanges: boolean[] }).__litChanges)).toEqual([true, false]);
-    expect(await page.locator('.media-library .media-card').count()).toBe(31);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __litChanges: boolean[] }).__litChanges)).toEqual([true, false]);
+    await expect.poll(() => page.locator('.el-message--warning').count()).toBe(0);
+    await expect.poll(() => page.locator('.media-library .media-card').count()).toBe(31);
   });
 
   it('another video opened while one plays in picture-in-picture takes its place in the dialog, which then closes as usual', async () => {
