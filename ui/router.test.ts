@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import AppRoot from './AppRoot.vue';
 import EditorPage from './pages/EditorPage.vue';
 import WelcomePage from './pages/WelcomePage.vue';
-import { createAppRouter, pushEditor, pushWelcome, queryText, replaceEditor, replaceWelcome } from './router';
+import { createAppRouter } from './router';
+import { pushEditor, pushWelcome, queryText, replaceEditor, replaceWelcome } from './routes';
 
 describe('routes', () => {
   it.each<[string, string, object, object]>([

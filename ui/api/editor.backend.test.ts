@@ -7,8 +7,7 @@ import { createContentList, deleteContentList, updateContentList } from './conte
 import { createHall, createHallInHall, deleteHall, updateHall } from './hall';
 import { deleteMedia, fetchAllMedia, uploadMedia } from './media';
 import { createPoi, deletePoi, dragPoi, fetchProjectContent, linkPoiMedia, unlinkPoiMedia, updatePoi } from './poi';
-import { fetchDeployPackageTasks, startDeployPackage } from './project';
-import type { PackTask } from './records';
+import { fetchDeployPackageTasks, startDeployPackage, type PackTaskReply } from './project';
 import { TINY_PNG } from '../test-helpers/imageBytes';
 import {
   checkNetwork,
@@ -178,10 +177,10 @@ describe('against the stand-in backend', () => {
   it('package build: start, then poll until done', async () => {
     const taskId = await startDeployPackage(projectPath, 1, backend.folder);
     expect(taskId).toBeDefined();
-    let task: PackTask | undefined;
+    let task: PackTaskReply | undefined;
     for (let poll = 0; poll < 100; poll += 1) {
       const tasks = await fetchDeployPackageTasks(taskId);
-      task = (Array.isArray(tasks) ? (tasks as PackTask[]) : []).find((t) => t.id === taskId);
+      task = (Array.isArray(tasks) ? (tasks as PackTaskReply[]) : []).find((t) => t.id === taskId);
       if (task && (task.status === 1 || task.status === 2)) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

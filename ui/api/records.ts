@@ -158,16 +158,5 @@ export interface MediaItem {
   thumbnail: string;
 }
 
-/** The backend's record of a package build, read as it comes. */
-export interface PackTask {
-  id: number | string;
-  /** Percent done. */
-  progress: number;
-  project_name: string;
-  /** 1 done, 2 failed, anything else still running. */
-  status: number;
-  error_message: string;
-}
-
 /** Package kinds: 1 validation package, 2 deploy package. */
 export type PackageKind = 1 | 2;

@@ -3,8 +3,8 @@
 // page, so a second click (or a click on the other action) while one is being chosen is
 // ignored rather than opening a second dialog.
 import { ElMessage } from 'element-plus';
-import { failureText } from '../stores/project';
-import { releaseMediaPlayback } from '../stores/playbackRelease';
+import { failureText } from '../rules/failureText';
+import { releaseMediaPlayback } from './playbackRelease';
 
 export const PICK_FOLDER_FAILED = '选择目录失败';
 

@@ -27,7 +27,7 @@ vi.mock('../api/project', () => ({
     return backend.tasks(taskId);
   },
 }));
-vi.mock('../stores/playbackRelease', () => ({
+vi.mock('./playbackRelease', () => ({
   releaseMediaPlayback: async () => void calls.push('release'),
 }));
 vi.mock('./completionSound', () => ({

@@ -5,8 +5,9 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { PackageKind } from '../api/records';
 import { getDesktopBridge } from '../api/bridge';
-import { fetchDeployPackageTasks, startDeployPackage } from '../api/project';
-import { failureText, useProjectStore } from '../stores/project';
+import { fetchDeployPackageTasks, startDeployPackage, type PackTaskReply } from '../api/project';
+import { failureText } from '../rules/failureText';
+import { useProjectStore } from '../stores/project';
 import { playCompletionSound } from './completionSound';
 import { createFolderChoice, type FolderChoice } from './folderChoice';
 
@@ -26,15 +27,6 @@ export const PACKAGE_TEXTS = Object.freeze({
 export function folderNotShownText(error: unknown): string {
   const detail = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return detail ? `${PACKAGE_TEXTS.folderNotShown}：${detail}` : PACKAGE_TEXTS.folderNotShown;
-}
-
-/** A task as the backend lists it; fields may be missing or of another type. */
-export interface PackTaskReply {
-  id?: unknown;
-  progress?: unknown;
-  project_name?: unknown;
-  status?: unknown;
-  error_message?: unknown;
 }
 
 export const PACK_STATUS = { done: 1, failed: 2 } as const;

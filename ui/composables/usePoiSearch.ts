@@ -3,7 +3,7 @@
 // and how a name is cut into highlighted and plain parts for the name fields.
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue';
 import type { Poi } from '../api/records';
-import { normalizeName } from '../stores/projectNames';
+import { normalizeName } from '../rules/projectNames';
 
 /** One part of a name as the search highlight draws it. */
 export interface HighlightSegment {

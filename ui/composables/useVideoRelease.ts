@@ -3,7 +3,7 @@
 // its element; a player that is being removed from the page empties its element too.
 import { onBeforeUnmount, watch, type Ref } from 'vue';
 import { useEditorUiStore } from '../stores/editorUi';
-import { releaseVideoElement } from '../stores/playbackRelease';
+import { releaseVideoElement } from './playbackRelease';
 
 export interface VideoReleaseOptions {
   /** The player's video element (none while it is not rendered). */

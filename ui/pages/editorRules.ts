@@ -1,8 +1,8 @@
 // Rules of the editor page as plain functions: what its route query asks for, the name the
 // project-name field saves, and the fixed texts the page shows.
 import type { LocationQuery } from 'vue-router';
-import { queryText } from '../router';
-import { cutName, NAME_MAX_LENGTH as PROJECT_NAME_MAX_LENGTH } from '../stores/nameCut';
+import { queryText } from '../routes';
+import { cutName, NAME_MAX_LENGTH as PROJECT_NAME_MAX_LENGTH } from '../rules/nameCut';
 
 export const EDITOR_TEXTS = Object.freeze({
   back: '返回欢迎页',

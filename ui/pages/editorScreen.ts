@@ -8,9 +8,9 @@ import { formatVersionLabel } from '../api/app';
 import { getDesktopBridge } from '../api/bridge';
 import { createFolderChoice } from '../composables/folderChoice';
 import { usePackageBuild } from '../composables/usePackageBuild';
-import { EDITOR_ROUTE, replaceEditor, replaceWelcome, pushWelcome } from '../router';
+import { EDITOR_ROUTE, replaceEditor, replaceWelcome, pushWelcome } from '../routes';
 import { useProjectStore } from '../stores/project';
-import { releaseMediaPlayback } from '../stores/playbackRelease';
+import { releaseMediaPlayback } from '../composables/playbackRelease';
 import { useTrainingStore } from '../stores/training';
 import { EDITOR_TEXTS, projectNameToSave, readEditorQuery } from './editorRules';
 

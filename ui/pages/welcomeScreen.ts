@@ -6,16 +6,16 @@ import { ElMessage } from 'element-plus';
 import type { RecentProject } from '../../shell/desktopBridgeApi';
 import { getDesktopBridge } from '../api/bridge';
 import { createProject, fetchAppInfo, formatVersionLabel, openProject, purgeDraftRecents, rememberRecentProject } from '../api/app';
-import type { EditorRouteQuery } from '../router';
-import { failureText } from '../stores/project';
+import type { EditorRouteQuery } from '../routes';
+import { failureText } from '../rules/failureText';
 import {
   editorQuery,
   PROJECT_FILE_FILTERS,
   projectNameFromFile,
   reportsMissingProject,
   WELCOME_TEXTS,
-  type NewProjectRequest,
 } from './welcomeRules';
+import type { NewProjectRequest } from '../components/createProjectRules';
 
 export interface WelcomeScreenOptions {
   /** Opens the editor (a push of `/editor` with this query). */

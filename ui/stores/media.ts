@@ -2,12 +2,12 @@
 // the project, their import one file at a time and their deletion.
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { ElMessage } from 'element-plus';
 import { deleteMedia, fetchAllMedia, fetchMediaByType, uploadMedia } from '../api/media';
 import { getDesktopBridge } from '../api/bridge';
 import { uploadPayloadToFile } from '../api/filePickers';
 import type { MediaItem, MediaKind } from '../api/records';
-import { failureText, useProjectStore } from './project';
+import { useProjectStore } from './project';
+import { toastFailure, toastWarning } from './toasts';
 
 export const MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE = '仅桌面端支持导入媒体';
 export const MEDIA_IMPORT_FAILED_MESSAGE = '导入媒体失败';
@@ -54,7 +54,7 @@ export const useMediaStore = defineStore('media', () => {
       const fetched = await fetchAllMedia(projectPath);
       if (version === listVersion) files.value = fetched;
     } catch (error) {
-      ElMessage.error(failureText(error, '加载媒体库失败'));
+      toastFailure(error, '加载媒体库失败');
     } finally {
       if (load === latestLoad) loading.value = false;
     }
@@ -84,7 +84,7 @@ export const useMediaStore = defineStore('media', () => {
       files.value = await fetchAllMedia(projectPath);
       return pickNewMediaItems(before, files.value);
     } catch (error) {
-      ElMessage.error(failureText(error, MEDIA_IMPORT_FAILED_MESSAGE));
+      toastFailure(error, MEDIA_IMPORT_FAILED_MESSAGE);
       return [];
     } finally {
       importing.value = false;
@@ -96,7 +96,7 @@ export const useMediaStore = defineStore('media', () => {
     if (paths.length === 0) return [];
     const bridge = getDesktopBridge();
     if (!bridge) {
-      ElMessage.warning(MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE);
+      toastWarning(MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE);
       return [];
     }
     return runImport(
@@ -122,7 +122,7 @@ export const useMediaStore = defineStore('media', () => {
     try {
       await deleteMedia(projectPath, mediaId);
     } catch (error) {
-      ElMessage.error(failureText(error, '删除媒体失败'));
+      toastFailure(error, '删除媒体失败');
       return false;
     }
     files.value = files.value.filter((item) => item.id !== mediaId);

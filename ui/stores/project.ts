@@ -4,8 +4,7 @@
 // Backend failures end in an error toast; only the load raises them again to its caller.
 
 import { defineStore } from 'pinia';
-import { ref, toRaw } from 'vue';
-import { ElMessage } from 'element-plus';
+import { ref } from 'vue';
 import type { ContentList, Hall, Poi } from '../api/records';
 import { importProject, rememberRecentProject, UNNAMED_PROJECT_NAME } from '../api/app';
 import { hasDesktopBridge } from '../api/bridge';
@@ -20,13 +19,14 @@ import {
   type DisplayRow,
   type HallGroup,
 } from './displayRows';
-import { makeUniqueName, makeUniqueNames, normalizeName, takenNames } from './projectNames';
-import type { ProjectStoreContext } from './projectContext';
+import { makeUniqueName, makeUniqueNames, normalizeName, takenNames } from '../rules/projectNames';
+import { MISSING_PROJECT_PATH, type LoadProjectOptions, type ProjectStoreContext } from './projectContext';
+import { plainRecords, replaceRecord } from './recordLists';
+import { toastFailure, toastWarning } from './toasts';
 import { createProjectLinkOperations } from './projectLinks';
 import { createProjectReorderOperations } from './projectReorderSync';
 import { createProjectExportOperations } from './projectExport';
 
-export const MISSING_PROJECT_PATH = '项目路径未设置';
 export const DEFAULT_HALL_NAME = '未命名展厅';
 export { DEFAULT_POI_NAME, DEFAULT_CONTENT_LIST_NAME };
 
@@ -36,36 +36,9 @@ export const MAX_NEW_CONTENT_LISTS = 20;
 
 export type InsertPlace = 'above' | 'below';
 
-export interface LoadProjectOptions {
-  /** A background reload: no loading overlay, `projectReady` left as it is. */
-  silent?: boolean;
-  /** Import the project first and take the name and path of the import's reply. */
-  syncName?: boolean;
-}
-
 export interface LoadedProject {
   projectPath: string;
   projectName: string;
-}
-
-// ---------------------------------------------------------------- toasts
-
-/** The failure's own message, or the operation's fixed text when it carries none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}
-
-export function toastError(error: unknown, fallback: string): void {
-  ElMessage.error(failureText(error, fallback));
-}
-
-export function toastWarning(message: string): void {
-  ElMessage.warning(message);
-}
-
-export function toastSuccess(message: string): void {
-  ElMessage.success(message);
 }
 
 // ---------------------------------------------------------------- plain rules
@@ -93,25 +66,6 @@ export function creationCount(count: number | null | undefined, max: number): nu
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-/**
- * The records of one of the store's lists as plain objects (no reactive proxies), for work
- * that reads every record: a large project then costs no proxy traps. The store never
- * changes a record or a list in place (a change makes a new list, with new records for the
- * changed ones), so reading the plain records misses nothing, and the records of a list
- * that was replaced stay as they were.
- */
-export function plainRecords<T extends object>(list: readonly T[]): T[] {
-  return toRaw(list).map((record) => toRaw(record));
-}
-
-/**
- * A new list in which the record with that id is replaced by `change` of it: every change
- * of the store's lists gives a new list, so whoever follows a list need not look into it.
- */
-export function replaceRecord<T extends { id: string }>(list: readonly T[], id: string, change: (record: T) => T): T[] {
-  return plainRecords(list).map((record) => (record.id === id ? change(record) : record));
 }
 
 // ---------------------------------------------------------------- the store
@@ -182,7 +136,7 @@ export const useProjectStore = defineStore('project', () => {
       }
       return { projectPath: path, projectName: name };
     } catch (error) {
-      toastError(error, '加载项目失败');
+      toastFailure(error, '加载项目失败');
       if (!silent && lastApplied <= ticket) projectReady.value = false;
       throw error;
     } finally {
@@ -228,7 +182,7 @@ export const useProjectStore = defineStore('project', () => {
     try {
       await updateHall(path, hallId, newName);
     } catch (error) {
-      toastError(error, '更新展厅名称失败');
+      toastFailure(error, '更新展厅名称失败');
       return false;
     }
     halls.value = replaceRecord(halls.value, hallId, (hall) => ({ ...hall, name: newName }));
@@ -241,7 +195,7 @@ export const useProjectStore = defineStore('project', () => {
       await deleteHall(path, hallId);
       await reloadProject();
     } catch (error) {
-      toastError(error, '删除展厅失败');
+      toastFailure(error, '删除展厅失败');
     }
   }
 
@@ -264,7 +218,7 @@ export const useProjectStore = defineStore('project', () => {
       }
       await reloadProject();
     } catch (error) {
-      toastError(error, '插入展厅失败');
+      toastFailure(error, '插入展厅失败');
     }
   }
 
@@ -278,7 +232,7 @@ export const useProjectStore = defineStore('project', () => {
       await createHallInHall(path, { sourceHallId: poi.hallId, targetPoiPos, name: hallName });
       await reloadProject();
     } catch (error) {
-      toastError(error, '展厅内新建展厅失败');
+      toastFailure(error, '展厅内新建展厅失败');
     }
   }
 
@@ -300,7 +254,7 @@ export const useProjectStore = defineStore('project', () => {
     try {
       await createPois(path, hallId, nextPoiPos(hallId), creationCount(count, MAX_NEW_POIS));
     } catch (error) {
-      toastError(error, '批量添加展品失败');
+      toastFailure(error, '批量添加展品失败');
     }
   }
 
@@ -312,7 +266,7 @@ export const useProjectStore = defineStore('project', () => {
     try {
       await createPois(path, poi.hallId, firstPos, creationCount(count, MAX_NEW_POIS));
     } catch (error) {
-      toastError(error, '插入展品失败');
+      toastFailure(error, '插入展品失败');
     }
   }
 
@@ -329,7 +283,7 @@ export const useProjectStore = defineStore('project', () => {
     try {
       await updatePoi(path, poiId, { name: newName, hallId: poi.hallId, pos: poi.order });
     } catch (error) {
-      toastError(error, '更新展品名称失败');
+      toastFailure(error, '更新展品名称失败');
       return false;
     }
     pois.value = replaceRecord(pois.value, poiId, (record) => ({ ...record, name: newName }));
@@ -342,7 +296,7 @@ export const useProjectStore = defineStore('project', () => {
       await deletePoi(path, poiId);
       await reloadProject();
     } catch (error) {
-      toastError(error, '删除展品失败');
+      toastFailure(error, '删除展品失败');
     }
   }
 
@@ -355,7 +309,7 @@ export const useProjectStore = defineStore('project', () => {
       for (const name of names) await createContentList(path, name, 1);
       await reloadProject();
     } catch (error) {
-      toastError(error, '新增内容清单失败');
+      toastFailure(error, '新增内容清单失败');
     }
   }
 
@@ -372,7 +326,7 @@ export const useProjectStore = defineStore('project', () => {
       await reloadProject();
       return true;
     } catch (error) {
-      toastError(error, '更新内容清单名称失败');
+      toastFailure(error, '更新内容清单名称失败');
       return false;
     }
   }
@@ -387,7 +341,7 @@ export const useProjectStore = defineStore('project', () => {
       await deleteContentList(path, listId);
       await reloadProject();
     } catch (error) {
-      toastError(error, '删除内容清单失败');
+      toastFailure(error, '删除内容清单失败');
     }
   }
 
@@ -448,11 +402,8 @@ export const useProjectStore = defineStore('project', () => {
     setProjectReady,
     loadProject,
     reloadProject,
-    normalizeName,
-    makeUniqueName,
     buildHallGroups,
     applyFromDisplayRows,
-    nextPoiPos,
     renameHall,
     deleteHallOnly,
     insertHallRelative,

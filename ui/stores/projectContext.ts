@@ -1,9 +1,18 @@
 // What the project store's link, reorder, export and rename operations use of the store:
-// its state and the loading and row operations it owns.
+// its state, the loading and row operations it owns, and the error of a missing path.
 import type { Ref } from 'vue';
 import type { Hall, Poi } from '../api/records';
 import type { DisplayRow, HallGroup } from './displayRows';
-import type { LoadProjectOptions } from './project';
+
+/** The error every request about the project raises while no project path is set. */
+export const MISSING_PROJECT_PATH = '项目路径未设置';
+
+export interface LoadProjectOptions {
+  /** A background reload: no loading overlay, `projectReady` left as it is. */
+  silent?: boolean;
+  /** Import the project first and take the name and path of the import's reply. */
+  syncName?: boolean;
+}
 
 export interface ProjectStoreContext {
   projectPath: Ref<string | null>;

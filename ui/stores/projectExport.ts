@@ -1,10 +1,9 @@
 // Exporting the open project to another folder and renaming it.
-import { ElMessage } from 'element-plus';
 import { editProjectName, moveProjectDirectory, rememberRecentProject } from '../api/app';
-import { failureText } from './project';
 import type { ProjectStoreContext } from './projectContext';
-import { normalizeName } from './projectNames';
-import { cutName } from './nameCut';
+import { toastFailure, toastError, toastSuccess } from './toasts';
+import { normalizeName } from '../rules/projectNames';
+import { cutName } from '../rules/nameCut';
 
 export const EMPTY_PROJECT_NAME = '项目名称不能为空';
 export const EMPTY_EXPORT_FOLDER = '导出目录不能为空';
@@ -35,7 +34,7 @@ export function createProjectExportOperations(ctx: ProjectStoreContext) {
     // An empty target folder would leave the backend to pick where the project goes, while
     // the page would look for it at "/<title>": refuse it before anything is moved.
     if (targetFolder.trim() === '') {
-      ElMessage.error(EMPTY_EXPORT_FOLDER);
+      toastError(EMPTY_EXPORT_FOLDER);
       throw new Error(EMPTY_EXPORT_FOLDER);
     }
     const newProjectPath = joinProjectPath(targetFolder, name);
@@ -46,10 +45,10 @@ export function createProjectExportOperations(ctx: ProjectStoreContext) {
       ctx.projectName.value = name;
       await ctx.loadProject({ silent: true });
       await rememberCurrent(newProjectPath, name);
-      ElMessage.success('导出成功');
+      toastSuccess('导出成功');
       return newProjectPath;
     } catch (error) {
-      ElMessage.error(failureText(error, '导出项目失败'));
+      toastFailure(error, '导出项目失败');
       throw error;
     } finally {
       ctx.saving.value = false;
@@ -66,9 +65,9 @@ export function createProjectExportOperations(ctx: ProjectStoreContext) {
       await editProjectName(projectPath, ctx.projectName.value, newName);
       ctx.projectName.value = newName;
       await rememberCurrent(projectPath, newName);
-      ElMessage.success('项目名称已保存');
+      toastSuccess('项目名称已保存');
     } catch (error) {
-      ElMessage.error(failureText(error, '修改项目名称失败'));
+      toastFailure(error, '修改项目名称失败');
       throw error;
     } finally {
       ctx.saving.value = false;

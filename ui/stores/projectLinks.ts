@@ -1,18 +1,34 @@
 // Links of an exhibit's cover, explainer videos and recognition tags, and the local clean-up
 // after a media item was deleted. Every accepted link or unlink ends with a full reload.
-import { ElMessage } from 'element-plus';
+// The tag a link or unlink gives back goes to whoever follows the linked tags (the training
+// store, which keeps the tag list and imports this store; this one never imports it).
 import { COVER_CONTENT_LIST_ID, POI_CONTENT_TYPE, linkPoiMedia, unlinkPoiMedia } from '../api/poi';
 import { updateTagLink } from '../api/tag';
 import { emptyContentListSlot } from '../api/mapping';
-import type { MediaItem, Poi } from '../api/records';
-import { failureText, replaceRecord } from './project';
+import type { MediaItem, Poi, RecognitionTag } from '../api/records';
+import { replaceRecord } from './recordLists';
 import type { ProjectStoreContext } from './projectContext';
-import { useTrainingStore } from './training';
+import { toastFailure, toastWarning } from './toasts';
 
 export const COVER_NEEDS_IMAGE = '封面仅支持拖入图片';
 export const VIDEO_NEEDS_VIDEO = '讲解视频仅支持拖入视频';
 
+/** Takes the tag a link or unlink gives back (absent when the fresh list lacks it). */
+export type LinkedTagFollower = (tag: RecognitionTag | null | undefined) => void;
+
 export function createProjectLinkOperations(ctx: ProjectStoreContext) {
+  const tagFollowers = new Set<LinkedTagFollower>();
+
+  /** From now on every tag a link or unlink gives back goes to `follower`; gives the way to stop. */
+  function followLinkedTags(follower: LinkedTagFollower): () => void {
+    tagFollowers.add(follower);
+    return () => tagFollowers.delete(follower);
+  }
+
+  function handOn(tag: RecognitionTag | null | undefined): void {
+    for (const follower of tagFollowers) follower(tag);
+  }
+
   function findPoi(poiId: string): Poi | undefined {
     return ctx.pois.value.find((poi) => poi.id === poiId);
   }
@@ -27,13 +43,13 @@ export function createProjectLinkOperations(ctx: ProjectStoreContext) {
     try {
       await action(projectPath);
     } catch (error) {
-      ElMessage.error(failureText(error, fallback));
+      toastFailure(error, fallback);
     }
   }
 
   async function linkPoiCover(poiId: string, item: MediaItem): Promise<void> {
     if (item.type !== 'image') {
-      ElMessage.warning(COVER_NEEDS_IMAGE);
+      toastWarning(COVER_NEEDS_IMAGE);
       return;
     }
     await run('关联封面失败', async (projectPath) => {
@@ -51,7 +67,7 @@ export function createProjectLinkOperations(ctx: ProjectStoreContext) {
 
   async function linkPoiVideo(poiId: string, item: MediaItem, contentListId: string): Promise<void> {
     if (item.type !== 'video') {
-      ElMessage.warning(VIDEO_NEEDS_VIDEO);
+      toastWarning(VIDEO_NEEDS_VIDEO);
       return;
     }
     await run('关联内容清单视频失败', async (projectPath) => {
@@ -94,7 +110,7 @@ export function createProjectLinkOperations(ctx: ProjectStoreContext) {
   async function linkPoiTag(poiId: string, tagId: string): Promise<void> {
     await run('关联标签失败', async (projectPath) => {
       const tag = await updateTagLink(projectPath, tagId, { linkedPoiId: poiId });
-      useTrainingStore().applyTag(tag);
+      handOn(tag);
       await ctx.loadProject();
     });
   }
@@ -102,7 +118,7 @@ export function createProjectLinkOperations(ctx: ProjectStoreContext) {
   async function unlinkPoiTag(poiId: string, tagId: string): Promise<void> {
     await run('解除标签关联失败', async (projectPath) => {
       const tag = await updateTagLink(projectPath, tagId, { linkedPoiId: null });
-      useTrainingStore().applyTag(tag);
+      handOn(tag);
       patchPoi(poiId, (poi) => ({
         ...poi,
         tagIds: poi.tagIds.filter((id) => id !== tagId),
@@ -132,5 +148,5 @@ export function createProjectLinkOperations(ctx: ProjectStoreContext) {
     if (changed) ctx.pois.value = updated;
   }
 
-  return { linkPoiCover, linkPoiVideo, unlinkPoiCover, unlinkPoiVideo, linkPoiTag, unlinkPoiTag, clearMediaAssociations };
+  return { linkPoiCover, linkPoiVideo, unlinkPoiCover, unlinkPoiVideo, linkPoiTag, unlinkPoiTag, followLinkedTags, clearMediaAssociations };
 }

@@ -1,6 +1,5 @@
 // A row drag in the exhibit table: shown at once, sent to the backend, followed by a silent
 // reload, and rolled back when the backend refuses it or the reload fails.
-import { ElMessage } from 'element-plus';
 import { dragHall } from '../api/hall';
 import { dragPoi } from '../api/poi';
 import type { Hall, Poi } from '../api/records';
@@ -12,8 +11,9 @@ import {
   type DisplayRow,
   type PoiDropHint,
 } from './displayRows';
-import { failureText, plainRecords } from './project';
+import { plainRecords } from './recordLists';
 import type { ProjectStoreContext } from './projectContext';
+import { toastFailure } from './toasts';
 
 export const REORDER_FAILED = '同步排序失败';
 
@@ -40,7 +40,7 @@ export function createProjectReorderOperations(ctx: ProjectStoreContext) {
     } catch (error) {
       ctx.halls.value = snapshot.halls;
       ctx.pois.value = snapshot.pois;
-      ElMessage.error(failureText(error, REORDER_FAILED));
+      toastFailure(error, REORDER_FAILED);
     }
   }
 

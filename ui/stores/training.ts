@@ -1,8 +1,9 @@
 // The page's working copy of the open project's recognition tags and recognition mode, and
 // every tag operation the training tools ask for. All data lives in the recognition backend.
+// This store keeps the tags and the exhibits' view of them in step: it tells the project
+// store of renamed and deleted tags, and follows the tags the project store links.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { ElMessage } from 'element-plus';
 import {
   checkNetwork,
   createTag,
@@ -16,8 +17,10 @@ import {
 } from '../api/tag';
 import { RecognitionMode } from '../api/records';
 import type { RecognitionTag, TagFilter, TagSaveImage, TagSaveRequest, TagStatusCounts } from '../api/records';
-import { MISSING_PROJECT_PATH, failureText, useProjectStore } from './project';
-import { cutName } from './nameCut';
+import { useProjectStore } from './project';
+import { MISSING_PROJECT_PATH } from './projectContext';
+import { toastFailure, toastWarning, toastSuccess } from './toasts';
+import { cutName } from '../rules/nameCut';
 
 export const TAG_POLL_INTERVAL_MS = 3000;
 export const DEFAULT_STATUS_COUNTS: Readonly<TagStatusCounts> = Object.freeze({ all: 0, configured: 0, unconfigured: 0 });
@@ -224,7 +227,7 @@ export const useTrainingStore = defineStore('training', () => {
     } catch (error) {
       if (!request.inScope()) return;
       networkError.value = true;
-      ElMessage.error(failureText(error, '加载识别标签失败'));
+      toastFailure(error, '加载识别标签失败');
     } finally {
       loading.value = false;
     }
@@ -233,11 +236,11 @@ export const useTrainingStore = defineStore('training', () => {
   async function saveAndTrain(request: TagSaveRequest): Promise<boolean> {
     const name = cutName((request.name ?? '').trim());
     if (!name) {
-      ElMessage.warning('请填写标签名称');
+      toastWarning('请填写标签名称');
       return false;
     }
     if (!request.images || request.images.length === 0) {
-      ElMessage.warning('请至少选择一张训练图片');
+      toastWarning('请至少选择一张训练图片');
       return false;
     }
     saving.value = true;
@@ -258,11 +261,11 @@ export const useTrainingStore = defineStore('training', () => {
           useProjectStore().syncLinkedTagName(request.tagId, name);
         }
       } catch (error) {
-        ElMessage.error(failureText(error, '保存并训练失败'));
+        toastFailure(error, '保存并训练失败');
         return false;
       }
       await loadTags(path);
-      ElMessage.success('已保存并提交训练');
+      toastSuccess('已保存并提交训练');
       return true;
     } finally {
       saving.value = false;
@@ -275,14 +278,14 @@ export const useTrainingStore = defineStore('training', () => {
       path = resolveProjectPath();
       await deleteTag(path, tagId);
     } catch (error) {
-      ElMessage.error(failureText(error, '删除标签失败'));
+      toastFailure(error, '删除标签失败');
       return false;
     }
     pendingRenames.delete(tagId);
     tags.value = tags.value.filter((tag) => tag.id !== tagId);
     useProjectStore().clearTagAssociations(tagId);
     await refreshStatusCounts(path);
-    ElMessage.success('标签已删除');
+    toastSuccess('标签已删除');
     return true;
   }
 
@@ -295,7 +298,7 @@ export const useTrainingStore = defineStore('training', () => {
     } catch (error) {
       modelType.value = RecognitionMode.A;
       rModelName.value = null;
-      ElMessage.error(failureText(error, '加载识别模式失败'));
+      toastFailure(error, '加载识别模式失败');
     }
   }
 
@@ -312,7 +315,7 @@ export const useTrainingStore = defineStore('training', () => {
       await loadModelType(path);
       return true;
     } catch (error) {
-      ElMessage.error(failureText(error, '切换识别模式失败'));
+      toastFailure(error, '切换识别模式失败');
       return false;
     } finally {
       switchingMode.value = false;
@@ -325,6 +328,9 @@ export const useTrainingStore = defineStore('training', () => {
     if (index < 0) tags.value = [...tags.value, tag];
     else tags.value = tags.value.map((entry, i) => (i === index ? tag : entry));
   }
+
+  // The tags the project store's links and unlinks give back join the list.
+  useProjectStore().followLinkedTags(applyTag);
 
   function setRModelName(name: string | null): void {
     rModelName.value = name;

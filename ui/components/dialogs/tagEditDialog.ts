@@ -10,7 +10,7 @@ import { getDesktopBridge } from '../../api/bridge';
 import { pickTrainingImages } from '../../api/filePickers';
 import { resolveResourceURL } from '../../api/resourceUrl';
 import { OS_FILES_TYPE } from '../../stores/dragPayloads';
-import { failureText } from '../../stores/project';
+import { failureText } from '../../rules/failureText';
 import { useTrainingStore } from '../../stores/training';
 import {
   buildTagSaveRequest,

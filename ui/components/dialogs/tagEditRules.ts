@@ -5,10 +5,10 @@ import type { RecognitionTag, TagSaveImage, TagSaveRequest, TrainingImage } from
 import { uploadPayloadToFile } from '../../api/filePickers';
 import type { DesktopBridge } from '../../api/bridge';
 import { isAcceptedMediaFile } from '../../stores/dragPayloads';
-import { normalizeName } from '../../stores/projectNames';
+import { normalizeName } from '../../rules/projectNames';
 
 export const TAG_IMAGE_PREVIEW_LIMIT = 8;
-export { NAME_MAX_LENGTH as TAG_NAME_INPUT_MAX_LENGTH } from '../../stores/nameCut';
+export { NAME_MAX_LENGTH as TAG_NAME_INPUT_MAX_LENGTH } from '../../rules/nameCut';
 
 export const TAG_EDIT_TEXTS = Object.freeze({
   titleNew: '新建标签',

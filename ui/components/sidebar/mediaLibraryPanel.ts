@@ -10,8 +10,9 @@ import { resolveResourceURL } from '../../api/resourceUrl';
 import { writeMediaDragPayload, type DragData } from '../../stores/dragPayloads';
 import { useEditorUiStore } from '../../stores/editorUi';
 import { MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE, MEDIA_IMPORT_FAILED_MESSAGE, useMediaStore } from '../../stores/media';
-import { releaseMediaPlayback, releaseVideoElement } from '../../stores/playbackRelease';
-import { failureText, useProjectStore } from '../../stores/project';
+import { releaseMediaPlayback, releaseVideoElement } from '../../composables/playbackRelease';
+import { failureText } from '../../rules/failureText';
+import { useProjectStore } from '../../stores/project';
 import {
   deleteMediaConfirmText,
   droppedFilePaths,

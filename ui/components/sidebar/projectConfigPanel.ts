@@ -4,7 +4,8 @@
 import { onMounted, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { fetchStartScanExpQrCode, saveStartScanExpQrCode } from '../../api/app';
-import { failureText, useProjectStore } from '../../stores/project';
+import { failureText } from '../../rules/failureText';
+import { useProjectStore } from '../../stores/project';
 
 export const PROJECT_CONFIG_TEXTS = Object.freeze({
   title: '项目配置',

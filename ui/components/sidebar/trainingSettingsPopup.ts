@@ -6,7 +6,8 @@ import { ElMessage } from 'element-plus';
 import { loadRecognitionSettings, RECOGNITION_MODE_LABELS, saveRecognitionSettings } from '../../api/app';
 import { pickModelPackage } from '../../api/filePickers';
 import { uploadRecognizerModel } from '../../api/tag';
-import { failureText, useProjectStore } from '../../stores/project';
+import { failureText } from '../../rules/failureText';
+import { useProjectStore } from '../../stores/project';
 import { useTrainingStore } from '../../stores/training';
 import {
   CONFIRM_TEXTS,

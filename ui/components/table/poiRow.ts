@@ -10,8 +10,9 @@ import type { ContentList, MediaItem, MediaKind, Poi } from '../../api/records';
 import { useConfirmDialogState } from '../../composables/useConfirmDialogState';
 import { useEditorUiStore } from '../../stores/editorUi';
 import { useMediaStore } from '../../stores/media';
-import { failureText, useProjectStore } from '../../stores/project';
-import { releaseMediaPlayback, releaseVideoElement } from '../../stores/playbackRelease';
+import { failureText } from '../../rules/failureText';
+import { useProjectStore } from '../../stores/project';
+import { releaseMediaPlayback, releaseVideoElement } from '../../composables/playbackRelease';
 import { useOverlayDialogCount } from '../dialogs/overlayDialog';
 import {
   POI_ROW_TEXTS as TEXTS,

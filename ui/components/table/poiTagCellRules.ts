@@ -1,7 +1,7 @@
 // Rules of an exhibit's tag cell: the tags shown as linked, the picker's candidates and
 // empty texts, and the chip labels.
 import type { LinkedTag, Poi, RecognitionTag } from '../../api/records';
-import { cutName } from '../../stores/nameCut';
+import { cutName } from '../../rules/nameCut';
 
 export const TAG_CELL_TEXTS = {
   removeTitle: '确认删除此标签吗',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useEditorUiStore } from './editorUi';
+import { useEditorUiStore } from '../stores/editorUi';
 import { MEDIA_RELEASE_WAIT_MS, releaseMediaPlayback, releaseVideoElement } from './playbackRelease';
 
 type PipDocument = Document & { pictureInPictureElement?: Element | null; exitPictureInPicture?: () => Promise<void> };

@@ -1,6 +1,6 @@
 // Letting go of video files: a player releases its element, and an operation that is about
 // to touch a video file first asks every player to do so and then waits a fixed time.
-import { useEditorUiStore } from './editorUi';
+import { useEditorUiStore } from '../stores/editorUi';
 
 /** How long an operation waits after a release request before it touches a video file. */
 export const MEDIA_RELEASE_WAIT_MS = 400;
