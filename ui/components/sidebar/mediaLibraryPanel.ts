@@ -2,15 +2,16 @@
 // picker and by drop, cards as drag sources, the image and video previews with the
 // panel's own release of its video, and deletion after a confirmation.
 // The panel component only lays this out.
-import { computed, nextTick, onBeforeUnmount, ref, watch } from 'vue';
-import { ElMessage, ElMessageBox, type Action, type MessageBoxState } from 'element-plus';
+import { computed, onBeforeUnmount, ref, watch } from 'vue';
+import { ElMessage } from 'element-plus';
 import { getDesktopBridge } from '../../api/bridge';
 import type { MediaItem, MediaKind } from '../../api/records';
 import { resolveResourceURL } from '../../api/resourceUrl';
 import { writeMediaDragPayload, type DragData } from '../../stores/dragPayloads';
-import { useEditorUiStore } from '../../stores/editorUi';
 import { MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE, MEDIA_IMPORT_FAILED_MESSAGE, useMediaStore } from '../../stores/media';
-import { releaseMediaPlayback, releaseVideoElement } from '../../composables/playbackRelease';
+import { releaseMediaPlayback } from '../../composables/playbackRelease';
+import { useVideoPreview } from '../../composables/useVideoPreview';
+import { confirmWhileBusy } from '../dialogs/busyConfirmation';
 import { failureText } from '../../rules/failureText';
 import { useProjectStore } from '../../stores/project';
 import {
@@ -36,7 +37,6 @@ export interface MediaLibraryOptions {
 export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
   const media = useMediaStore();
   const project = useProjectStore();
-  const editorUi = useEditorUiStore();
 
   const activeTab = ref<MediaKind>('image');
   const searchText = ref('');
@@ -45,11 +45,7 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
   const imagePreviewVisible = ref(false);
   const imagePreviewUrls = ref<string[]>([]);
 
-  const videoPreviewVisible = ref(false);
-  const videoUrl = ref('');
-  const videoTitle = ref('');
-  const pictureInPicture = ref(false);
-  const releasing = ref(false);
+  const videoPreview = useVideoPreview({ videoElement });
 
   const visibleItems = computed(() => visibleMediaItems(media.files, activeTab.value, searchText.value));
   const counts = computed(() => mediaCounts(media.files));
@@ -149,102 +145,35 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
       imagePreviewVisible.value = true;
       return;
     }
-    if (releasing.value) return;
-    if (videoUrl.value) {
-      // The panel has one player: a video still playing in picture-in-picture lets go
-      // first, and the new one plays in the dialog on a fresh element.
-      await releaseVideo();
-      await nextTick();
-    }
-    videoUrl.value = url;
-    videoTitle.value = item.title ?? '';
-    videoPreviewVisible.value = true;
+    await videoPreview.show(url, item.title ?? '');
   }
 
   function closeImagePreview(): void {
     imagePreviewVisible.value = false;
   }
 
-  function onEnterPictureInPicture(): void {
-    pictureInPicture.value = true;
-    videoPreviewVisible.value = false;
-  }
-
-  function onLeavePictureInPicture(): void {
-    pictureInPicture.value = false;
-    if (videoUrl.value && !releasing.value) videoPreviewVisible.value = true;
-  }
-
-  /** The user closed the video dialog; while picture-in-picture plays on, it only hides. */
-  function onVideoDialogClosed(): void {
-    if (pictureInPicture.value) return;
-    void releaseVideo();
-  }
-
-  /** Lets go of the panel's video: one release at a time, the dialog emptied however it ends. */
-  async function releaseVideo(): Promise<void> {
-    if (releasing.value) return;
-    releasing.value = true;
-    pictureInPicture.value = false;
-    try {
-      await releaseVideoElement(videoElement());
-    } finally {
-      videoPreviewVisible.value = false;
-      videoUrl.value = '';
-      videoTitle.value = '';
-      releasing.value = false;
-    }
-  }
-
-  watch(
-    () => editorUi.mediaPlaybackReleaseNonce,
-    () => {
-      if (videoUrl.value || videoPreviewVisible.value || pictureInPicture.value) void releaseVideo();
-    },
-  );
-
   // ------------------------------------------------------------ deletion
 
   async function confirmDelete(item: MediaItem): Promise<void> {
     const path = project.projectPath;
     if (!path) return;
-    let deleting = false;
-    const beforeClose = (action: Action, box: MessageBoxState, done: () => void): void => {
-      if (deleting) return;
-      if (action !== 'confirm') {
-        done();
-        return;
-      }
-      deleting = true;
-      box.confirmButtonLoading = true;
-      void (async () => {
-        try {
-          await releaseMediaPlayback();
-          await media.removeMedia(path, item.id);
-        } finally {
-          box.confirmButtonLoading = false;
-          done();
-        }
-      })();
-    };
-    try {
-      await ElMessageBox.confirm(deleteMediaConfirmText(item.title), MEDIA_LIBRARY_TEXTS.confirmTitle, {
-        confirmButtonText: MEDIA_LIBRARY_TEXTS.confirmButton,
-        cancelButtonText: MEDIA_LIBRARY_TEXTS.cancelButton,
-        confirmButtonClass: 'el-button--danger',
-        customClass: MEDIA_DELETE_CONFIRM_CLASS,
-        type: 'warning',
-        beforeClose,
-      });
-    } catch {
-      // Cancelled: nothing to do.
-    }
+    await confirmWhileBusy({
+      title: MEDIA_LIBRARY_TEXTS.confirmTitle,
+      message: deleteMediaConfirmText(item.title),
+      confirmText: MEDIA_LIBRARY_TEXTS.confirmButton,
+      cancelText: MEDIA_LIBRARY_TEXTS.cancelButton,
+      warning: true,
+      boxClass: MEDIA_DELETE_CONFIRM_CLASS,
+      action: async () => {
+        await releaseMediaPlayback();
+        await media.removeMedia(path, item.id);
+      },
+    });
   }
 
   // ------------------------------------------------------------ removal of the panel
 
   onBeforeUnmount(() => {
-    void releaseVideo();
     media.reset();
   });
 
@@ -255,11 +184,11 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
     dragOver,
     imagePreviewVisible,
     imagePreviewUrls,
-    videoPreviewVisible,
-    videoUrl,
-    videoTitle,
-    pictureInPicture,
-    releasing,
+    videoPreviewVisible: videoPreview.visible,
+    videoUrl: videoPreview.url,
+    videoTitle: videoPreview.title,
+    pictureInPicture: videoPreview.pictureInPicture,
+    releasing: videoPreview.releasing,
     visibleItems,
     counts,
     busy,
@@ -273,10 +202,10 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
     onCardDragStart,
     openPreview,
     closeImagePreview,
-    onEnterPictureInPicture,
-    onLeavePictureInPicture,
-    onVideoDialogClosed,
-    releaseVideo,
+    onEnterPictureInPicture: videoPreview.onPictureInPictureEnter,
+    onLeavePictureInPicture: videoPreview.onPictureInPictureLeave,
+    onVideoDialogClosed: videoPreview.onDialogClose,
+    releaseVideo: videoPreview.release,
     confirmDelete,
   };
 }

@@ -2,11 +2,11 @@
 // project's readiness), the hover menu with its hide delay, the tag drag source, and the new,
 // edit and delete actions. The panel component only lays this out.
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
-import { ElMessageBox, type Action, type MessageBoxState } from 'element-plus';
 import type { RecognitionTag, TrainingTab } from '../../api/records';
 import { useProjectStore } from '../../stores/project';
 import { useTrainingStore } from '../../stores/training';
 import { writeTagDragPayload, type DragData } from '../../stores/dragPayloads';
+import { confirmWhileBusy } from '../dialogs/busyConfirmation';
 import {
   deleteTagMessage,
   hoverMenuGeometry,
@@ -196,33 +196,14 @@ export function useTrainingPanel() {
   async function deleteTag(tag: RecognitionTag): Promise<void> {
     if (training.isModeR) return;
     hideMenu();
-    let removing = false;
-    const beforeClose = (action: Action, box: MessageBoxState, done: () => void) => {
-      if (removing) return;
-      if (action !== 'confirm') {
-        done();
-        return;
-      }
-      removing = true;
-      box.confirmButtonLoading = true;
-      box.cancelButtonLoading = true;
-      void removeTag(tag.id).finally(() => {
-        box.confirmButtonLoading = false;
-        box.cancelButtonLoading = false;
-        done();
-      });
-    };
-    try {
-      await ElMessageBox.confirm(deleteTagMessage(tag.name), TRAINING_PANEL_TEXTS.deleteTitle, {
-        confirmButtonText: TRAINING_PANEL_TEXTS.deleteConfirm,
-        cancelButtonText: TRAINING_PANEL_TEXTS.deleteCancel,
-        confirmButtonClass: 'el-button--danger',
-        type: 'warning',
-        beforeClose,
-      });
-    } catch {
-      // cancelled: nothing to do
-    }
+    await confirmWhileBusy({
+      title: TRAINING_PANEL_TEXTS.deleteTitle,
+      message: deleteTagMessage(tag.name),
+      confirmText: TRAINING_PANEL_TEXTS.deleteConfirm,
+      cancelText: TRAINING_PANEL_TEXTS.deleteCancel,
+      warning: true,
+      action: () => removeTag(tag.id),
+    });
   }
 
   onScopeDispose(() => {

@@ -2,8 +2,8 @@
 // from files dropped on a cell or picked in a file dialog, which are imported first),
 // removing them after a confirmation, and previewing them. Every change goes through the
 // `project` store; the row holds view state only, for as long as it exists.
-import { computed, getCurrentScope, onBeforeUnmount, ref, watch, type Ref } from 'vue';
-import { ElMessage, ElMessageBox, type MessageBoxState } from 'element-plus';
+import { computed, ref, type Ref } from 'vue';
+import { ElMessage } from 'element-plus';
 import { getDesktopBridge } from '../../api/bridge';
 import { resolveResourceURL } from '../../api/resourceUrl';
 import type { ContentList, MediaItem, MediaKind, Poi } from '../../api/records';
@@ -12,7 +12,9 @@ import { useEditorUiStore } from '../../stores/editorUi';
 import { useMediaStore } from '../../stores/media';
 import { failureText } from '../../rules/failureText';
 import { useProjectStore } from '../../stores/project';
-import { releaseMediaPlayback, releaseVideoElement } from '../../composables/playbackRelease';
+import { releaseMediaPlayback } from '../../composables/playbackRelease';
+import { useVideoPreview } from '../../composables/useVideoPreview';
+import { confirmWhileBusy } from '../dialogs/busyConfirmation';
 import { useOverlayDialogCount } from '../dialogs/overlayDialog';
 import {
   POI_ROW_TEXTS as TEXTS,
@@ -42,29 +44,14 @@ function ignoreMissingPath(): void {}
  * the question has closed.
  */
 async function confirmReplacement(title: string, body: string, action: () => Promise<unknown>): Promise<void> {
-  let running = false;
-  try {
-    await ElMessageBox.confirm(body, title, {
-      confirmButtonText: TEXTS.replaceConfirm,
-      cancelButtonText: TEXTS.replaceCancel,
-      confirmButtonClass: 'el-button--danger',
-      beforeClose: (choice, box: MessageBoxState, done) => {
-        if (running) return;
-        if (choice !== 'confirm') {
-          done();
-          return;
-        }
-        running = true;
-        box.confirmButtonLoading = true;
-        action().then(done, ignoreMissingPath).finally(() => {
-          running = false;
-          box.confirmButtonLoading = false;
-        });
-      },
-    });
-  } catch {
-    // Cancelled or closed: nothing changes.
-  }
+  await confirmWhileBusy({
+    title,
+    message: body,
+    confirmText: TEXTS.replaceConfirm,
+    cancelText: TEXTS.replaceCancel,
+    action,
+    stayOpenOnFailure: true,
+  });
 }
 
 /** The local path of a dropped file as the desktop shell tells it; "" when it cannot. */
@@ -253,13 +240,9 @@ export function usePoiRow(poi: () => Poi, contentLists: () => readonly ContentLi
 
   const viewerOpen = ref(false);
   const viewerImages = ref<string[]>([]);
-  const videoDialogVisible = ref(false);
-  const previewUrl = ref('');
-  const previewTitle = ref('');
-  const pictureInPicture = ref(false);
-  const releasing = ref(false);
+  const videoPreview = useVideoPreview({ videoElement: () => videoDialog.value?.videoElement() ?? null });
 
-  const overlayCount = useOverlayDialogCount(() => videoDialogVisible.value);
+  const overlayCount = useOverlayDialogCount(() => videoPreview.visible.value);
 
   async function previewCover(): Promise<void> {
     const image = poi().coverImage;
@@ -277,6 +260,8 @@ export function usePoiRow(poi: () => Poi, contentLists: () => readonly ContentLi
     viewerOpen.value = false;
   }
 
+  // Any release request of the page (this row's own before a replacement or removal, another
+  // row's, the media library's, the editor's before an export or a package) closes the preview.
   async function previewVideo(listId: string): Promise<void> {
     const video = slot(listId).video;
     if (!video) return;
@@ -285,66 +270,8 @@ export function usePoiRow(poi: () => Poi, contentLists: () => readonly ContentLi
       ElMessage.warning(TEXTS.videoPreviewFailed);
       return;
     }
-    previewUrl.value = url;
-    previewTitle.value = videoName(listId) || TEXTS.videoPreviewFallbackTitle;
-    videoDialogVisible.value = true;
-    followReleaseRequests();
+    await videoPreview.show(url, videoName(listId) || TEXTS.videoPreviewFallbackTitle);
   }
-
-  /** Lets go of the preview video and closes its dialog; a call while one runs is ignored. */
-  async function releaseVideoPreview(): Promise<void> {
-    if (releasing.value) return;
-    releasing.value = true;
-    pictureInPicture.value = false;
-    try {
-      await releaseVideoElement(videoDialog.value?.videoElement() ?? null);
-    } finally {
-      videoDialogVisible.value = false;
-      previewUrl.value = '';
-      previewTitle.value = '';
-      releasing.value = false;
-      stopFollowingReleases?.();
-      stopFollowingReleases = null;
-    }
-  }
-
-  function onVideoDialogClose(): void {
-    if (pictureInPicture.value) return;
-    void releaseVideoPreview();
-  }
-
-  function onPictureInPictureEnter(): void {
-    pictureInPicture.value = true;
-    videoDialogVisible.value = false;
-  }
-
-  function onPictureInPictureLeave(): void {
-    pictureInPicture.value = false;
-    if (!releasing.value && previewUrl.value) videoDialogVisible.value = true;
-  }
-
-  // Any release request of the page (this row's own before a replacement or removal, another
-  // row's, the media library's, the editor's before an export or a package) closes the preview.
-  // Only a row with a preview open follows the requests: a table holds thousands of rows.
-  const scope = getCurrentScope();
-  let stopFollowingReleases: (() => void) | null = null;
-
-  function followReleaseRequests(): void {
-    if (stopFollowingReleases || !scope) return;
-    stopFollowingReleases = scope.run(() =>
-      watch(
-        () => editorUi.mediaPlaybackReleaseNonce,
-        (now, before) => {
-          if (now === before) return;
-          if (previewUrl.value || videoDialogVisible.value || pictureInPicture.value) void releaseVideoPreview();
-        },
-      ),
-    ) ?? null;
-  }
-
-  onBeforeUnmount(() => {
-    void releaseVideoPreview();
-  });
 
   return {
     coverShown,
@@ -368,15 +295,15 @@ export function usePoiRow(poi: () => Poi, contentLists: () => readonly ContentLi
     closeViewer,
     previewCover,
     previewVideo,
-    videoDialogVisible,
-    previewUrl,
-    previewTitle,
-    pictureInPicture,
-    releasing,
+    videoDialogVisible: videoPreview.visible,
+    previewUrl: videoPreview.url,
+    previewTitle: videoPreview.title,
+    pictureInPicture: videoPreview.pictureInPicture,
+    releasing: videoPreview.releasing,
     holdsOverlayCount: overlayCount.holds,
-    releaseVideoPreview,
-    onVideoDialogClose,
-    onPictureInPictureEnter,
-    onPictureInPictureLeave,
+    releaseVideoPreview: videoPreview.release,
+    onVideoDialogClose: videoPreview.onDialogClose,
+    onPictureInPictureEnter: videoPreview.onPictureInPictureEnter,
+    onPictureInPictureLeave: videoPreview.onPictureInPictureLeave,
   };
 }
