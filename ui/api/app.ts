@@ -178,6 +178,12 @@ export async function fetchAppInfo(): Promise<AppInfo> {
   return mapAppInfo(await apiClient.getRaw('/getAppInfo'));
 }
 
+/** The desktop shell's own version; undefined without the shell, which may also fail to tell. */
+export async function fetchShellVersion(): Promise<string | undefined> {
+  const bridge = getDesktopBridge();
+  return bridge ? bridge.getVersion() : undefined;
+}
+
 // ---------------------------------------------------------------- recent projects
 
 /** Removes the shell's draft entries, one removal after the other. */

@@ -4,7 +4,7 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { PackageKind } from '../api/records';
-import { getDesktopBridge } from '../api/bridge';
+import { canPickAndShowFolders, pickFolder, setPackingActive, showInFolder } from '../api/desktopFiles';
 import { fetchDeployPackageTasks, startDeployPackage, type PackTaskReply } from '../api/project';
 import { failureText } from '../rules/failureText';
 import { useProjectStore } from '../stores/project';
@@ -99,20 +99,18 @@ export function usePackageBuild(folderChoice: FolderChoice = createFolderChoice(
     const projectPath = project.projectPath;
     // A click while a folder is being chosen is ignored like one during the build.
     if (!projectPath || packing.value || folderChoice.choosing()) return;
-    const bridge = getDesktopBridge();
-    if (!bridge || typeof bridge.selectDirectory !== 'function' || typeof bridge.showInFolder !== 'function') {
+    if (!canPickAndShowFolders()) {
       ElMessage.warning(PACKAGE_TEXTS.desktopOnly);
       return;
     }
-    const folder = await folderChoice.choose(() => bridge.selectDirectory());
+    const folder = await folderChoice.choose(pickFolder);
     if (!folder || left) return;
     packing.value = true;
     packingKind.value = pkgType;
     packProgress.value = 0;
     packProjectName.value = project.projectName;
-    const setPackingActive = typeof bridge.setPackingActive === 'function' ? (active: boolean) => bridge.setPackingActive(active) : null;
     try {
-      await setPackingActive?.(true);
+      await setPackingActive(true);
       const taskId = await startDeployPackage(projectPath, pkgType, folder);
       await waitForPackTask(taskId);
       packing.value = false;
@@ -122,7 +120,7 @@ export function usePackageBuild(folderChoice: FolderChoice = createFolderChoice(
       // that is missing is reported as a warning after the saved message, not as a failure.
       let notShown: unknown = null;
       try {
-        await bridge.showInFolder(folder);
+        await showInFolder(folder);
       } catch (error) {
         notShown = error ?? new Error('');
       }
@@ -135,7 +133,7 @@ export function usePackageBuild(folderChoice: FolderChoice = createFolderChoice(
       packingKind.value = null;
       packProgress.value = 0;
       try {
-        await setPackingActive?.(false);
+        await setPackingActive(false);
       } catch {
         // The shell clears the flag again when the editor is left.
       }

@@ -4,8 +4,8 @@
 import { nextTick, onMounted, onUnmounted, ref, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { ElMessage } from 'element-plus';
-import { formatVersionLabel } from '../api/app';
-import { getDesktopBridge } from '../api/bridge';
+import { fetchShellVersion, formatVersionLabel } from '../api/app';
+import { isDesktop, pickFolder, setPackingActive } from '../api/desktopFiles';
 import { createFolderChoice } from '../composables/folderChoice';
 import { usePackageBuild } from '../composables/usePackageBuild';
 import { EDITOR_ROUTE, replaceEditor, replaceWelcome, pushWelcome } from '../routes';
@@ -89,10 +89,9 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
       await replaceWelcome(router);
       return;
     }
-    const bridge = getDesktopBridge();
-    if (!bridge) return;
     try {
-      versionLabel.value = formatVersionLabel(await bridge.getVersion());
+      const version = await fetchShellVersion();
+      if (version !== undefined) versionLabel.value = formatVersionLabel(version);
     } catch {
       // No version label then.
     }
@@ -100,10 +99,7 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
 
   onUnmounted(() => {
     active = false;
-    const bridge = getDesktopBridge();
-    if (typeof bridge?.setPackingActive === 'function') {
-      bridge.setPackingActive(false).catch(() => undefined);
-    }
+    setPackingActive(false).catch(() => undefined);
     training.reset();
   });
 
@@ -148,12 +144,11 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
 
   async function startExport(): Promise<void> {
     if (project.saving || folderChoice.choosing()) return;
-    const bridge = getDesktopBridge();
-    if (!bridge) {
+    if (!isDesktop()) {
       ElMessage.warning(EDITOR_TEXTS.desktopOnlyExport);
       return;
     }
-    const folder = await folderChoice.choose(() => bridge.selectDirectory());
+    const folder = await folderChoice.choose(pickFolder);
     if (!folder) return;
     exportFolder.value = folder;
     exportName.value = project.projectName;

@@ -4,8 +4,8 @@
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { RecentProject } from '../../shell/desktopBridgeApi';
-import { getDesktopBridge } from '../api/bridge';
-import { createProject, fetchAppInfo, formatVersionLabel, openProject, purgeDraftRecents, rememberRecentProject } from '../api/app';
+import { isDesktop, pickFile } from '../api/desktopFiles';
+import { createProject, fetchAppInfo, fetchShellVersion, formatVersionLabel, openProject, purgeDraftRecents, rememberRecentProject } from '../api/app';
 import type { EditorRouteQuery } from '../routes';
 import { failureText } from '../rules/failureText';
 import {
@@ -32,7 +32,7 @@ export function useWelcomeScreen({ goToEditor }: WelcomeScreenOptions) {
 
   /** The desktop check each way into the editor makes first. */
   function desktopAvailable(warning: string): boolean {
-    if (getDesktopBridge()) return true;
+    if (isDesktop()) return true;
     ElMessage.warning(warning);
     return false;
   }
@@ -45,10 +45,10 @@ export function useWelcomeScreen({ goToEditor }: WelcomeScreenOptions) {
     } catch {
       if (!silent) ElMessage.error(WELCOME_TEXTS.loadListFailed);
       projects.value = [];
-      const bridge = getDesktopBridge();
-      if (!silent && bridge) {
+      if (!silent && isDesktop()) {
         try {
-          versionLabel.value = formatVersionLabel(await bridge.getVersion());
+          const version = await fetchShellVersion();
+          if (version !== undefined) versionLabel.value = formatVersionLabel(version);
         } catch {
           // the label stays as it was
         }
@@ -123,10 +123,9 @@ export function useWelcomeScreen({ goToEditor }: WelcomeScreenOptions) {
 
   async function loadProjectFile(): Promise<void> {
     if (!desktopAvailable(WELCOME_TEXTS.desktopOnlyLoad)) return;
-    const bridge = getDesktopBridge()!;
     let path: string | null;
     try {
-      path = await bridge.selectFile(PROJECT_FILE_FILTERS.map((filter) => ({ ...filter, extensions: [...filter.extensions] })));
+      path = await pickFile(PROJECT_FILE_FILTERS);
     } catch (error) {
       ElMessage.error(failureText(error, WELCOME_TEXTS.pickFileFailed));
       return;

@@ -3,8 +3,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { deleteMedia, fetchAllMedia, fetchMediaByType, uploadMedia } from '../api/media';
-import { getDesktopBridge } from '../api/bridge';
-import { uploadPayloadToFile } from '../api/filePickers';
+import { isDesktop, readLocalFile } from '../api/desktopFiles';
 import type { MediaItem, MediaKind } from '../api/records';
 import { useProjectStore } from './project';
 import { toastFailure, toastWarning } from './toasts';
@@ -94,16 +93,15 @@ export const useMediaStore = defineStore('media', () => {
   /** Imports local files read through the desktop shell, one after another. */
   async function importFiles(projectPath: string, paths: readonly string[]): Promise<MediaItem[]> {
     if (paths.length === 0) return [];
-    const bridge = getDesktopBridge();
-    if (!bridge) {
+    if (!isDesktop()) {
       toastWarning(MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE);
       return [];
     }
     return runImport(
       projectPath,
       paths.map((path) => async () => {
-        const payload = await bridge.readFileForUpload(path);
-        return { file: uploadPayloadToFile(payload), kind: mediaKindOf(payload.name, payload.mimeType) };
+        const file = await readLocalFile(path);
+        return { file, kind: mediaKindOf(file.name, file.type) };
       }),
     );
   }

@@ -7,7 +7,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import type { ContentList, Hall, Poi } from '../api/records';
 import { importProject, rememberRecentProject, UNNAMED_PROJECT_NAME } from '../api/app';
-import { hasDesktopBridge } from '../api/bridge';
+import { isDesktop } from '../api/desktopFiles';
 import { emptyContentListSlot, DEFAULT_POI_NAME, DEFAULT_CONTENT_LIST_NAME } from '../api/mapping';
 import { createHall, createHallInHall, deleteHall, updateHall } from '../api/hall';
 import { createPoi, deletePoi, fetchProjectContent, updatePoi } from '../api/poi';
@@ -129,7 +129,7 @@ export const useProjectStore = defineStore('project', () => {
         halls.value = content.halls;
         contentLists.value = lists;
         pois.value = fillContentListSlots(content.pois, lists);
-        if (path !== '' && hasDesktopBridge()) {
+        if (path !== '' && isDesktop()) {
           await rememberRecentProject({ id: path, name, path, openedAt: new Date().toISOString() });
         }
         if (lastApplied === ticket) projectReady.value = true;

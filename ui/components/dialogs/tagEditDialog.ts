@@ -6,7 +6,6 @@
 import { computed, nextTick, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { RecognitionTag, TagSaveRequest } from '../../api/records';
-import { getDesktopBridge } from '../../api/bridge';
 import { pickTrainingImages } from '../../api/filePickers';
 import { resolveResourceURL } from '../../api/resourceUrl';
 import { OS_FILES_TYPE } from '../../stores/dragPayloads';
@@ -195,7 +194,7 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
     try {
       const picked = await pickTrainingImages();
       if (picked.length === 0 || !current()) return;
-      const files = await resolveTrainingImageFiles(picked, getDesktopBridge());
+      const files = await resolveTrainingImageFiles(picked);
       if (!current()) return;
       if (files.length === 0) {
         ElMessage.warning(TAG_EDIT_TEXTS.pickUnreadable);
@@ -243,7 +242,7 @@ export function useTagEditDialog(props: TagEditDialogProps, outlets: TagEditDial
         ElMessage.warning(TAG_EDIT_TEXTS.notImages);
         return;
       }
-      const files = await resolveTrainingImageFiles(accepted, getDesktopBridge());
+      const files = await resolveTrainingImageFiles(accepted);
       if (!current()) return;
       if (files.length === 0) {
         ElMessage.warning(TAG_EDIT_TEXTS.dropUnreadable);

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DesktopBridge } from '../../api/bridge';
 import type { TrainingImage } from '../../api/records';
 import {
   buildTagSaveRequest,
@@ -51,6 +52,14 @@ describe('which files are training images', () => {
 
 describe('reading files that arrive empty', () => {
   const payload = (name: string) => ({ name, mimeType: 'image/png', data: btoa('png-bytes') });
+  // The desktop shell's bridge as the page finds it; none for a plain browser.
+  const useBridge = (bridge: object | undefined) => {
+    if (bridge) window.desktopBridge = bridge as DesktopBridge;
+    else delete window.desktopBridge;
+  };
+  afterEach(() => {
+    delete window.desktopBridge;
+  });
 
   it('keeps files with bytes and reads empty ones from their local path, in order', async () => {
     const empty = file('dropped.png', 'image/png', '');
@@ -58,7 +67,8 @@ describe('reading files that arrive empty', () => {
       getPathForFile: vi.fn(async () => '/home/user/dropped.png'),
       readFileForUpload: vi.fn(async (path: string) => payload(path.split('/').pop()!)),
     };
-    const files = await resolveTrainingImageFiles([file('a.png'), empty, file('b.png')], bridge);
+    useBridge(bridge);
+    const files = await resolveTrainingImageFiles([file('a.png'), empty, file('b.png')]);
     expect(files.map((f) => [f.name, f.size])).toEqual([
       ['a.png', 1],
       ['dropped.png', 9],
@@ -74,7 +84,8 @@ describe('reading files that arrive empty', () => {
     ['the bridge cannot read files', {}],
     ['no bridge', undefined],
   ])('skips an empty file when %s', async (_case, bridge) => {
-    expect(await resolveTrainingImageFiles([file('x.png', 'image/png', ''), file('y.png')], bridge)).toHaveLength(1);
+    useBridge(bridge);
+    expect(await resolveTrainingImageFiles([file('x.png', 'image/png', ''), file('y.png')])).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,8 @@
 // Rules of the tag edit dialog that need no page: its texts, which files it takes as
-// training images, how files that arrive empty are read through the desktop bridge, the
+// training images, how files that arrive empty are read through the desktop shell, the
 // entries of its image list, whether the images must be uploaded again, and the save request.
 import type { RecognitionTag, TagSaveImage, TagSaveRequest, TrainingImage } from '../../api/records';
-import { uploadPayloadToFile } from '../../api/filePickers';
-import type { DesktopBridge } from '../../api/bridge';
+import { contentOfFile } from '../../api/desktopFiles';
 import { isAcceptedMediaFile } from '../../stores/dragPayloads';
 import { normalizeName } from '../../rules/projectNames';
 
@@ -80,31 +79,16 @@ export function isAcceptedTrainingImage(file: Pick<File, 'name' | 'type'>): bool
   return isAcceptedMediaFile('image', file.name ?? '', file.type ?? '');
 }
 
-type FileReadingBridge = Pick<DesktopBridge, 'getPathForFile' | 'readFileForUpload'>;
-
 /**
  * The files with their contents: a file with bytes as it is; one that arrives empty (as a file
- * dropped from the system may) read again from its local path through the bridge. A file that
- * cannot be read so is left out.
+ * dropped from the system may) read again from its local path through the desktop shell. A
+ * file that cannot be read so is left out.
  */
-export async function resolveTrainingImageFiles(
-  files: readonly File[],
-  bridge: Partial<FileReadingBridge> | undefined,
-): Promise<File[]> {
+export async function resolveTrainingImageFiles(files: readonly File[]): Promise<File[]> {
   const resolved: File[] = [];
   for (const file of files) {
-    if (file.size > 0) {
-      resolved.push(file);
-      continue;
-    }
-    if (typeof bridge?.getPathForFile !== 'function' || typeof bridge.readFileForUpload !== 'function') continue;
-    try {
-      const path = await bridge.getPathForFile(file);
-      if (!path) continue;
-      resolved.push(uploadPayloadToFile(await bridge.readFileForUpload(path)));
-    } catch {
-      // unreadable: left out
-    }
+    const read = await contentOfFile(file);
+    if (read) resolved.push(read);
   }
   return resolved;
 }

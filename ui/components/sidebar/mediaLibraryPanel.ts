@@ -4,7 +4,7 @@
 // The panel component only lays this out.
 import { computed, onBeforeUnmount, ref, watch } from 'vue';
 import { ElMessage } from 'element-plus';
-import { getDesktopBridge } from '../../api/bridge';
+import { isDesktop, localPathOf, pickFiles } from '../../api/desktopFiles';
 import type { MediaItem, MediaKind } from '../../api/records';
 import { resolveResourceURL } from '../../api/resourceUrl';
 import { writeMediaDragPayload, type DragData } from '../../stores/dragPayloads';
@@ -72,16 +72,15 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
 
   async function importByPicker(): Promise<void> {
     if (media.importing || picking) return;
-    const bridge = getDesktopBridge();
     const path = project.projectPath;
-    if (!bridge || !path) {
+    if (!isDesktop() || !path) {
       ElMessage.warning(MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE);
       return;
     }
     let paths: string[];
     picking = true;
     try {
-      paths = await bridge.selectFiles(MEDIA_IMPORT_FILTERS.map((filter) => ({ ...filter, extensions: [...filter.extensions] })));
+      paths = await pickFiles(MEDIA_IMPORT_FILTERS);
     } catch (error) {
       ElMessage.error(failureText(error, MEDIA_IMPORT_FAILED_MESSAGE));
       return;
@@ -112,13 +111,11 @@ export function useMediaLibrary({ videoElement }: MediaLibraryOptions) {
     if (isInPageDrag(event.dataTransfer as DragData | null)) return;
     const path = project.projectPath;
     if (media.importing || !path) return;
-    const bridge = getDesktopBridge();
-    if (!bridge) {
+    if (!isDesktop()) {
       ElMessage.warning(MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE);
       return;
     }
-    const getPath = typeof bridge.getPathForFile === 'function' ? (file: File) => bridge.getPathForFile(file) : undefined;
-    const paths = await droppedFilePaths(event.dataTransfer?.files, getPath);
+    const paths = await droppedFilePaths(event.dataTransfer?.files, localPathOf);
     // The paths come back one by one from the shell; an import started meanwhile wins.
     if (media.importing) return;
     if (paths.length === 0) {

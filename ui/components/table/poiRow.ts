@@ -4,7 +4,7 @@
 // `project` store; the row holds view state only, for as long as it exists.
 import { computed, ref, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
-import { getDesktopBridge } from '../../api/bridge';
+import { isDesktop, localPathOf, pickFile as pickDesktopFile } from '../../api/desktopFiles';
 import { resolveResourceURL } from '../../api/resourceUrl';
 import type { ContentList, MediaItem, MediaKind, Poi } from '../../api/records';
 import { useConfirmDialogState } from '../../composables/useConfirmDialogState';
@@ -52,17 +52,6 @@ async function confirmReplacement(title: string, body: string, action: () => Pro
     action,
     stayOpenOnFailure: true,
   });
-}
-
-/** The local path of a dropped file as the desktop shell tells it; "" when it cannot. */
-async function localPathOf(file: File): Promise<string> {
-  const bridge = getDesktopBridge();
-  if (!bridge || typeof bridge.getPathForFile !== 'function') return '';
-  try {
-    return (await bridge.getPathForFile(file)) || '';
-  } catch {
-    return '';
-  }
 }
 
 async function previewURL(path: string): Promise<string | null> {
@@ -151,11 +140,10 @@ export function usePoiRow(poi: () => Poi, contentLists: () => readonly ContentLi
 
   /** The path picked in the shell's file dialog; null when cancelled, without the shell, or while one is open. */
   async function pickFile(kind: MediaKind): Promise<string | null> {
-    const bridge = getDesktopBridge();
-    if (!bridge || !project.projectPath || choosingFile) return null;
+    if (!isDesktop() || !project.projectPath || choosingFile) return null;
     choosingFile = true;
     try {
-      return (await bridge.selectFile(fileFiltersFor(kind))) || null;
+      return await pickDesktopFile(fileFiltersFor(kind));
     } catch (error) {
       ElMessage.error(failureText(error, TEXTS.addMediaFailed));
       return null;
