@@ -1,9 +1,10 @@
 // Files that come from the desktop shell: payload-to-file conversion and the two
 // pickers (training images, recognizer model package) that go through its dialogs.
 import type { FileFilter, UploadPayload } from '../../shell/desktopBridgeApi';
+import { fileFilterOf, MEDIA_FILES } from '../rules/mediaKinds';
 import { getDesktopBridge } from './bridge';
 
-export const TRAINING_IMAGE_FILTERS: readonly FileFilter[] = Object.freeze([{ name: 'Images', extensions: ['jpg', 'jpeg', 'png'] }]);
+export const TRAINING_IMAGE_FILTERS: readonly FileFilter[] = Object.freeze([fileFilterOf(MEDIA_FILES.trainingImage)]);
 export const MODEL_PACKAGE_FILTERS: readonly FileFilter[] = Object.freeze([{ name: 'Model Package', extensions: ['zip'] }]);
 
 export const TRAINING_IMAGES_DESKTOP_ONLY_MESSAGE = '仅桌面端支持选择训练图片';

@@ -4,6 +4,7 @@ import { normalizeRecognitionMode, RecognitionMode } from './app';
 import { apiClient } from './http';
 import { mapTagRecords } from './mapping';
 import type { ModelTypeInfo, RecognitionTag, TagFilter, TagLinkChange, TagUpload } from './records';
+import { TRAINING_UPLOAD_EXTENSIONS } from '../rules/mediaKinds';
 import { isNonEmptyText, isRecord, wireNumber, wireText, type WireId } from './wire';
 
 /** Tag uploads carry images: two minutes. */
@@ -11,7 +12,7 @@ export const TAG_UPLOAD_TIMEOUT_MS = 120_000;
 /** A recognizer model package may be large: five minutes. */
 export const MODEL_UPLOAD_TIMEOUT_MS = 300_000;
 
-const TRAINING_IMAGE_EXTENSION = /\.(jpg|jpeg|png|gif|webp|bmp)$/i;
+const TRAINING_IMAGE_EXTENSION = new RegExp(`\\.(${TRAINING_UPLOAD_EXTENSIONS.join('|')})$`, 'i');
 
 /** The project's tags under a filter; a reply that is not a list gives none. */
 export async function fetchTags(projectPath: string, filter?: TagFilter): Promise<RecognitionTag[]> {

@@ -3,6 +3,7 @@
 // operating system onto an exhibit's cover or video cell.
 import { MEDIA_DRAG_TYPE, TAG_DRAG_TYPE } from '../api/app';
 import type { MediaKind } from '../api/records';
+import { cellFileRule, extensionOf } from '../rules/mediaKinds';
 
 export interface MediaDragPayload {
   id: string;
@@ -19,9 +20,6 @@ export interface TagDragPayload {
 
 /** The marker type of files dragged in from the operating system. */
 export const OS_FILES_TYPE = 'Files';
-
-const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png'];
-const VIDEO_EXTENSIONS = ['mp4'];
 
 interface DragItemLike {
   readonly kind: string;
@@ -102,16 +100,12 @@ export function isTagDrag(data: MaybeDragData): boolean {
   return hasDragType(data, TAG_DRAG_TYPE) || readTagDragPayload(data) !== null;
 }
 
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
 /** Whether a file of this name and MIME type may go into an image or video cell. */
 export function isAcceptedMediaFile(kind: MediaKind, name: string, mimeType: string): boolean {
   const ext = extensionOf(name ?? '');
   const mime = mimeType ?? '';
-  const [prefix, extensions] = kind === 'image' ? ['image/', IMAGE_EXTENSIONS] : ['video/', VIDEO_EXTENSIONS];
+  const prefix = kind === 'image' ? 'image/' : 'video/';
+  const { extensions } = cellFileRule(kind);
   if (mime.startsWith(prefix)) return ext === '' || extensions.includes(ext);
   return extensions.includes(ext);
 }

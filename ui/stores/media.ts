@@ -5,13 +5,13 @@ import { ref } from 'vue';
 import { deleteMedia, fetchAllMedia, fetchMediaByType, uploadMedia } from '../api/media';
 import { isDesktop, readLocalFile } from '../api/desktopFiles';
 import type { MediaItem, MediaKind } from '../api/records';
+import { LIBRARY_VIDEO_EXTENSIONS } from '../rules/mediaKinds';
 import { useProjectStore } from './project';
 import { toastFailure, toastWarning } from './toasts';
 
 export const MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE = '仅桌面端支持导入媒体';
 export const MEDIA_IMPORT_FAILED_MESSAGE = '导入媒体失败';
 
-const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov', 'avi', 'mkv', 'm4v']);
 
 /** The kind a file is imported as: by its MIME type, else by its extension; image by default. */
 export function mediaKindOf(name: string, mimeType: string): MediaKind {
@@ -20,7 +20,7 @@ export function mediaKindOf(name: string, mimeType: string): MediaKind {
   if (mime.startsWith('image/')) return 'image';
   const text = name ?? '';
   const extension = text.slice(text.lastIndexOf('.') + 1).toLowerCase();
-  return VIDEO_EXTENSIONS.has(extension) ? 'video' : 'image';
+  return LIBRARY_VIDEO_EXTENSIONS.includes(extension) ? 'video' : 'image';
 }
 
 /** The items of `after` whose id is not among those of `before`, in the order of `after`. */

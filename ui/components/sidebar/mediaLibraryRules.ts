@@ -4,6 +4,7 @@
 import type { FileFilter } from '../../../shell/desktopBridgeApi';
 import type { MediaItem, MediaKind } from '../../api/records';
 import { MEDIA_DRAG_TYPE, TAG_DRAG_TYPE } from '../../api/app';
+import { LIBRARY_FILE_FILTER } from '../../rules/mediaKinds';
 import { hasDragType, OS_FILES_TYPE, type DragData, type MediaDragPayload } from '../../stores/dragPayloads';
 
 export const MEDIA_LIBRARY_TEXTS = Object.freeze({
@@ -24,7 +25,7 @@ export const MEDIA_LIBRARY_TEXTS = Object.freeze({
 });
 
 /** The import picker offers every file; the store tells images from videos. */
-export const MEDIA_IMPORT_FILTERS: readonly FileFilter[] = Object.freeze([{ name: 'All Files', extensions: ['*'] }]);
+export const MEDIA_IMPORT_FILTERS: readonly FileFilter[] = Object.freeze([LIBRARY_FILE_FILTER]);
 
 /** The items of the tab's kind whose title holds the search (trimmed, any letter case), in list order. */
 export function visibleMediaItems(files: readonly MediaItem[], tab: MediaKind, search: string): MediaItem[] {

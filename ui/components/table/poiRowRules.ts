@@ -4,6 +4,7 @@
 import type { FileFilter } from '../../../shell/desktopBridgeApi';
 import { DEFAULT_POI_NAME, emptyContentListSlot } from '../../api/mapping';
 import type { ContentList, ContentListSlot, MediaItem, MediaKind, Poi } from '../../api/records';
+import { fileFilterOf, MEDIA_FILES } from '../../rules/mediaKinds';
 
 export const POI_ROW_TEXTS = {
   coverEmpty: '添加/拖入图片',
@@ -27,8 +28,8 @@ export const POI_ROW_TEXTS = {
 } as const;
 
 /** The file dialog filters of a click on an empty cover or video cell. */
-export const COVER_FILE_FILTERS: readonly FileFilter[] = Object.freeze([{ name: 'Images', extensions: ['jpg', 'jpeg', 'png'] }]);
-export const VIDEO_FILE_FILTERS: readonly FileFilter[] = Object.freeze([{ name: 'Videos', extensions: ['mp4'] }]);
+export const COVER_FILE_FILTERS: readonly FileFilter[] = Object.freeze([fileFilterOf(MEDIA_FILES.cover)]);
+export const VIDEO_FILE_FILTERS: readonly FileFilter[] = Object.freeze([fileFilterOf(MEDIA_FILES.explainerVideo)]);
 
 /** Fresh copies of a filter list, for a bridge call that may keep or change what it is given. */
 export function fileFiltersFor(kind: MediaKind): FileFilter[] {

@@ -2,6 +2,7 @@
 // over it, and what a drop hands on (a media-library item of its kind, or the dropped
 // files that pass its file test).
 import type { MediaKind } from '../../api/records';
+import { LIBRARY_VIDEO_EXTENSIONS } from '../../rules/mediaKinds';
 import {
   OS_FILES_TYPE,
   acceptedDroppedFiles,
@@ -28,7 +29,7 @@ export function cellDropOf(data: DragData | null | undefined, acceptType: MediaK
   return { kind: 'none' };
 }
 
-const VIDEO_FILE_ENDING = /\.(mp4|webm|mov|avi|mkv|m4v)$/i;
+const VIDEO_FILE_ENDING = new RegExp(`\\.(${LIBRARY_VIDEO_EXTENSIONS.join('|')})$`, 'i');
 
 /**
  * Whether a thumbnail URL names a video file rather than an image (a backend that has no
