@@ -7,7 +7,8 @@ import { createContentList, deleteContentList, updateContentList } from './conte
 import { createHall, createHallInHall, deleteHall, updateHall } from './hall';
 import { deleteMedia, fetchAllMedia, uploadMedia } from './media';
 import { createPoi, deletePoi, dragPoi, fetchProjectContent, linkPoiMedia, unlinkPoiMedia, updatePoi } from './poi';
-import { fetchDeployPackageTasks, startDeployPackage, type PackTaskReply } from './project';
+import type { PackTaskReply } from './mapping';
+import { fetchDeployPackageTasks, startDeployPackage } from './project';
 import { TINY_PNG } from '../test-helpers/imageBytes';
 import {
   checkNetwork,

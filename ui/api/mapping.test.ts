@@ -12,8 +12,10 @@ import {
   mapTagImage,
   mapTagRecord,
   mapTagRecords,
+  mapPackageTask,
   mapTagStatus,
   normalizeImageEntry,
+  pickPackageTask,
   toFilterType,
   TAG_FILTER_TYPES,
 } from './mapping';
@@ -597,5 +599,33 @@ describe('no plausible reply crashes a mapper, and ids come out as texts', () =>
         expect(item.type).toBe(kind);
       }),
     );
+  });
+});
+
+describe('package tasks', () => {
+  // Which task of a list reply is followed; the tasks are told apart by their progress.
+  it.each<[string, unknown, unknown, unknown]>([
+    ['the task of the id', [{ id: 1, progress: 10 }, { id: 2, progress: 20 }], 2, { state: 'running', progress: 20 }],
+    ['the first when none has the id', [{ id: 1, progress: 10 }, { id: 2, progress: 20 }], 3, { state: 'running', progress: 10 }],
+    ['the first when the id is of another type', [{ id: 1, progress: 10 }, { id: 2, progress: 20 }], '2', { state: 'running', progress: 10 }],
+    ['the first when the id is absent', [{ id: 1, progress: 10 }], undefined, { state: 'running', progress: 10 }],
+    ['none in an empty list', [], 1, undefined],
+    ['none for null', null, 1, undefined],
+    ['an empty task for an entry that is not a record', ['x'], 1, { state: 'running' }],
+  ])('picks %s', (_case, tasks, taskId, expected) => {
+    expect(pickPackageTask(tasks, taskId)).toStrictEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, object]>([
+    ['a done task with all it reports', { id: 3, progress: 100, project_name: '展馆', status: 1 }, { state: 'done', progress: 100, projectName: '展馆' }],
+    ['a failed task with its message', { status: 2, error_message: '磁盘已满' }, { state: 'failed', errorMessage: '磁盘已满' }],
+    ['a failed task without a message', { status: 2, error_message: '' }, { state: 'failed' }],
+    ['a status as text, which is still running', { status: '1', progress: '40' }, { state: 'running', progress: 40 }],
+    ['a progress that is no number and an empty project name', { status: 0, progress: 'x', project_name: '' }, { state: 'running' }],
+    ['an empty progress text', { progress: '' }, { state: 'running' }],
+    ['a null progress', { progress: null }, { state: 'running' }],
+    ['a progress of 0', { progress: 0 }, { state: 'running', progress: 0 }],
+  ])('maps %s', (_case, wire, task) => {
+    expect(mapPackageTask(wire)).toStrictEqual(task);
   });
 });

@@ -15,6 +15,7 @@ import type {
   ImageTrainStatus,
   LinkedTag,
   MediaItem,
+  PackageTask,
   Poi,
   ProjectContent,
   RecognitionTag,
@@ -364,6 +365,45 @@ export async function mapMediaItem(record: WireRecord, kind: MediaItem['type']):
     thumbnail: (await urlOf(record.thumbnailPath)) ?? '',
   };
 }
+
+/** A package build's task as the backend lists it; fields may be missing or of another type. */
+export interface PackTaskReply {
+  id?: unknown;
+  /** Percent done. */
+  progress?: unknown;
+  project_name?: unknown;
+  /** 1 done, 2 failed, anything else still running. */
+  status?: unknown;
+  error_message?: unknown;
+}
+
+export const PACK_STATUS = { done: 1, failed: 2 } as const;
+
+export function mapPackageTask(task: PackTaskReply): PackageTask {
+  const mapped: PackageTask = {
+    state: task.status === PACK_STATUS.done ? 'done' : task.status === PACK_STATUS.failed ? 'failed' : 'running',
+  };
+  if (task.progress !== undefined && task.progress !== null && task.progress !== '') {
+    const progress = Number(task.progress);
+    if (Number.isFinite(progress)) mapped.progress = progress;
+  }
+  if (typeof task.project_name === 'string' && task.project_name !== '') mapped.projectName = task.project_name;
+  if (typeof task.error_message === 'string' && task.error_message !== '') mapped.errorMessage = task.error_message;
+  return mapped;
+}
+
+/**
+ * The task of the given id (same value and type) in a task list reply, else its first task;
+ * none when the reply lists none. An entry that is not a record reads as a running task.
+ */
+export function pickPackageTask(tasks: unknown, taskId: unknown): PackageTask | undefined {
+  if (!Array.isArray(tasks) || tasks.length === 0) return undefined;
+  const own = tasks.find((task) => isWireRecord(task) && (task as PackTaskReply).id === taskId);
+  const task: unknown = own ?? tasks[0];
+  return mapPackageTask(isWireRecord(task) ? (task as PackTaskReply) : {});
+}
+
+const isWireRecord = (value: unknown): value is object => typeof value === 'object' && value !== null;
 
 /** The `filterType` code of a training-panel tab; the tab for all tags (and any other) gives none. */
 export function toFilterType(tab: string | null | undefined): TagFilterCode | undefined {

@@ -21,18 +21,7 @@ export async function startDeployPackage(
   return isRecord(reply) ? reply.taskId : undefined;
 }
 
-/** A package build's task as the backend lists it; fields may be missing or of another type. */
-export interface PackTaskReply {
-  id?: unknown;
-  /** Percent done. */
-  progress?: unknown;
-  project_name?: unknown;
-  /** 1 done, 2 failed, anything else still running. */
-  status?: unknown;
-  error_message?: unknown;
-}
-
-/** The package tasks as the backend lists them; the caller reads a list of `PackTaskReply`. */
+/** The package tasks as the backend lists them, as they come (`pickPackageTask` reads them). */
 export function fetchDeployPackageTasks(taskId: unknown): Promise<unknown> {
   return apiClient.get('/project/deployPackageTasks', { params: { taskId } });
 }

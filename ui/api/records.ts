@@ -158,5 +158,16 @@ export interface MediaItem {
   thumbnail: string;
 }
 
+/** A package build's task as the page follows it. */
+export interface PackageTask {
+  /** Percent done, when the task reports it. */
+  progress?: number;
+  /** The project being packed, when the task names it. */
+  projectName?: string;
+  state: 'running' | 'done' | 'failed';
+  /** Why a failed task failed, when it says. */
+  errorMessage?: string;
+}
+
 /** Package kinds: 1 validation package, 2 deploy package. */
 export type PackageKind = 1 | 2;

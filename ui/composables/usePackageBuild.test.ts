@@ -8,7 +8,7 @@ import type { DesktopBridge } from '../../shell/desktopBridgeApi';
 import { createFakeBridge, installBridge, type FakeBridge } from '../test-helpers/fakeBridge';
 import { ElMessage, toastTexts } from '../test-helpers/elementPlusMock';
 import { useProjectStore } from '../stores/project';
-import { PACK_POLL_INTERVAL_MS, pickPackTask, usePackageBuild, type PackageBuild } from './usePackageBuild';
+import { PACK_POLL_INTERVAL_MS, usePackageBuild, type PackageBuild } from './usePackageBuild';
 
 vi.mock('element-plus', async () => ({ ElMessage: (await import('../test-helpers/elementPlusMock')).ElMessage }));
 
@@ -289,18 +289,5 @@ describe('buildPackage', () => {
     await build.buildPackage(1);
     expect(calls).toEqual(['release', 'selectDirectory', 'packing true', 'packing false']);
     expect(toastTexts().error).toEqual(['通道不可用']);
-  });
-});
-
-describe('pickPackTask', () => {
-  it.each<[string, unknown, unknown, unknown]>([
-    ['the task of the id', [{ id: 1 }, { id: 2 }], 2, { id: 2 }],
-    ['the first when none has the id', [{ id: 1 }, { id: 2 }], 3, { id: 1 }],
-    ['the first when the id is absent', [{ id: 1 }], undefined, { id: 1 }],
-    ['none in an empty list', [], 1, undefined],
-    ['none for null', null, 1, undefined],
-    ['an empty task for an entry that is not a record', ['x'], 1, {}],
-  ])('%s', (_case, tasks, taskId, expected) => {
-    expect(pickPackTask(tasks, taskId)).toEqual(expected);
   });
 });

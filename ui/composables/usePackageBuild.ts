@@ -3,9 +3,10 @@
 // For the whole build the shell's packing flag is set, so that quitting asks first.
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { ElMessage } from 'element-plus';
-import type { PackageKind } from '../api/records';
+import type { PackageKind, PackageTask } from '../api/records';
 import { canPickAndShowFolders, pickFolder, setPackingActive, showInFolder } from '../api/desktopFiles';
-import { fetchDeployPackageTasks, startDeployPackage, type PackTaskReply } from '../api/project';
+import { pickPackageTask } from '../api/mapping';
+import { fetchDeployPackageTasks, startDeployPackage } from '../api/project';
 import { failureText } from '../rules/failureText';
 import { useProjectStore } from '../stores/project';
 import { playCompletionSound } from './completionSound';
@@ -29,35 +30,8 @@ export function folderNotShownText(error: unknown): string {
   return detail ? `${PACKAGE_TEXTS.folderNotShown}：${detail}` : PACKAGE_TEXTS.folderNotShown;
 }
 
-export const PACK_STATUS = { done: 1, failed: 2 } as const;
-
 export function packSavedText(pkgType: PackageKind): string {
   return pkgType === 1 ? PACKAGE_TEXTS.validationSaved : PACKAGE_TEXTS.deploySaved;
-}
-
-/** The task of the given id (same value and type) in a task list reply, else its first task. */
-export function pickPackTask(tasks: unknown, taskId: unknown): PackTaskReply | undefined {
-  if (!Array.isArray(tasks) || tasks.length === 0) return undefined;
-  const own = tasks.find((task) => typeof task === 'object' && task !== null && (task as PackTaskReply).id === taskId);
-  const task: unknown = own ?? tasks[0];
-  return typeof task === 'object' && task !== null ? (task as PackTaskReply) : {};
-}
-
-/** The task's percent when it reports one. */
-export function taskProgress(task: PackTaskReply): number | undefined {
-  if (task.progress === undefined || task.progress === null || task.progress === '') return undefined;
-  const value = Number(task.progress);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-/** The task's project name when it reports a non-empty one. */
-export function taskProjectName(task: PackTaskReply): string | undefined {
-  return typeof task.project_name === 'string' && task.project_name !== '' ? task.project_name : undefined;
-}
-
-/** The failure message of a failed task. */
-export function taskFailureText(task: PackTaskReply): string {
-  return typeof task.error_message === 'string' && task.error_message !== '' ? task.error_message : PACKAGE_TEXTS.failed;
 }
 
 export function sleep(ms: number): Promise<void> {
@@ -78,19 +52,18 @@ export function usePackageBuild(folderChoice: FolderChoice = createFolderChoice(
   if (getCurrentScope()) onScopeDispose(() => (left = true));
 
   /** Follows one task until it is done; fails when it failed or the backend lists no task. */
-  async function waitForPackTask(taskId: unknown): Promise<PackTaskReply> {
+  async function waitForPackTask(taskId: unknown): Promise<PackageTask> {
     for (;;) {
-      const task = pickPackTask(await fetchDeployPackageTasks(taskId), taskId);
+      const task = pickPackageTask(await fetchDeployPackageTasks(taskId), taskId);
       if (!task) throw new Error(PACKAGE_TEXTS.taskMissing);
-      const progress = taskProgress(task);
+      const { progress } = task;
       if (progress !== undefined) packProgress.value = progress;
-      const name = taskProjectName(task);
-      if (name !== undefined) packProjectName.value = name;
-      if (task.status === PACK_STATUS.done) {
+      if (task.projectName !== undefined) packProjectName.value = task.projectName;
+      if (task.state === 'done') {
         packProgress.value = Math.max(progress ?? 100, 100);
         return task;
       }
-      if (task.status === PACK_STATUS.failed) throw new Error(taskFailureText(task));
+      if (task.state === 'failed') throw new Error(task.errorMessage ?? PACKAGE_TEXTS.failed);
       await sleep(PACK_POLL_INTERVAL_MS);
     }
   }
