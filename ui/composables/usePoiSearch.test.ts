@@ -142,6 +142,8 @@ describe('highlightDrawing', () => {
     ['青铜鼎', '   ', '玉', 'the plain text under both', true],
     ['青铜鼎', '铜', ' 铜 ', 'the same part marked', true],
     ['Bronze', 'BRO', 'bro', 'the same part marked', true],
+    ['Gg', 'G', 'Gg', 'the whole text marked by both', true],
+    ['Gag', 'G', 'Ga', 'other parts marked', false],
     ['青铜鼎', '铜', '青铜', 'other parts marked', false],
     ['青铜鼎', '铜', '玉', 'a marked part, then the plain text', false],
     ['', '鼎', '玉', 'nothing under both', true],

@@ -79,19 +79,20 @@ export function splitHighlight(text: string, keyword: string): HighlightSegment[
   return segments;
 }
 
-/** What `highlightDrawing` gives for a set keyword that marks nothing in the text. */
-const NOTHING_MARKED = '\u0000';
-
 /**
  * How a name field's highlight overlay draws the text for the keyword, as a value that is the
  * same for two keywords exactly when the field looks the same under both: no overlay (empty
- * keyword), the whole text plain (a keyword that marks nothing), or the parts the keyword
- * marks. A table can leave a row alone while this value stays the same.
+ * keyword), or the text's parts as the keyword cuts them (all plain when it marks nothing). The
+ * parts are told by their lengths and marks, not by the keyword, since two keywords can mark the
+ * same letters ("G" and "Gg" both mark all of "Gg"). A table can leave a row alone while this
+ * value stays the same.
  */
 export function highlightDrawing(text: string, keyword: string): string {
   const typed = keyword ?? '';
   if (typed === '') return '';
-  return splitHighlight(text, typed).some((segment) => segment.highlight) ? searchQuery(typed) : NOTHING_MARKED;
+  let drawing = '=';
+  for (const segment of splitHighlight(text, typed)) drawing += (segment.highlight ? '+' : '-') + segment.text.length;
+  return drawing;
 }
 
 export function usePoiSearch(pois: MaybeRefOrGetter<readonly Poi[]>) {
