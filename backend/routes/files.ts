@@ -6,34 +6,12 @@
 // in the folder it was checked in (see openProjectFile), so a folder swapped for a link
 // after the check serves nothing. Single byte ranges are answered, for video seeking.
 import { closeSync, createReadStream, fstatSync, realpathSync, statSync } from 'node:fs';
-import { extname, isAbsolute } from 'node:path';
+import { isAbsolute } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
+import { fileTypeOf } from '../../common/fileTypes';
 import { ApiError, FAILURE, failure } from '../envelope';
 import { isInside, openProjectFile, projectOwnsFile, type ProjectFile } from '../projectFiles';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mov': 'video/quicktime',
-  '.avi': 'video/x-msvideo',
-  '.mkv': 'video/x-matroska',
-  '.mp3': 'audio/mpeg',
-  '.json': 'application/json',
-  '.zip': 'application/zip',
-};
-
-export function contentTypeOf(path: string): string {
-  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-}
 
 /**
  * Reads a single `bytes=` range; null when there is none (several ranges are answered
@@ -126,7 +104,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): v
         reply.header('Content-Range', `bytes */${stat.size}`);
         return reply.code(416).send(failure('请求的范围无效', FAILURE.badRequest));
       }
-      reply.header('Content-Type', contentTypeOf(file.real));
+      reply.header('Content-Type', fileTypeOf(file.real));
       reply.header('Cache-Control', 'no-cache');
       reply.header('Last-Modified', stat.mtime.toUTCString());
       if (range) {

@@ -45,6 +45,15 @@ describe('media library', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
   });
 
+  it('serves a stored video with the type of its extension; an .m4v as the MP4 it is', async () => {
+    const path = await t.createProject('视频类型', 0);
+    for (const [name, type] of [['clip.m4v', 'video/mp4'], ['clip.MP4', 'video/mp4'], ['clip.webm', 'video/webm']]) {
+      const stored = (await upload(path, filePart('fake video', name, ''), '1')).body.data;
+      const served = await fetch(`${t.url}/fileVisit/${encodeURIComponent(stored.path)}`);
+      expect([name, served.status, served.headers.get('content-type')]).toEqual([name, 200, type]);
+    }
+  });
+
   it.each([
     ['a text file', filePart('const x = 1;\n', 'notes.ts', '')],
     ['a text file named as a picture', filePart('not really a png', 'photo.png', 'image/png')],
