@@ -7,6 +7,7 @@ import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path
 import { AppState, type KnownProject } from './appState';
 import { badRequest, conflict, notFound } from './envelope';
 import { type Db, ensureSchema, getMeta, initProjectDb, isEmptyDb, isProjectDb, openDb, setMeta } from './projectDb';
+import { failureMessage } from './diskErrors';
 import { DEFAULT_NAMES } from './names';
 import { isInside } from './projectFiles';
 import { SORT_GAP } from './structure';
@@ -234,11 +235,13 @@ export class ProjectRegistry {
         createDefaultContent(db, poiCount);
       })();
       this.open.set(folder, { path: folder, file, db });
+      // A project the known list could not take (a full disk) is removed again.
+      this.state.rememberProject({ path: folder, file, name });
     } catch (err) {
+      this.closeProject(folder);
       rmSync(folder, { recursive: true, force: true });
       throw err;
     }
-    this.state.rememberProject({ path: folder, file, name });
     return { projectPath: folder, name };
   }
 
@@ -316,7 +319,7 @@ export class ProjectRegistry {
       this.beforeMoveStep('moveFolder');
       moveFolder(oldPath, target);
     } catch (err) {
-      throw badRequest(`移动项目失败：${(err as Error).message}；项目已留在原位置：${oldPath}`);
+      throw badRequest(`移动项目失败：${failureMessage(err)}；项目已留在原位置：${oldPath}`);
     }
     let file = movedFile;
     let db: Db | null = null;
@@ -363,7 +366,7 @@ export class ProjectRegistry {
       }
       this.beforeMoveStep('moveBack');
       moveFolder(done.target, done.oldPath);
-      return badRequest(`移动项目失败：${cause.message}；项目已留在原位置：${done.oldPath}`);
+      return badRequest(`移动项目失败：${failureMessage(cause)}；项目已留在原位置：${done.oldPath}`);
     } catch (undoErr) {
       try {
         done.db?.close();
@@ -376,7 +379,7 @@ export class ProjectRegistry {
       } catch {
         // the reply below still says where it is
       }
-      return badRequest(`移动项目失败：${cause.message}；未能移回原位置（${(undoErr as Error).message}），项目现在位于：${done.target}`);
+      return badRequest(`移动项目失败：${failureMessage(cause)}；未能移回原位置（${failureMessage(undoErr)}），项目现在位于：${done.target}`);
     }
   }
 }

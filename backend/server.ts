@@ -31,6 +31,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppState } from './appState';
 import { ProjectRegistry } from './projects';
+import { DISK_FULL_TEXT, isDiskFull } from './diskErrors';
 import { ApiError, FAILURE, failure } from './envelope';
 import { createOriginPolicy, isRefusedCrossSiteRequest } from './origins';
 import { findPeerOwner, isOtherAccount, OTHER_ACCOUNT_REFUSAL, type PeerOwner } from './peerAccount';
@@ -95,7 +96,10 @@ function resolveLog(log: BackendOptions['log']): BackendLog {
   return log;
 }
 
-/** Turns every failure into an envelope; unexpected faults are logged and answered 500. */
+/**
+ * Turns every failure into an envelope; a full disk is answered 507 in words, other
+ * unexpected faults are logged and answered 500.
+ */
 function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { status: number; body: ReturnType<typeof failure> } {
   if (err instanceof ApiError) return { status: err.status, body: failure(err.message, err.code) };
   const fe = err as FastifyError;
@@ -120,6 +124,10 @@ function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { st
   }
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     return { status: fe.statusCode, body: failure(`请求无效：${fe.message}`, FAILURE.badRequest) };
+  }
+  if (isDiskFull(err)) {
+    log.error(`disk full: ${err.message}`);
+    return { status: 507, body: failure(DISK_FULL_TEXT, FAILURE.diskFull) };
   }
   log.error(`internal error: ${err.stack ?? err.message}`);
   return { status: 500, body: failure(`服务内部错误：${err.message}`, FAILURE.internal) };

@@ -108,10 +108,20 @@ function storeImages(ctx: BackendContext, project: OpenProject, tagId: number, f
     const id = Number(insert.run(tagId, '', file.filename || `image-${index}.${exts[index]}`, index).lastInsertRowid);
     const { target, stored } = newProjectFile(project.path, TRAINING_DIR, String(tagId), `${id}.${exts[index]}`);
     setFile.run(stored, id);
-    return target;
+    return { target, stored };
   });
   db.prepare('UPDATE tags SET train_done_at = ? WHERE id = ?').run(files.length > 0 ? Date.now() + ctx.trainingMs : null, tagId);
-  files.forEach((file, index) => moveUploaded(file, placed[index]));
+  let moved = 0;
+  try {
+    for (const [index, file] of files.entries()) {
+      moveUploaded(file, placed[index].target);
+      moved += 1;
+    }
+  } catch (err) {
+    // The change is rolled back: the images already put in place go with it.
+    removeProjectFiles(placed.slice(0, moved).map((p) => projectFile(project.path, p.stored)));
+    throw err;
+  }
   return old;
 }
 
