@@ -13,20 +13,20 @@ import { projectTreeReply } from '../projectTreeReply';
 import { assertNameFree, requirePoi, uniqueNames } from '../structure';
 import { createHall, createPois, deletePoi, dragHall, dragPoi, removeHall, renameHall, renamePoi, splitIntoNewHall } from '../structureEdits';
 
+/** Longest content-list name; hall and exhibit names have no limit of their own (only the request size bounds them). */
 export const MAX_LIST_NAME = 64;
-export const MAX_RECORD_NAME = 200;
 
 /** A given name, normalised; null when it is empty (the record then gets a default name). */
-function givenName(raw: string, max = MAX_RECORD_NAME): string | null {
+function givenName(raw: string, max?: number): string | null {
   const name = normalizeName(raw);
-  if (name.length > max) throw badRequest(`名称不能超过 ${max} 个字符`);
+  if (max !== undefined && name.length > max) throw badRequest(`名称不能超过 ${max} 个字符`);
   return name === '' ? null : name;
 }
 
-function requiredName(fields: Fields, key: string, max = MAX_RECORD_NAME): string {
+function requiredName(fields: Fields, key: string, max?: number): string {
   const name = normalizeName(readText(fields, key, { allowEmpty: true }));
   if (name === '') throw badRequest(`字段 ${key} 不能为空`);
-  if (name.length > max) throw badRequest(`名称不能超过 ${max} 个字符`);
+  if (max !== undefined && name.length > max) throw badRequest(`名称不能超过 ${max} 个字符`);
   return name;
 }
 
