@@ -8,7 +8,7 @@ import { AppState, type KnownProject } from './appState';
 import { badRequest, conflict, notFound } from './envelope';
 import { type Db, ensureSchema, getMeta, initProjectDb, isEmptyDb, isProjectDb, openDb, setMeta } from './projectDb';
 import { failureMessage } from './diskErrors';
-import { DEFAULT_NAMES } from './names';
+import { DEFAULT_NAMES, projectNameProblem } from './names';
 import { isInside } from './projectFiles';
 import { SORT_GAP } from './structure';
 
@@ -305,7 +305,8 @@ export class ProjectRegistry {
   move(projectPath: string, parentArg: string, title: string): { projectPath: string } {
     const project = this.get(projectPath);
     const parent = normalizeRequestPath(parentArg, 'newProjectPath');
-    if (title === '.' || title === '..' || /[\\/\u0000]/.test(title)) throw badRequest(`项目名称不能包含路径分隔符：${title}`);
+    const problem = projectNameProblem(title);
+    if (problem !== null) throw badRequest(problem);
     if (!isDirectory(parent)) throw notFound(`目标文件夹不存在：${parentArg}`);
     const target = join(parent, title);
     if (target === project.path) throw conflict(`项目已在该位置：${target}`);

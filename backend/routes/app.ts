@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { badRequest, ok } from '../envelope';
 import { asFields, normalizeName, readInt, readOptionalNumber, readText } from '../fields';
+import { projectNameProblem } from '../names';
 import { getMeta, setMeta } from '../projectDb';
 
 export const MAX_PROJECT_NAME = 64;
@@ -19,13 +20,11 @@ export const THRESHOLD_FIELDS = [
   ['stableFrameThreshold', 99999],
 ] as const;
 
-/** A control character (C0, DEL, C1): invisible in a name, and a project's name also names its folder on export. */
-const CONTROL_CHARACTER = /\p{Cc}/u;
-
 function projectName(raw: string, field: string): string {
   const name = normalizeName(raw);
   if (name === '') throw badRequest(`字段 ${field} 不能为空`);
-  if (CONTROL_CHARACTER.test(name)) throw badRequest('项目名称不能包含控制字符');
+  const problem = projectNameProblem(name);
+  if (problem !== null) throw badRequest(problem);
   if (name.length > MAX_PROJECT_NAME) throw badRequest(`项目名称不能超过 ${MAX_PROJECT_NAME} 个字符`);
   return name;
 }
