@@ -8,6 +8,7 @@ import { badRequest, notFound, ok } from '../envelope';
 import { asFields, readId, readInt, readOptionalInt, readText } from '../fields';
 import type { Db } from '../projectDb';
 import { absoluteFile, fileVisitPath, MEDIA_DIR, newProjectFile, projectFile, removeProjectFiles } from '../projectFiles';
+import { mediaTitle } from '../names';
 import { safeFileName } from '../projects';
 import { requirePoi } from '../structure';
 import { moveUploaded, readHead, readMultipart, sniffImage } from '../uploads';
@@ -75,7 +76,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: BackendContext): 
       const poiId = readOptionalInt(fields, 'poiId', { min: 1 });
       const ver = readOptionalInt(fields, 'ver', { min: 0 }) ?? 0;
       const contentType = readOptionalInt(fields, 'poiContentType', { min: 0, max: 1 });
-      const title = file.filename.trim() || (type === MEDIA_TYPE.image ? '未命名图片' : '未命名视频');
+      const title = mediaTitle(file.filename) || (type === MEDIA_TYPE.image ? '未命名图片' : '未命名视频');
       // An image the library keeps is shown as a picture and packed as a cover: its content must be one.
       if (type === MEDIA_TYPE.image && !sniffImage(readHead(file.tmpPath))) {
         throw badRequest(`图片格式不支持：${title}（支持 jpg、png、gif、webp、bmp）`);
