@@ -10,6 +10,11 @@ export const DEFAULT_NAMES = {
   contentList: '未命名清单',
 } as const;
 
+/** Runs of line breaks become one space, then both ends are trimmed: how every name given is stored. */
+export function normalizeName(name: string): string {
+  return name.replace(/[\r\n]+/g, ' ').trim();
+}
+
 export function makeUniqueName(base: string, taken: ReadonlySet<string>): string {
   if (!taken.has(base)) return base;
   for (let n = 2; ; n += 1) {

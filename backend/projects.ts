@@ -2,14 +2,14 @@
 // project folders, and handing out the open database of a project for every request
 // that names one by its `projectPath` (the project folder).
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { AppState, type KnownProject } from './appState';
-import { badRequest, conflict, notFound } from './envelope';
+import { ApiError, badRequest, conflict, notFound } from './envelope';
 import { type Db, ensureSchema, getMeta, initProjectDb, isEmptyDb, isProjectDb, openDb, setMeta } from './projectDb';
 import { failureMessage } from './diskErrors';
 import { DEFAULT_NAMES, projectNameProblem } from './names';
-import { isInside } from './projectFiles';
+import { isInside, projectOwnsFile, type ProjectFile } from './projectFiles';
 import { SORT_GAP } from './structure';
 
 export const PROJECT_FILE_EXT = '.vmrp';
@@ -113,6 +113,32 @@ export class ProjectRegistry {
   /** Known project folders, for serving their files. */
   knownFolders(): string[] {
     return this.state.listProjects().map((p) => p.path);
+  }
+
+  /**
+   * The file at `path` when a known project holds it as its own (see projectOwnsFile),
+   * symbolic links resolved; null for anything else, a file gone included.
+   */
+  servedFile(path: string): ProjectFile | null {
+    let real: string;
+    try {
+      real = realpathSync(path);
+      if (!statSync(real).isFile()) return null;
+    } catch {
+      return null;
+    }
+    for (const folder of this.knownFolders()) {
+      try {
+        if (!isInside(realpathSync(folder), real)) continue;
+        const project = this.get(folder);
+        const file = projectOwnsFile(project.db, project.path, path, real);
+        if (file) return file;
+      } catch (err) {
+        // A known folder or project file that has gone; anything else is a fault.
+        if (!(err instanceof ApiError) && (err as NodeJS.ErrnoException).code === undefined) throw err;
+      }
+    }
+    return null;
   }
 
   listProjects(): KnownProject[] {

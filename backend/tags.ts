@@ -3,7 +3,7 @@
 // recognizer model package. Each change is one transaction; files it replaces are
 // removed once it is committed, files it put in place are removed when it fails.
 import { badRequest, notFound } from './envelope';
-import { normalizeName } from './fields';
+import { normalizeName } from './names';
 import { getMeta, setMeta, prepared, type Db } from './projectDb';
 import { absoluteFile, fileVisitPath, MODEL_DIR, newProjectFile, projectFile, removeProjectFiles, TRAINING_DIR, type ProjectFile } from './projectFiles';
 import { safeFileName, type OpenProject } from './projects';

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { badRequest, ok } from '../envelope';
-import { asFields, normalizeName, readInt, readOptionalNumber, readText } from '../fields';
-import { projectNameProblem } from '../names';
+import { asFields, readInt, readOptionalNumber, readText } from '../fields';
+import { normalizeName, projectNameProblem } from '../names';
 import { readStartScan, readThresholds, THRESHOLD_FIELDS, writeStartScan, writeThresholds, type ThresholdField } from '../projectSettings';
 
 export const MAX_PROJECT_NAME = 64;
