@@ -1,12 +1,28 @@
 // The media type of a local file by its extension: one table for every node-side
-// program that hands out file bytes (the shell's file reading for uploads and the
-// backend's file route), so a file is sent with the same type whichever reads it.
+// program that hands out file bytes (the shell's page folder and its file reading for
+// uploads, the backend's file route), so a file is sent with the same type whichever
+// reads it.
 //
 // `.m4v` is an MP4 file (the same container, a different extension); it is sent as
 // `video/mp4`, the type browsers know how to play in a video element, while the
 // unregistered `video/x-m4v` is one several of them refuse.
 
 const FILE_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  // The page's own files, as the shell serves its built page folder.
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
+  // Pictures, videos and sounds: the page's and a project's media.
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
@@ -21,7 +37,7 @@ const FILE_TYPES: Readonly<Record<string, string>> = Object.freeze({
   '.avi': 'video/x-msvideo',
   '.mkv': 'video/x-matroska',
   '.mp3': 'audio/mpeg',
-  '.json': 'application/json',
+  '.wav': 'audio/wav',
   '.zip': 'application/zip',
 });
 
