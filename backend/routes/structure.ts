@@ -1,6 +1,7 @@
 // Halls, exhibits, their media links and the content lists: `/hall/*`, `/poi/*`,
-// `/contentList/*`. Each change runs in one transaction; the structural ones go
-// through structureEdits.ts, which writes only the records that move.
+// `/contentList/*`. Each change runs in one transaction of its domain module: the
+// structural ones in structureEdits.ts, which writes only the records that move, the
+// media links in mediaLinks.ts, the content lists in contentLists.ts.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { contentListsReply, createContentLists, deleteContentList, MAX_LIST_NAME, renameContentList } from '../contentLists';
