@@ -102,6 +102,10 @@ function resolveLog(log: BackendOptions['log']): BackendLog {
  */
 function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { status: number; body: ReturnType<typeof failure> } {
   if (err instanceof ApiError) return { status: err.status, body: failure(err.message, err.code) };
+  if (isDiskFull(err)) {
+    log.error(`disk full: ${err.message}`);
+    return { status: 507, body: failure(DISK_FULL_TEXT, FAILURE.diskFull) };
+  }
   const fe = err as FastifyError;
   switch (fe.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -124,10 +128,6 @@ function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { st
   }
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     return { status: fe.statusCode, body: failure(`请求无效：${fe.message}`, FAILURE.badRequest) };
-  }
-  if (isDiskFull(err)) {
-    log.error(`disk full: ${err.message}`);
-    return { status: 507, body: failure(DISK_FULL_TEXT, FAILURE.diskFull) };
   }
   log.error(`internal error: ${err.stack ?? err.message}`);
   return { status: 500, body: failure(`服务内部错误：${err.message}`, FAILURE.internal) };
