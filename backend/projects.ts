@@ -254,17 +254,19 @@ export class ProjectRegistry {
     for (let n = 2; existsSync(folder); n += 1) folder = join(this.projectsRoot, `${base} (${n})`);
     mkdirSync(folder);
     const file = join(folder, `${base}${PROJECT_FILE_EXT}`);
+    let db: Db | null = null;
     try {
-      const db = openDb(file);
-      db.transaction(() => {
-        initProjectDb(db, name);
-        createDefaultContent(db, poiCount);
+      const opened = (db = openDb(file));
+      opened.transaction(() => {
+        initProjectDb(opened, name);
+        createDefaultContent(opened, poiCount);
       })();
-      this.open.set(folder, { path: folder, file, db });
+      this.open.set(folder, { path: folder, file, db: opened });
       // A project the known list could not take (a full disk) is removed again.
       this.state.rememberProject({ path: folder, file, name });
     } catch (err) {
-      this.closeProject(folder);
+      this.open.delete(folder);
+      db?.close();
       rmSync(folder, { recursive: true, force: true });
       throw err;
     }
