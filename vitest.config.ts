@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-// Three kinds of test: node-side units and integration (config, shell, backend),
+// Three kinds of test: node-side units and integration (common, config, shell, backend),
 // page-side units and components under happy-dom, and end-to-end runs in Chromium.
 export default defineConfig({
   test: {
@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['config/**/*.test.ts', 'shell/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'config/**/*.test.ts', 'shell/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

@@ -15,6 +15,8 @@ export const FAILURE = {
   conflict: 409,
   tooLarge: 413,
   internal: 500,
+  /** The disk is full: the change was not made. */
+  diskFull: 507,
 } as const;
 
 /**

@@ -90,8 +90,3 @@ export function readOptionalNumber(fields: Fields, key: string, opts: { min?: nu
   if (opts.max !== undefined && value > opts.max) throw badRequest(`字段 ${key} 不能大于 ${opts.max}`);
   return value;
 }
-
-/** Runs of line breaks become one space, then both ends are trimmed. */
-export function normalizeName(name: string): string {
-  return name.replace(/[\r\n]+/g, ' ').trim();
-}

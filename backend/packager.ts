@@ -28,6 +28,7 @@ import { finished as streamFinished } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import yazl from 'yazl';
 import { openProjectFile, projectFile } from './projectFiles';
+import { failureMessage } from './diskErrors';
 
 export const PACKAGE_KIND = { validation: 1, deploy: 2 } as const;
 export const TASK_STATUS = { running: 0, done: 1, failed: 2 } as const;
@@ -107,7 +108,7 @@ export class PackageTasks {
     const run = build(task, content, folder, safeProjectName, stepMs, this.tmpRoot)
       .catch((err: Error) => {
         task.status = TASK_STATUS.failed;
-        task.error_message = err.message;
+        task.error_message = failureMessage(err);
       })
       .finally(() => this.running.delete(run));
     this.running.add(run);

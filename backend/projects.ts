@@ -2,13 +2,14 @@
 // project folders, and handing out the open database of a project for every request
 // that names one by its `projectPath` (the project folder).
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { AppState, type KnownProject } from './appState';
-import { badRequest, conflict, notFound } from './envelope';
+import { ApiError, badRequest, conflict, notFound } from './envelope';
 import { type Db, ensureSchema, getMeta, initProjectDb, isEmptyDb, isProjectDb, openDb, setMeta } from './projectDb';
-import { DEFAULT_NAMES } from './names';
-import { isInside } from './projectFiles';
+import { failureMessage } from './diskErrors';
+import { DEFAULT_NAMES, projectNameProblem } from './names';
+import { isInside, projectOwnsFile, type ProjectFile } from './projectFiles';
 import { SORT_GAP } from './structure';
 
 export const PROJECT_FILE_EXT = '.vmrp';
@@ -112,6 +113,32 @@ export class ProjectRegistry {
   /** Known project folders, for serving their files. */
   knownFolders(): string[] {
     return this.state.listProjects().map((p) => p.path);
+  }
+
+  /**
+   * The file at `path` when a known project holds it as its own (see projectOwnsFile),
+   * symbolic links resolved; null for anything else, a file gone included.
+   */
+  servedFile(path: string): ProjectFile | null {
+    let real: string;
+    try {
+      real = realpathSync(path);
+      if (!statSync(real).isFile()) return null;
+    } catch {
+      return null;
+    }
+    for (const folder of this.knownFolders()) {
+      try {
+        if (!isInside(realpathSync(folder), real)) continue;
+        const project = this.get(folder);
+        const file = projectOwnsFile(project.db, project.path, path, real);
+        if (file) return file;
+      } catch (err) {
+        // A known folder or project file that has gone; anything else is a fault.
+        if (!(err instanceof ApiError) && (err as NodeJS.ErrnoException).code === undefined) throw err;
+      }
+    }
+    return null;
   }
 
   listProjects(): KnownProject[] {
@@ -227,18 +254,22 @@ export class ProjectRegistry {
     for (let n = 2; existsSync(folder); n += 1) folder = join(this.projectsRoot, `${base} (${n})`);
     mkdirSync(folder);
     const file = join(folder, `${base}${PROJECT_FILE_EXT}`);
+    let db: Db | null = null;
     try {
-      const db = openDb(file);
-      db.transaction(() => {
-        initProjectDb(db, name);
-        createDefaultContent(db, poiCount);
+      const opened = (db = openDb(file));
+      opened.transaction(() => {
+        initProjectDb(opened, name);
+        createDefaultContent(opened, poiCount);
       })();
-      this.open.set(folder, { path: folder, file, db });
+      this.open.set(folder, { path: folder, file, db: opened });
+      // A project the known list could not take (a full disk) is removed again.
+      this.state.rememberProject({ path: folder, file, name });
     } catch (err) {
+      this.open.delete(folder);
+      db?.close();
       rmSync(folder, { recursive: true, force: true });
       throw err;
     }
-    this.state.rememberProject({ path: folder, file, name });
     return { projectPath: folder, name };
   }
 
@@ -302,7 +333,8 @@ export class ProjectRegistry {
   move(projectPath: string, parentArg: string, title: string): { projectPath: string } {
     const project = this.get(projectPath);
     const parent = normalizeRequestPath(parentArg, 'newProjectPath');
-    if (title === '.' || title === '..' || /[\\/\u0000]/.test(title)) throw badRequest(`项目名称不能包含路径分隔符：${title}`);
+    const problem = projectNameProblem(title);
+    if (problem !== null) throw badRequest(problem);
     if (!isDirectory(parent)) throw notFound(`目标文件夹不存在：${parentArg}`);
     const target = join(parent, title);
     if (target === project.path) throw conflict(`项目已在该位置：${target}`);
@@ -316,7 +348,7 @@ export class ProjectRegistry {
       this.beforeMoveStep('moveFolder');
       moveFolder(oldPath, target);
     } catch (err) {
-      throw badRequest(`移动项目失败：${(err as Error).message}；项目已留在原位置：${oldPath}`);
+      throw badRequest(`移动项目失败：${failureMessage(err)}；项目已留在原位置：${oldPath}`);
     }
     let file = movedFile;
     let db: Db | null = null;
@@ -363,7 +395,7 @@ export class ProjectRegistry {
       }
       this.beforeMoveStep('moveBack');
       moveFolder(done.target, done.oldPath);
-      return badRequest(`移动项目失败：${cause.message}；项目已留在原位置：${done.oldPath}`);
+      return badRequest(`移动项目失败：${failureMessage(cause)}；项目已留在原位置：${done.oldPath}`);
     } catch (undoErr) {
       try {
         done.db?.close();
@@ -376,7 +408,7 @@ export class ProjectRegistry {
       } catch {
         // the reply below still says where it is
       }
-      return badRequest(`移动项目失败：${cause.message}；未能移回原位置（${(undoErr as Error).message}），项目现在位于：${done.target}`);
+      return badRequest(`移动项目失败：${failureMessage(cause)}；未能移回原位置（${failureMessage(undoErr)}），项目现在位于：${done.target}`);
     }
   }
 }

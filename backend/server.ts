@@ -31,10 +31,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppState } from './appState';
 import { ProjectRegistry } from './projects';
+import { DISK_FULL_TEXT, isDiskFull } from './diskErrors';
 import { ApiError, FAILURE, failure } from './envelope';
-import { createOriginPolicy, isRefusedCrossSiteRequest } from './origins';
-import { findPeerOwner, isOtherAccount, OTHER_ACCOUNT_REFUSAL, type PeerOwner } from './peerAccount';
-import { FILE_ROUTES, registerFileRoutes } from './routes/files';
+import { createOriginPolicy } from './origins';
+import { requestGuard } from './requestGuard';
+import { registerFileRoutes } from './routes/files';
 import { DEFAULT_UPLOAD_LIMITS, type BackendContext, type BackendLog, type UploadLimits } from './context';
 import { PackageTasks } from './packager';
 import { registerAppRoutes } from './routes/app';
@@ -95,9 +96,16 @@ function resolveLog(log: BackendOptions['log']): BackendLog {
   return log;
 }
 
-/** Turns every failure into an envelope; unexpected faults are logged and answered 500. */
+/**
+ * Turns every failure into an envelope; a full disk is answered 507 in words, other
+ * unexpected faults are logged and answered 500.
+ */
 function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { status: number; body: ReturnType<typeof failure> } {
   if (err instanceof ApiError) return { status: err.status, body: failure(err.message, err.code) };
+  if (isDiskFull(err)) {
+    log.error(`disk full: ${err.message}`);
+    return { status: 507, body: failure(DISK_FULL_TEXT, FAILURE.diskFull) };
+  }
   const fe = err as FastifyError;
   switch (fe.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -123,29 +131,6 @@ function errorReply(err: FastifyError | ApiError | Error, log: BackendLog): { st
   }
   log.error(`internal error: ${err.stack ?? err.message}`);
   return { status: 500, body: failure(`服务内部错误：${err.message}`, FAILURE.internal) };
-}
-
-const headerText = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
-
-/**
- * Refuses requests over connections from other local accounts of the machine, where the
- * system tells a connection's owner (Linux); see peerAccount.ts. The owner is looked up
- * once per connection, and every request on it waits for the answer before anything runs.
- */
-function checkPeerAccounts(app: FastifyInstance, log: BackendLog): void {
-  const ownUid = process.getuid?.();
-  if (ownUid === undefined || process.platform !== 'linux') return;
-  const owners = new WeakMap<object, Promise<PeerOwner>>();
-  app.server.on('connection', (socket: Socket) => owners.set(socket, findPeerOwner(socket)));
-  app.addHook('onRequest', async (req, reply) => {
-    const owner = await owners.get(req.raw.socket);
-    if (!isOtherAccount(owner, ownUid)) return;
-    const who = owner === 'not-listed' ? 'an owner the system does not list' : `uid ${(owner as { uid: number }).uid}`;
-    log.info(`refused a connection from ${who} (the backend runs as uid ${ownUid})`);
-    reply.header('Connection', 'close');
-    await reply.code(403).send(failure(OTHER_ACCOUNT_REFUSAL, FAILURE.forbidden));
-    return reply;
-  });
 }
 
 export async function buildBackendApp(options: BackendOptions): Promise<{ app: FastifyInstance; ctx: BackendContext }> {
@@ -192,46 +177,10 @@ export async function buildBackendApp(options: BackendOptions): Promise<{ app: F
     limits: { fileSize: ctx.uploadLimits.mediaBytes, files: ctx.uploadLimits.trainingImageCount + 1, fields: 32, fieldSize: 64 * 1024, parts: 128 },
   });
 
-  if (options.checkPeerAccount !== false) checkPeerAccounts(app, log);
-
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (req) => {
     (req as unknown as { startedAt: bigint }).startedAt = process.hrtime.bigint();
-    if (!policy.isAllowedHost(req.headers.host)) {
-      await reply.code(403).send(failure('请求的主机名不被允许', FAILURE.forbidden));
-      return reply;
-    }
-    const origin = req.headers.origin;
-    const crossSite = isRefusedCrossSiteRequest({
-      method: req.method,
-      site: headerText(req.headers['sec-fetch-site']),
-      mode: headerText(req.headers['sec-fetch-mode']),
-      origin,
-      fileRequest: FILE_ROUTES.has(req.routeOptions.url ?? ''),
-    });
-    if (crossSite) {
-      await reply.code(403).send(failure('拒绝来自其他网站的请求', FAILURE.forbidden));
-      return reply;
-    }
-    if (origin === undefined) return;
-    if (!policy.isAllowedOrigin(origin)) {
-      await reply.code(403).send(failure(`来源不被允许：${origin}`, FAILURE.forbidden));
-      return reply;
-    }
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, Content-Type');
-    if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
-      const asked = req.headers['access-control-request-headers'];
-      reply.header('Access-Control-Allow-Headers', typeof asked === 'string' && asked !== '' ? asked : 'Content-Type');
-      if (req.headers['access-control-request-private-network'] === 'true') {
-        reply.header('Access-Control-Allow-Private-Network', 'true');
-      }
-      reply.header('Access-Control-Max-Age', '600');
-      await reply.code(204).send();
-      return reply;
-    }
   });
+  await app.register(requestGuard, { policy, log, checkPeerAccount: options.checkPeerAccount !== false });
 
   app.addHook('onResponse', async (req, reply) => {
     const started = (req as unknown as { startedAt?: bigint }).startedAt;

@@ -22,12 +22,14 @@ import { makeUniqueName } from './names';
 /** Room left between the sort keys of neighbours when they are numbered afresh. */
 export const SORT_GAP = 65536;
 
-export interface HallRow {
+/** A hall as its row holds it, `pos` being its running position (not its sort key). */
+export interface HallDbRow {
   id: number;
   name: string;
   pos: number;
 }
-export interface PoiRow {
+/** An exhibit as its row holds it, `pos` being its running number over the project (not its sort key). */
+export interface PoiDbRow {
   id: number;
   hall_id: number;
   name: string;
@@ -35,17 +37,17 @@ export interface PoiRow {
 }
 
 /** The halls in their order, each with its running position (1-based). */
-export function readHalls(db: Db): HallRow[] {
+export function readHalls(db: Db): HallDbRow[] {
   const rows = prepared(db, 'SELECT id, name FROM halls ORDER BY pos, id').all() as { id: number; name: string }[];
   return rows.map((h, index) => ({ id: h.id, name: h.name, pos: index + 1 }));
 }
 
 /** The exhibits hall by hall in their order, each with its running number (1-based). */
-export function readPois(db: Db, halls: HallRow[] = readHalls(db)): PoiRow[] {
-  const byHall = new Map<number, PoiRow[]>(halls.map((h) => [h.id, []]));
-  const rows = prepared(db, 'SELECT id, hall_id, name FROM pois ORDER BY hall_id, pos, id').all() as PoiRow[];
+export function readPois(db: Db, halls: HallDbRow[] = readHalls(db)): PoiDbRow[] {
+  const byHall = new Map<number, PoiDbRow[]>(halls.map((h) => [h.id, []]));
+  const rows = prepared(db, 'SELECT id, hall_id, name FROM pois ORDER BY hall_id, pos, id').all() as PoiDbRow[];
   for (const row of rows) byHall.get(row.hall_id)?.push(row);
-  const ordered: PoiRow[] = [];
+  const ordered: PoiDbRow[] = [];
   for (const hall of halls) for (const row of byHall.get(hall.id)!) ordered.push({ ...row, pos: ordered.length + 1 });
   return ordered;
 }

@@ -5,6 +5,7 @@ import { closeSync, copyFileSync, createWriteStream, mkdirSync, mkdtempSync, ope
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { isDiskFull } from './diskErrors';
 import { ApiError, FAILURE, badRequest } from './envelope';
 import { fileOutsideProject, throughCheckedFolder } from './projectFiles';
 
@@ -77,7 +78,7 @@ export async function readMultipart(req: FastifyRequest, rules: MultipartRules):
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(rules.maxFileBytes);
     if (code === 'FST_FILES_LIMIT') throw new ApiError(`文件数量过多（上限 ${rules.maxFiles} 个）`, FAILURE.tooLarge, 413);
-    if (err instanceof ApiError) throw err;
+    if (err instanceof ApiError || isDiskFull(err)) throw err;
     if (code?.startsWith('FST_')) throw err;
     throw badRequest(`上传内容无法读取：${(err as Error).message}`);
   }
@@ -95,7 +96,13 @@ export function moveUploaded(file: UploadedFile, target: string): void {
       renameSync(file.tmpPath, reach);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-      copyFileSync(file.tmpPath, reach);
+      try {
+        copyFileSync(file.tmpPath, reach);
+      } catch (copyErr) {
+        // A copy cut short (a full disk) leaves no part of the file in the project.
+        rmSync(reach, { force: true });
+        throw copyErr;
+      }
       rmSync(file.tmpPath, { force: true });
     }
   });

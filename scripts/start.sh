@@ -8,7 +8,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 stamp=dist/build-stamp
-inputs=(ui shell backend config/backendConfig.ts scripts/buildApp.ts vite.config.ts tsconfig.json tsconfig.base.json tsconfig.ui.json
+inputs=(ui shell backend common config/backendConfig.ts scripts/buildApp.ts vite.config.ts tsconfig.json tsconfig.base.json tsconfig.ui.json
   package.json package-lock.json node_modules/.package-lock.json)
 if [ ! -f "$stamp" ] || [ ! -f dist/shell.mjs ] || [ ! -f dist/backend.mjs ] || [ ! -f dist/ui/index.html ] ||
   [ -n "$(find "${inputs[@]}" -newer "$stamp" -print -quit 2>/dev/null)" ]; then

@@ -1,10 +1,10 @@
-import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridge } from './bridge/createDesktopBridge';
 import { BACKEND_LOG_CHANNEL, CHANNELS } from './bridge/channelNames';
-import { guessMimeType, normalizeSelectedDirectory, registerRequestChannels, type ChannelDeps } from './channels';
+import { normalizeSelectedDirectory, registerRequestChannels, type ChannelDeps } from './channels';
 import type { BackendLogEntry } from './desktopBridgeApi';
 import type { DesktopWindow } from './platform/types';
 import { createFakePlatform } from './platform/fake';
@@ -130,28 +130,6 @@ describe('request channels', () => {
     expect(await setup({ allowDevTools: false }).call(CHANNELS.getRecentBackendLogs)).toEqual([]);
   });
 
-  it.each([
-    ['photo.JPG', 'image/jpeg'],
-    ['a.jpeg', 'image/jpeg'],
-    ['C:\\x\\shot.PNG', 'image/png'],
-    ['anim.gif', 'image/gif'],
-    ['p.webp', 'image/webp'],
-    ['p.bmp', 'image/bmp'],
-    ['logo.Svg', 'image/svg+xml'],
-    ['clip.MP4', 'video/mp4'],
-    ['c.webm', 'video/webm'],
-    ['c.mov', 'video/quicktime'],
-    ['c.avi', 'video/x-msvideo'],
-    ['c.mkv', 'video/x-matroska'],
-    ['c.m4v', 'video/x-m4v'],
-    ['archive.zip', 'application/octet-stream'],
-    ['README', 'application/octet-stream'],
-    ['/dir.with.dot/README', 'application/octet-stream'],
-    ['trailing.', 'application/octet-stream'],
-  ])('guessMimeType(%j) is %j', (path, type) => {
-    expect(guessMimeType(path)).toBe(type);
-  });
-
   it('hands the recents and draft channels their arguments in order', async () => {
     const { call, deps } = setup();
     const project = { id: '1', name: 'A', path: '/p/a.vmrp', isDraft: false, openedAt: '' };
@@ -195,9 +173,23 @@ describe('channels on the file system', () => {
     expect(await call(CHANNELS.readFileForUpload, path)).toEqual({ name: 'scan\\01.JPG', mimeType: 'image/jpeg', data: 'YWI=' });
   });
 
-  it("fails a missing file's read with the file system's message", async () => {
+  it.each([
+    ['a file gone since it was picked', () => join(dir, 'missing.png'), '文件不存在：missing.png'],
+    ['a file inside a file, not a folder', () => join(dir, 'cover.PNG', 'inner.png'), '文件不存在：inner.png'],
+    ['a folder', () => join(dir, 'out'), '这是一个文件夹，不是文件：out'],
+  ])("fails the read of %s with a message naming it, without the system's text", async (_label, path, message) => {
     const { call } = setup();
-    await expect(call(CHANNELS.readFileForUpload, join(dir, 'missing.png'))).rejects.toThrow(/ENOENT.*missing\.png/);
+    const failure = call(CHANNELS.readFileForUpload, path());
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.not.toThrow(/ENOENT|ENOTDIR|EISDIR|velmora-channels/);
+  });
+
+  it.skipIf(process.platform === 'win32' || process.getuid?.() === 0)('fails the read of a file the user may not read with a message naming it', async () => {
+    const { call } = setup();
+    const path = join(dir, 'locked.jpg');
+    await writeFile(path, 'ab');
+    await chmod(path, 0o000);
+    await expect(call(CHANNELS.readFileForUpload, path)).rejects.toThrow('没有权限读取文件：locked.jpg');
   });
 
   it.each([

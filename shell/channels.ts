@@ -7,6 +7,8 @@ import { basename } from 'node:path';
 import type { BackendLogEntry, DraftProject, FileFilter, RecentProject, UploadPayload } from './desktopBridgeApi';
 import type { DesktopPlatform, DesktopWindow } from './platform/types';
 import { CHANNELS } from './bridge/channelNames';
+import { fileReadFailureText } from '../common/fileErrors';
+import { fileTypeOf } from '../common/fileTypes';
 
 export interface ChannelDeps {
   platform: Pick<
@@ -39,39 +41,21 @@ export function normalizeSelectedDirectory(path: string): string {
   return trimmed;
 }
 
-const MIME_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mov': 'video/quicktime',
-  '.avi': 'video/x-msvideo',
-  '.mkv': 'video/x-matroska',
-  '.m4v': 'video/x-m4v',
-};
-
-/** Media type by the path's extension (from its last dot, in lower case). */
-export function guessMimeType(path: string): string {
-  const name = lastPathComponent(path);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return 'application/octet-stream';
-  return MIME_TYPES[name.slice(dot).toLowerCase()] ?? 'application/octet-stream';
-}
-
-function lastPathComponent(path: string): string {
-  const parts = path.split(/[\\/]/);
-  return parts[parts.length - 1] ?? '';
-}
-
+/**
+ * A picked or dropped file's bytes for an upload. A file that cannot be read (gone since
+ * it was picked, not readable, …) fails with a message that names it.
+ */
 export async function readFileForUpload(path: string): Promise<UploadPayload> {
-  const bytes = await readFile(path);
   // The file name as this system splits paths (a backslash is part of a name outside Windows).
-  return { name: basename(path), mimeType: guessMimeType(path), data: bytes.toString('base64') };
+  const name = basename(path);
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path);
+  } catch (error) {
+    const text = fileReadFailureText(error, name);
+    throw text === null ? error : new Error(text);
+  }
+  return { name, mimeType: fileTypeOf(path), data: bytes.toString('base64') };
 }
 
 export async function fileExists(path: unknown): Promise<boolean> {

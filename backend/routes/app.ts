@@ -4,28 +4,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { badRequest, ok } from '../envelope';
-import { asFields, normalizeName, readInt, readOptionalNumber, readText } from '../fields';
-import { getMeta, setMeta } from '../projectDb';
+import { asFields, readInt, readOptionalNumber, readText } from '../fields';
+import { normalizeName, projectNameProblem } from '../names';
+import { readStartScan, readThresholds, THRESHOLD_FIELDS, writeStartScan, writeThresholds, type ThresholdField } from '../projectSettings';
 
 export const MAX_PROJECT_NAME = 64;
 export const MAX_POI_COUNT = 5000;
 
-export const THRESHOLD_FIELDS = [
-  ['recognizerThreshold', 1],
-  ['recognizerThresholdInRoi', 1],
-  ['minTop1Score', 1],
-  ['minMargin', 1],
-  // The settings popup offers 1 to 99999 frames.
-  ['stableFrameThreshold', 99999],
-] as const;
-
-/** A control character (C0, DEL, C1): invisible in a name, and a project's name also names its folder on export. */
-const CONTROL_CHARACTER = /\p{Cc}/u;
-
 function projectName(raw: string, field: string): string {
   const name = normalizeName(raw);
   if (name === '') throw badRequest(`字段 ${field} 不能为空`);
-  if (CONTROL_CHARACTER.test(name)) throw badRequest('项目名称不能包含控制字符');
+  const problem = projectNameProblem(name);
+  if (problem !== null) throw badRequest(problem);
   if (name.length > MAX_PROJECT_NAME) throw badRequest(`项目名称不能超过 ${MAX_PROJECT_NAME} 个字符`);
   return name;
 }
@@ -95,41 +85,31 @@ export function registerAppRoutes(app: FastifyInstance, ctx: BackendContext): vo
 
   app.get('/project/getRecognizerThreshold', async (req) => {
     const query = asFields(req.query);
-    const { db } = projects.get(readText(query, 'projectPath'));
-    const data: Record<string, number | null> = {};
-    for (const [field] of THRESHOLD_FIELDS) {
-      const value = getMeta(db, `threshold.${field}`);
-      data[field] = value === null ? null : Number(value);
-    }
-    return ok(data);
+    return ok(readThresholds(projects.get(readText(query, 'projectPath')).db));
   });
 
   app.post('/project/setRecognizerThreshold', async (req) => {
     const body = asFields(req.body);
     const { db } = projects.get(readText(body, 'projectPath'));
-    const updates: [string, number | null][] = [];
+    const updates: [ThresholdField, number | null][] = [];
     for (const [field, max] of THRESHOLD_FIELDS) {
       const value = readOptionalNumber(body, field, { min: 0, max });
       if (value !== undefined) updates.push([field, value]);
     }
-    db.transaction(() => {
-      for (const [field, value] of updates) setMeta(db, `threshold.${field}`, value === null ? null : String(value));
-    })();
+    writeThresholds(db, updates);
     return ok(null);
   });
 
   app.get('/project/getStartScanExpQrCode', async (req) => {
     const query = asFields(req.query);
-    const { db } = projects.get(readText(query, 'projectPath'));
-    return ok({ startScanExpQrCode: getMeta(db, 'startScanExpQrCode') === '1' ? 1 : 2 });
+    return ok({ startScanExpQrCode: readStartScan(projects.get(readText(query, 'projectPath')).db) });
   });
 
   app.post('/project/updateStartScanExpQrCode', async (req) => {
     const body = asFields(req.body);
     const projectPath = readText(body, 'projectPath');
     const value = readInt(body, 'startScanExpQrCode', { min: 1, max: 2 });
-    const { db } = projects.get(projectPath);
-    db.transaction(() => setMeta(db, 'startScanExpQrCode', String(value)))();
+    writeStartScan(projects.get(projectPath).db, value);
     return ok(null);
   });
 }

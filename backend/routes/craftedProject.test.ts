@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpath
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { filePart, startTestBackend, TINY_PNG, zipEntryNames, type TestBackend } from '../../test-helpers/backend';
+import { writeIntoProjectFile } from '../../test-helpers/projectFile';
 
 let t: TestBackend;
 let outside: string;
@@ -56,16 +57,6 @@ async function project(): Promise<Fixture> {
   return { path, poiId, coverId, tagId, imageId };
 }
 
-/** Writes into the project file as someone else's tool could. */
-function craft(path: string, sql: string, ...params: unknown[]): void {
-  const file = join(path, readdirSync(path).find((f) => f.endsWith('.vmrp'))!);
-  const db = new Database(file);
-  try {
-    db.prepare(sql).run(...params);
-  } finally {
-    db.close();
-  }
-}
 
 const ways: [string, (target: string, p: Fixture) => string][] = [
   ['a path up and out', (target, p) => relative(p.path, target)],
@@ -110,9 +101,9 @@ describe.each(ways)('a stored path that leaves the project: %s', (_way, storedPa
     const p = await project();
     const target = victim(row);
     const stored = storedPathTo(target, p);
-    if (row === 'media') craft(p.path, 'UPDATE media SET file = ? WHERE id = ?', stored, p.coverId);
-    if (row === 'image') craft(p.path, 'UPDATE tag_images SET file = ? WHERE id = ?', stored, p.imageId);
-    if (row === 'model') craft(p.path, "INSERT INTO meta(key, value) VALUES ('rModelFile', ?)", stored);
+    if (row === 'media') writeIntoProjectFile(p.path, 'UPDATE media SET file = ? WHERE id = ?', stored, p.coverId);
+    if (row === 'image') writeIntoProjectFile(p.path, 'UPDATE tag_images SET file = ? WHERE id = ?', stored, p.imageId);
+    if (row === 'model') writeIntoProjectFile(p.path, "INSERT INTO meta(key, value) VALUES ('rModelFile', ?)", stored);
     const before = await rows(p);
     const modelFiles = existsSync(join(p.path, 'model')) ? readdirSync(join(p.path, 'model')) : [];
 
@@ -128,7 +119,7 @@ describe.each(ways)('a stored path that leaves the project: %s', (_way, storedPa
   it('is not served, while the files the project holds are', async () => {
     const p = await project();
     const target = victim('served');
-    craft(p.path, 'UPDATE media SET file = ? WHERE id = ?', storedPathTo(target, p), p.coverId);
+    writeIntoProjectFile(p.path, 'UPDATE media SET file = ? WHERE id = ?', storedPathTo(target, p), p.coverId);
     const [image] = (await t.get('/tag/getAll', { projectPath: p.path })).body.data[0].images;
     expect((await fetch(`${t.url}/fileVisit/${encodeURIComponent(image.path)}`)).status).toBe(200);
     for (const url of [`/fileVisit/${encodeURIComponent(target)}`, target]) {
@@ -143,8 +134,8 @@ describe('a stored path that is not text', () => {
   it('(bytes) leaves the lists readable and refuses the deletion', async () => {
     const stored = Buffer.from('media/../../x.png');
     const p = await project();
-    craft(p.path, 'UPDATE media SET file = ? WHERE id = ?', stored, p.coverId);
-    craft(p.path, 'UPDATE tag_images SET file = ? WHERE id = ?', stored, p.imageId);
+    writeIntoProjectFile(p.path, 'UPDATE media SET file = ? WHERE id = ?', stored, p.coverId);
+    writeIntoProjectFile(p.path, 'UPDATE tag_images SET file = ? WHERE id = ?', stored, p.imageId);
     for (const [path, query] of [['/media/all', { type: 0 }], ['/poi/getAll', {}], ['/tag/getAll', {}]] as const) {
       expect((await t.get(path, { projectPath: p.path, ...query })).body.code).toBe(0);
     }

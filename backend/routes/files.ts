@@ -5,35 +5,13 @@
 // with symbolic links resolved) are served; anything else is a 404. The file is opened
 // in the folder it was checked in (see openProjectFile), so a folder swapped for a link
 // after the check serves nothing. Single byte ranges are answered, for video seeking.
-import { closeSync, createReadStream, fstatSync, realpathSync, statSync } from 'node:fs';
-import { extname, isAbsolute } from 'node:path';
+import { closeSync, createReadStream, fstatSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
+import { fileTypeOf } from '../../common/fileTypes';
 import { ApiError, FAILURE, failure } from '../envelope';
-import { isInside, openProjectFile, projectOwnsFile, type ProjectFile } from '../projectFiles';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mov': 'video/quicktime',
-  '.avi': 'video/x-msvideo',
-  '.mkv': 'video/x-matroska',
-  '.mp3': 'audio/mpeg',
-  '.json': 'application/json',
-  '.zip': 'application/zip',
-};
-
-export function contentTypeOf(path: string): string {
-  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-}
+import { openProjectFile, type ProjectFile } from '../projectFiles';
 
 /**
  * Reads a single `bytes=` range; null when there is none (several ranges are answered
@@ -81,29 +59,6 @@ export function decodeFilePath(encoded: string): string | null {
 }
 
 export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  // Only a file that a known project holds as its own (see projectOwnsFile).
-  const allowedFile = (path: string): ProjectFile | null => {
-    let real: string;
-    try {
-      real = realpathSync(path);
-      if (!statSync(real).isFile()) return null;
-    } catch {
-      return null;
-    }
-    for (const folder of ctx.projects.knownFolders()) {
-      try {
-        if (!isInside(realpathSync(folder), real)) continue;
-        const project = ctx.projects.get(folder);
-        const file = projectOwnsFile(project.db, project.path, path, real);
-        if (file) return file;
-      } catch (err) {
-        // A known folder or project file that has gone; anything else is a fault.
-        if (!(err instanceof ApiError) && (err as NodeJS.ErrnoException).code === undefined) throw err;
-      }
-    }
-    return null;
-  };
-
   const opened = (file: ProjectFile): number | null => {
     try {
       return openProjectFile(file);
@@ -114,7 +69,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): v
   };
 
   const serve = async (req: FastifyRequest, reply: FastifyReply, path: string | null, notFoundText: string) => {
-    const file = path === null ? null : allowedFile(path);
+    const file = path === null ? null : ctx.projects.servedFile(path);
     const fd = file ? opened(file) : null;
     if (!file || fd === null) return reply.code(404).send(failure(notFoundText, FAILURE.notFound));
     let streamed = false;
@@ -126,7 +81,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): v
         reply.header('Content-Range', `bytes */${stat.size}`);
         return reply.code(416).send(failure('请求的范围无效', FAILURE.badRequest));
       }
-      reply.header('Content-Type', contentTypeOf(file.real));
+      reply.header('Content-Type', fileTypeOf(file.real));
       reply.header('Cache-Control', 'no-cache');
       reply.header('Last-Modified', stat.mtime.toUTCString());
       if (range) {

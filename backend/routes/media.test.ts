@@ -46,6 +46,28 @@ describe('media library', () => {
   });
 
   it.each([
+    ['a NUL byte', 'a\u0000b.png', 'ab.png'],
+    ['a bell, a delete and a C1 control', '\u0007封面\u007f\u0085.png', '封面.png'],
+    ['a tab between words', '春季\t封面.png', '春季 封面.png'],
+    ['nothing but control characters before the extension', '\u0001\u0002.png', '.png'],
+    ['nothing but control characters', '\u0001\u0002', '未命名图片'],
+  ])('takes a file whose name holds %s, its title without them', async (_label, fileName, title) => {
+    const path = await t.createProject('控制字符', 0);
+    const reply = await upload(path, filePart(TINY_PNG, fileName, 'image/png'), '0');
+    expect(reply.body).toMatchObject({ code: 0, data: { title } });
+    expect((await t.get('/media/all', { projectPath: path, type: '0' })).body.data.map((m: { title: string }) => m.title)).toEqual([title]);
+  });
+
+  it('serves a stored video with the type of its extension; an .m4v as the MP4 it is', async () => {
+    const path = await t.createProject('视频类型', 0);
+    for (const [name, type] of [['clip.m4v', 'video/mp4'], ['clip.MP4', 'video/mp4'], ['clip.webm', 'video/webm']]) {
+      const stored = (await upload(path, filePart('fake video', name, ''), '1')).body.data;
+      const served = await fetch(`${t.url}/fileVisit/${encodeURIComponent(stored.path)}`);
+      expect([name, served.status, served.headers.get('content-type')]).toEqual([name, 200, type]);
+    }
+  });
+
+  it.each([
     ['a text file', filePart('const x = 1;\n', 'notes.ts', '')],
     ['a text file named as a picture', filePart('not really a png', 'photo.png', 'image/png')],
     ['an empty file', filePart('', 'empty.jpg', 'image/jpeg')],

@@ -12,7 +12,7 @@ import { PACKAGE_KIND, type PackageContent, type PackageEntry } from '../package
 import { tagStatus } from '../training';
 import { readHalls, readPois } from '../structure';
 import { CONTENT_TYPE } from '../mediaKinds';
-import { THRESHOLD_FIELDS } from './app';
+import { THRESHOLD_FIELDS } from '../projectSettings';
 
 /** Reads everything a package holds, in one read transaction, so later edits do not mix in. */
 export function packageContent(ctx: BackendContext, project: OpenProject, pkgType: number): PackageContent {

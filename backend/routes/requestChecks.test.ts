@@ -186,3 +186,40 @@ describe('project names holding control characters', () => {
     expect((await t.post('/project/create', { name: '春季\r\n特展', poiCount: 0 })).body).toMatchObject({ code: 0, data: { name: '春季 特展' } });
   });
 });
+
+describe('project names that cannot name a folder', () => {
+  // One rule wherever a project's name is given: what the export could not make a folder of is refused before.
+  const names: [string, string][] = [
+    ['every character no folder takes', '展/厅:*?"<>|'],
+    ['a separator', 'a/b'],
+    ['a backslash', 'a\\b'],
+    ['a colon', '春季:特展'],
+    ['an asterisk', '特展*'],
+    ['a question mark', '特展?'],
+    ['a quote', '"特展"'],
+    ['angle brackets', '<特展>'],
+    ['a bar', '春|秋'],
+    ['a dot alone', '.'],
+    ['two dots', '..'],
+  ];
+  const refusal = (name: string) => `项目名称不能包含路径分隔符或 : * ? " < > |：${name}`;
+
+  it.each(names)('%s: create, rename and export refuse it with one message', async (_label, name) => {
+    const before = readdirSync(join(t.dataDir, 'projects'));
+    expect((await t.post('/project/create', { name, poiCount: 1 })).body).toMatchObject({ code: 400, message: refusal(name) });
+    expect(readdirSync(join(t.dataDir, 'projects'))).toEqual(before);
+    const project = await t.createProject('原名', 1);
+    const parent = mkdtempSync(join(tmpdir(), 'velmora-export-'));
+    expect((await t.post('/project/editName', { projectPath: project, oldName: '原名', newName: name })).body).toMatchObject({ code: 400, message: refusal(name) });
+    expect((await t.post('/moveProjectDirectory', { projectPath: project, newProjectPath: parent, projectTitle: name })).body).toMatchObject({
+      code: 400,
+      message: refusal(name),
+    });
+    expect(readdirSync(parent)).toEqual([]);
+    expect((await t.post('/project/open', { projectPath: project })).body.data.name).toBe('原名');
+  });
+
+  it.each([['dots inside a name', '春.季..特展'], ['a hyphen, brackets and an ampersand', '展览-(2027) & 特展']])('%s: taken', async (_label, name) => {
+    expect((await t.post('/project/create', { name, poiCount: 0 })).body).toMatchObject({ code: 0, data: { name } });
+  });
+});

@@ -138,6 +138,23 @@ describe('renames and content lists', () => {
     expect((await state(p.path)).text).toBe('新厅[两个 词]');
   });
 
+  it.each<[string, (x: Ids, name: string) => [string, Record<string, unknown>], (tree: any[]) => string]>([
+    ['an exhibit renamed', (x, name) => ['/poi/update', { poiId: String(x.poi.a), name, hallId: x.hall.A, pos: 1 }], (tree) => tree[0].pois[0].name],
+    ['a new exhibit', (x, name) => ['/poi/create', { hallId: x.hall.A, name, pos: 2, count: '1' }], (tree) => tree[0].pois[1].name],
+    ['a hall renamed', (x, name) => ['/hall/update', { id: String(x.hall.A), name }], (tree) => tree[0].name],
+    ['a new hall', (_x, name) => ['/hall/create', { name, pos: 2 }], (tree) => tree[1].name],
+    ['a hall split off', (x, name) => ['/hall/createInHall', { sourceHallId: x.hall.A, targetPoiPos: 1, name }], (tree) => tree[1].name],
+  ])('keeps a name of 10 000 characters whole: %s', async (_label, request, stored) => {
+    const p = await project('A[a]');
+    // Pasted text: line breaks become spaces and the ends are trimmed, nothing is cut.
+    const typed = `  ${'展'.repeat(4000)}\n${'品😀'.repeat(1999)}xy `;
+    const name = `${'展'.repeat(4000)} ${'品😀'.repeat(1999)}xy`;
+    expect(name).toHaveLength(10_000);
+    const [path, body] = request(p, typed);
+    expect((await t.post(path, { projectPath: p.path, ...body })).body).toMatchObject({ code: 0 });
+    expect(stored((await t.get('/poi/getAll', { projectPath: p.path })).body.data)).toBe(name);
+  });
+
   it('creates, renames and deletes content lists', async () => {
     const p = await project('A[a]');
     expect((await t.post('/contentList/create', { projectPath: p.path, name: '第二', count: '1' })).body.code).toBe(0);

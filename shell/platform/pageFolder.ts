@@ -2,37 +2,9 @@
 // names a file inside the folder (never outside it, also not through a symbolic link),
 // and the file's extension names its content type.
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
+import { fileTypeOf } from '../../common/fileTypes';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-export function contentTypeOf(path: string): string {
-  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-}
 
 const isInside = (base: string, file: string) => {
   const rel = relative(base, file);
@@ -76,7 +48,7 @@ export async function readPageFolderFile(root: string, urlPath: string): Promise
   try {
     const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
     if (!isInside(realRoot, realFile) || !(await stat(realFile)).isFile()) return PAGE_FILE_NOT_FOUND;
-    return { status: 200, contentType: contentTypeOf(file), body: await readFile(realFile) };
+    return { status: 200, contentType: fileTypeOf(file), body: await readFile(realFile) };
   } catch {
     return PAGE_FILE_NOT_FOUND;
   }

@@ -16,6 +16,9 @@ describe('checkNewProject', () => {
     ['展馆', '3', DIALOG_TEXTS.countTooSmall],
     ['展馆', 100, DIALOG_TEXTS.countTooLarge],
     ['展馆', 99999, DIALOG_TEXTS.countTooLarge],
+    // a name that cannot name a folder, before the count
+    ['展/厅:*?"<>|', 0, '项目名称不能包含路径分隔符或 : * ? " < > |：展/厅:*?"<>|'],
+    [' 春季\u0007展 ', 3, '项目名称不能包含控制字符'],
   ])('name %j and count %j warn %j', (name, count, warning) => {
     expect(checkNewProject(name, count)).toEqual({ ok: false, warning });
   });

@@ -1,6 +1,7 @@
 // Rules of the create-project dialog, as plain functions: its input check, the bounds of
 // its inputs and the fixed texts it shows.
 import { cutName } from '../rules/nameCut';
+import { projectNameProblem } from '../rules/projectNames';
 
 export const DIALOG_TEXTS = Object.freeze({
   title: '创建新项目',
@@ -34,6 +35,8 @@ export type NewProjectCheck = { ok: true; request: NewProjectRequest } | { ok: f
 export function checkNewProject(nameInput: string, count: unknown): NewProjectCheck {
   const name = nameInput.trim();
   if (name === '') return { ok: false, warning: DIALOG_TEXTS.nameRequired };
+  const problem = projectNameProblem(cutName(name));
+  if (problem !== null) return { ok: false, warning: problem };
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return { ok: false, warning: DIALOG_TEXTS.countTooSmall };
   if (count > MAX_CREATE_POI_COUNT) return { ok: false, warning: DIALOG_TEXTS.countTooLarge };
   return { ok: true, request: { name: cutName(name), poiCount: count } };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeUniqueName, makeUniqueNames, normalizeName, takenNames } from './projectNames';
+import { makeUniqueName, makeUniqueNames, normalizeName, projectNameProblem, takenNames } from './projectNames';
 
 describe('normalizeName', () => {
   it.each([
@@ -46,5 +46,27 @@ describe('makeUniqueName', () => {
       '未命名展品4',
       '未命名展品5',
     ]);
+  });
+});
+
+describe('projectNameProblem', () => {
+  const folderRefusal = (name: string) => `项目名称不能包含路径分隔符或 : * ? " < > |：${name}`;
+  it.each<[string, string, string | null]>([
+    ['every character no folder takes', '展/厅:*?"<>|', folderRefusal('展/厅:*?"<>|')],
+    ['a separator', 'a/b', folderRefusal('a/b')],
+    ['a backslash', 'a\\b', folderRefusal('a\\b')],
+    ['a colon', '春季:特展', folderRefusal('春季:特展')],
+    ['a quote', '"特展"', folderRefusal('"特展"')],
+    ['a dot alone', '.', folderRefusal('.')],
+    ['two dots', '..', folderRefusal('..')],
+    ['a bell', 'a\u0007b', '项目名称不能包含控制字符'],
+    ['a tab', 'a\tb', '项目名称不能包含控制字符'],
+    ['a C1 control', 'a\u0085b', '项目名称不能包含控制字符'],
+    ['a control character beside a separator', 'a\u0001/b', '项目名称不能包含控制字符'],
+    ['dots inside a name', '春.季..特展', null],
+    ['brackets, a hyphen and an ampersand', '展览-(2027) & 特展', null],
+    ['an emoji', '展览😀', null],
+  ])('%s', (_label, name, problem) => {
+    expect(projectNameProblem(name)).toBe(problem);
   });
 });

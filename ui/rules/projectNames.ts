@@ -1,5 +1,5 @@
 // Name rules of halls, exhibits and content lists: normalisation, the names already taken
-// and the first free variant of a default name.
+// and the first free variant of a default name; what a project name may not hold.
 
 /** Every run of line breaks becomes one space; white space is trimmed at both ends. */
 export function normalizeName(name: unknown): string {
@@ -41,4 +41,23 @@ export function makeUniqueNames(base: string, taken: ReadonlySet<string>, count:
     names.push(name);
   }
   return names;
+}
+
+/** A control character (C0, DEL, C1): invisible in a name. */
+const CONTROL_CHARACTER = /\p{Cc}/u;
+/** Characters that cannot stand in a folder's name on one of the systems the program runs on. */
+const FOLDER_NAME_CHARACTERS = /[\\/:*?"<>|]/;
+
+export const PROJECT_NAME_CONTROL_REFUSAL = '项目名称不能包含控制字符';
+export const projectNameFolderRefusal = (name: string) => `项目名称不能包含路径分隔符或 : * ? " < > |：${name}`;
+
+/**
+ * Why a project name cannot be taken, or null when it can: the backend's rule, checked
+ * before anything is sent. A project's name also names its folder when it is exported,
+ * so creating, renaming and exporting refuse alike what cannot name a folder.
+ */
+export function projectNameProblem(name: string): string | null {
+  if (CONTROL_CHARACTER.test(name)) return PROJECT_NAME_CONTROL_REFUSAL;
+  if (name === '.' || name === '..' || FOLDER_NAME_CHARACTERS.test(name)) return projectNameFolderRefusal(name);
+  return null;
 }

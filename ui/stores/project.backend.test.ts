@@ -143,6 +143,18 @@ describe('structure edits on a real project', () => {
     expect(table(await reloadedElsewhere(path))).toEqual([['主展厅', '未命名展品', '未命名展品2']]);
   });
 
+  it('keeps hall and exhibit names of 10 000 characters whole, in the store and after a reload', async () => {
+    const path = await openNewProject(1);
+    const long = (word: string) => `${word.repeat(9_998)}😀`;
+    const [hallName, poiName] = [long('厅'), long('品')];
+    expect(hallName).toHaveLength(10_000);
+    expect(await store.renameHall(store.halls[0].id, `${hallName}\n`)).toBe(true);
+    expect(await store.renamePoi(store.pois[0].id, ` ${poiName} `)).toBe(true);
+    expect(toasts).toEqual([]);
+    expect(table()).toEqual([[hallName, poiName]]);
+    expect(table(await reloadedElsewhere(path))).toEqual([[hallName, poiName]]);
+  });
+
   it('deletes an exhibit and a hall, and shows the backend’s refusal to delete the last hall', async () => {
     await openNewProject(2);
     await store.insertHallAtPoi(store.pois[1].id, 'above', '第二厅');

@@ -161,6 +161,18 @@ describe('renameProject', () => {
     expect(page.routes.paths()).toEqual([]);
   });
 
+  it.each([
+    ['a name that cannot name a folder', '展/厅:*?"<>|', '项目名称不能包含路径分隔符或 : * ? " < > |：展/厅:*?"<>|'],
+    ['a name with a control character', '展\u0007厅', '项目名称不能包含控制字符'],
+  ])('%s is refused as the backend refuses it, with nothing sent; export refuses it alike', async (_label, name, refusal) => {
+    const project = useProjectStore();
+    await expect(project.renameProject(name)).rejects.toThrow(refusal);
+    await expect(project.exportProject('D:\\out', name)).rejects.toThrow(refusal);
+    expect(toasts().error).toEqual([refusal, refusal]);
+    expect(page.routes.paths()).toEqual([]);
+    expect([project.projectName, project.projectPath, project.saving]).toEqual(['草稿', PATH, false]);
+  });
+
   it('a refusal toasts, raises and keeps the name', async () => {
     const project = useProjectStore();
     page.routes.on('/project/editName', () => refuse('名称包含非法字符'));

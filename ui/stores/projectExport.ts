@@ -2,7 +2,7 @@
 import { editProjectName, moveProjectDirectory, rememberRecentProject } from '../api/app';
 import type { ProjectStoreContext } from './projectContext';
 import { toastFailure, toastError, toastSuccess } from './toasts';
-import { normalizeName } from '../rules/projectNames';
+import { normalizeName, projectNameProblem } from '../rules/projectNames';
 import { cutName } from '../rules/nameCut';
 
 export const EMPTY_PROJECT_NAME = '项目名称不能为空';
@@ -20,6 +20,14 @@ export function joinProjectPath(folder: string, title: string): string {
   return `${folder}${folder.includes('\\') ? '\\' : '/'}${title}`;
 }
 
+/** A name the backend would refuse is refused before anything is sent, as the backend's refusal would be shown. */
+function refuseProjectName(name: string): void {
+  const problem = projectNameProblem(name);
+  if (problem === null) return;
+  toastError(problem);
+  throw new Error(problem);
+}
+
 export function createProjectExportOperations(ctx: ProjectStoreContext) {
   function rememberCurrent(projectPath: string, name: string): Promise<void> {
     return rememberRecentProject({ id: projectPath, name, path: projectPath, openedAt: new Date().toISOString() });
@@ -29,6 +37,7 @@ export function createProjectExportOperations(ctx: ProjectStoreContext) {
   async function exportProject(folder: string, title: string): Promise<string> {
     const name = cutName((title ?? '').trim());
     if (!name) throw new Error(EMPTY_PROJECT_NAME);
+    refuseProjectName(name);
     const projectPath = ctx.requireProjectPath();
     const targetFolder = normalizeFolderPath(folder);
     // An empty target folder would leave the backend to pick where the project goes, while
@@ -59,6 +68,7 @@ export function createProjectExportOperations(ctx: ProjectStoreContext) {
     const projectPath = ctx.requireProjectPath();
     const newName = cutName(normalizeName(name));
     if (!newName) throw new Error(EMPTY_PROJECT_NAME);
+    refuseProjectName(newName);
     if (newName === ctx.projectName.value) return;
     ctx.saving.value = true;
     try {

@@ -8,7 +8,8 @@ import { prepareBrowserProfile, zoomLevelOf } from './browserProfile';
 import type { CommandRunner } from './commandRunner';
 import { browserArgs } from './launchArgs';
 import { DesktopOpener } from './opener';
-import { APP_ORIGIN, contentTypeOf, pageFileFor, pageUrlFor } from './pageFiles';
+import { fileTypeOf } from '../../../common/fileTypes';
+import { APP_ORIGIN, pageFileFor, pageUrlFor } from './pageFiles';
 import { acquireInstanceLock, instanceSocketPath } from './singleInstance';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-platform-'));
@@ -32,7 +33,7 @@ describe('page files at the private origin', () => {
 
   it('names content types and the URL of an entry document', () => {
     expect(
-      [contentTypeOf('a.JS'), contentTypeOf('x.woff2'), contentTypeOf('assets/done.WAV'), contentTypeOf('assets/complete-1a2b.mp3'), contentTypeOf('noext')],
+      [fileTypeOf('a.JS'), fileTypeOf('x.woff2'), fileTypeOf('assets/done.WAV'), fileTypeOf('assets/complete-1a2b.mp3'), fileTypeOf('noext')],
     ).toEqual(['text/javascript; charset=utf-8', 'font/woff2', 'audio/wav', 'audio/mpeg', 'application/octet-stream']);
     expect(pageUrlFor('/opt/velmora/dist/ui/index.html')).toEqual({ root: '/opt/velmora/dist/ui', url: `${APP_ORIGIN}/index.html` });
   });

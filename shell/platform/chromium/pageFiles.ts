@@ -2,7 +2,7 @@
 // a file inside the page folder (never outside it) and names its content type.
 import { pageEntryUrl, pageFileAt, PAGE_FILE_NOT_FOUND, readPageFolderFile, type PageFileReply } from '../pageFolder';
 
-export { contentTypeOf, type PageFileReply } from '../pageFolder';
+export { type PageFileReply } from '../pageFolder';
 
 export const APP_ORIGIN = 'https://app.velmora.invalid';
 
