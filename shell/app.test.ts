@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runShell, type ShellOverrides } from './app';
-import { getBackendState, killBackend } from './backendService';
+import { readBackendConfig } from './backendConfig';
+import { getRecentBackendLogs } from './backendLog';
+import { getApiBaseURL, getBackendPortFromApiBaseURL, killBackend } from './backendService';
+import { getMainWindow } from './mainWindow';
 import { CHANNELS } from './bridge/channelNames';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import { isProcessAlive, killProcessGroups, readGrandchildPid, waitFor, writeFixtureBackend } from '../test-helpers/fixtureBackend';
@@ -107,6 +110,20 @@ describe('the shell on the fake platform', () => {
     expect(s.console.join('\n')).not.toContain('killing process tree');
   });
 
+  it('the module functions of the services reach the shell built last', async () => {
+    const earlier = setUp({ config: REMOTE, isTestBuild: true });
+    await start(earlier.platform, earlier.overrides);
+    const s = setUp({ config: { mode: 'remote', remote: { baseUrl: 'https://api.example.com/' } } });
+    const shell = await start(s.platform, s.overrides);
+    shell.backendLog.backendLog('only in the later run');
+    expect([getApiBaseURL(), getBackendPortFromApiBaseURL(), readBackendConfig().config.remote.baseUrl]).toEqual(['https://api.example.com', 443, 'https://api.example.com']);
+    expect(getMainWindow()).toBe(s.platform.lastWindow);
+    expect(getMainWindow()).not.toBe(earlier.platform.lastWindow);
+    // The later run is a regular package: it keeps no log for the page.
+    expect(getRecentBackendLogs()).toEqual([]);
+    expect(shell.backendService.getApiBaseURL()).toBe(getApiBaseURL());
+  });
+
   it('a missing configuration ends in one error box with its message, logged, and a quit', async () => {
     const s = setUp({});
     await start(s.platform, s.overrides);
@@ -131,8 +148,8 @@ describe('the shell on the fake platform', () => {
     );
     const shell = runShell(s.platform, s.overrides);
     s.platform.emitReady();
-    await waitFor(() => getBackendState().backendProcess?.pid !== undefined, 5_000);
-    const pid = getBackendState().backendProcess!.pid!;
+    await waitFor(() => shell.backendService.backendPid() !== undefined, 5_000);
+    const pid = shell.backendService.backendPid()!;
     pids.push(pid);
     await shell.lifecycle.started;
     expect(s.platform.errorBoxes).toHaveLength(1);
@@ -153,8 +170,8 @@ describe('the shell on the fake platform', () => {
     );
     const shell = runShell(s.platform, { ...s.overrides, service: { ...s.overrides.service, healthTimeoutMs: 20_000 } });
     s.platform.emitReady();
-    await waitFor(() => getBackendState().backendProcess?.pid !== undefined, 5_000);
-    const pid = getBackendState().backendProcess!.pid!;
+    await waitFor(() => shell.backendService.backendPid() !== undefined, 5_000);
+    const pid = shell.backendService.backendPid()!;
     pids.push(pid);
     s.platform.quit();
     await shell.lifecycle.started;
@@ -188,8 +205,8 @@ describe('the shell on the fake platform', () => {
       join(s.resourcesPath, 'config', 'backend.config.json'),
       JSON.stringify({ mode: 'local', local: { exePath: 'resources/backend/ready', portRange: [51770, 51830] } }),
     );
-    await start(s.platform, s.overrides);
-    pids.push(getBackendState().backendProcess!.pid!);
+    const shell = await start(s.platform, s.overrides);
+    pids.push(shell.backendService.backendPid()!);
     expect(s.platform.errorBoxes).toEqual([]);
     const base = (await s.platform.invoke(CHANNELS.getApiBaseURL)) as string;
     expect(base).toMatch(/^http:\/\/127\.0\.0\.1:51(7[7-9]|8\d)\d$/);

@@ -1,38 +1,27 @@
-// Puts the shell together on a desktop platform: run flags, backend log and
-// service, main window, request channels, then the lifecycle that drives them.
+// Puts the shell together on a desktop platform: run flags, backend configuration,
+// log and service, main window, request channels, then the lifecycle that drives them.
+// Each service is one object built here and handed to whoever uses it; the module
+// functions of the services reach the shell built last.
 // The shell's entry (main.ts, on whichever platform it picks) calls `runShell`; the
 // whole-shell tests and the start-up benchmark call it on a platform of their own.
-import { configureBackendConfig, type BackendConfigContext } from './backendConfig';
-import { backendLog, configureBackendLog, getRecentBackendLogs, openBackendLogTailConsole, type BackendLogContext } from './backendLog';
-import {
-  bootstrapBackend,
-  configureBackendService,
-  getApiBaseURL,
-  getBackendPortFromApiBaseURL,
-  getResourceBaseURL,
-  killBackend,
-  type BackendServiceContext,
-} from './backendService';
+import { createShellBackendConfig, runningBackendConfig, type BackendConfigContext, type ShellBackendConfig } from './backendConfig';
+import { createBackendLog, runningBackendLog, type BackendLog, type BackendLogContext } from './backendLog';
+import { createBackendService, runningBackendService, type BackendService, type BackendServiceContext } from './backendService';
 import { registerRequestChannels } from './channels';
 import type { RecentProject } from './desktopBridgeApi';
 import { createDraft, formalizeProject } from './drafts';
 import { startLifecycle, type Lifecycle } from './lifecycle';
-import {
-  confirmQuitAllowed,
-  confirmQuitWhilePacking,
-  createWindow,
-  getMainWindow,
-  initMainWindow,
-  isPackingActive,
-  isQuitAllowed,
-  setPackingActive,
-} from './mainWindow';
+import { createMainWindow, runningMainWindow, type MainWindow } from './mainWindow';
 import type { DesktopPlatform } from './platform/types';
 import { listRecents, removeRecent, upsertRecent } from './recents';
 import { computeRunFlags, type RunFlags } from './runFlags';
 
 export interface Shell {
   flags: RunFlags;
+  backendConfig: ShellBackendConfig;
+  backendLog: BackendLog;
+  backendService: BackendService;
+  mainWindow: MainWindow;
   lifecycle: Lifecycle;
 }
 
@@ -40,25 +29,29 @@ export interface Shell {
 export interface ShellOverrides {
   config?: Omit<Partial<BackendConfigContext>, 'platform' | 'flags'>;
   log?: Omit<Partial<BackendLogContext>, 'platform' | 'flags'>;
-  service?: Omit<Partial<BackendServiceContext>, 'platform' | 'flags'>;
+  service?: Omit<Partial<BackendServiceContext>, 'platform' | 'flags' | 'log' | 'config'>;
 }
 
 export function runShell(platform: DesktopPlatform, overrides: ShellOverrides = {}): Shell {
   const flags = computeRunFlags(platform);
-  configureBackendConfig({ ...overrides.config, platform, flags });
-  configureBackendLog({ ...overrides.log, platform, flags });
-  configureBackendService({ ...overrides.service, platform, flags });
-  initMainWindow({ platform, flags });
+  const backendConfig = createShellBackendConfig({ ...overrides.config, platform, flags });
+  const backendLog = createBackendLog({ ...overrides.log, platform, flags });
+  const backendService = createBackendService({ ...overrides.service, platform, flags, log: backendLog, config: backendConfig });
+  const mainWindow = createMainWindow({ platform, flags });
+  runningBackendConfig.set(backendConfig);
+  runningBackendLog.set(backendLog);
+  runningBackendService.set(backendService);
+  runningMainWindow.set(mainWindow);
 
   const userData = () => platform.getUserDataPath();
   registerRequestChannels({
     platform,
-    getMainWindow,
-    setPackingActive,
-    getApiBaseURL,
-    getResourceBaseURL,
-    getBackendPort: getBackendPortFromApiBaseURL,
-    getRecentLogs: getRecentBackendLogs,
+    getMainWindow: mainWindow.getMainWindow,
+    setPackingActive: mainWindow.setPackingActive,
+    getApiBaseURL: backendService.getApiBaseURL,
+    getResourceBaseURL: backendService.getResourceBaseURL,
+    getBackendPort: backendService.getBackendPortFromApiBaseURL,
+    getRecentLogs: backendLog.getRecentBackendLogs,
     allowDevTools: flags.allowDevTools,
     listRecents: async () => (await listRecents(userData())) as RecentProject[],
     upsertRecent: (project) => upsertRecent(userData(), project),
@@ -69,16 +62,16 @@ export function runShell(platform: DesktopPlatform, overrides: ShellOverrides = 
 
   const lifecycle = startLifecycle({
     platform,
-    openBackendLogTailConsole,
-    bootstrapBackend,
-    killBackend,
-    createWindow,
-    getMainWindow,
-    confirmQuitWhilePacking,
-    isPackingActive,
-    isQuitAllowed,
-    confirmQuitAllowed,
-    log: (level, text) => backendLog(text, level),
+    openBackendLogTailConsole: backendLog.openBackendLogTailConsole,
+    bootstrapBackend: backendService.bootstrapBackend,
+    killBackend: backendService.killBackend,
+    createWindow: mainWindow.createWindow,
+    getMainWindow: mainWindow.getMainWindow,
+    confirmQuitWhilePacking: mainWindow.confirmQuitWhilePacking,
+    isPackingActive: mainWindow.isPackingActive,
+    isQuitAllowed: mainWindow.isQuitAllowed,
+    confirmQuitAllowed: mainWindow.confirmQuitAllowed,
+    log: (level, text) => backendLog.backendLog(text, level),
   });
-  return { flags, lifecycle };
+  return { flags, backendConfig, backendLog, backendService, mainWindow, lifecycle };
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { configureBackendConfig, getConfigSearchPaths, readBackendConfig, resolveExePath, stripResourcesPrefix } from './backendConfig';
+import { createShellBackendConfig, stripResourcesPrefix } from './backendConfig';
 
 interface Run {
   os?: NodeJS.Platform;
@@ -13,7 +13,7 @@ interface Run {
 }
 
 function configure({ os = 'linux', packaged, app = '/opt/velmora/app', resources = '/opt/velmora/resources', cwd = '/home/u' }: Run) {
-  configureBackendConfig({
+  return createShellBackendConfig({
     platform: { os, getAppPath: () => app, getResourcesPath: () => resources },
     flags: { packaged },
     cwd: () => cwd,
@@ -27,8 +27,7 @@ describe('getConfigSearchPaths', () => {
     ['development started in the application folder', { packaged: false, cwd: '/opt/velmora/app' }, ['/opt/velmora/app/config/backend.config.json']],
     ['Windows packaged', { os: 'win32', packaged: true, resources: 'C:\\Velmora\\resources', cwd: 'C:\\Users\\u' }, ['C:\\Velmora\\resources\\config\\backend.config.json', 'C:\\Users\\u\\config\\backend.config.json']],
   ])('%s', (_name, run, expected) => {
-    configure(run);
-    expect(getConfigSearchPaths()).toStrictEqual(expected);
+    expect(configure(run).getConfigSearchPaths()).toStrictEqual(expected);
   });
 });
 
@@ -64,8 +63,7 @@ describe('resolveExePath', () => {
     ['Windows drive without separator is relative', winPackaged, 'C:b.exe', 'C:\\x\\config', 'C:\\Velmora\\resources\\C:b.exe'],
     ['Windows development', winDev, 'resources/backend/velmora_creator.exe', 'D:\\src\\velmora\\config', 'D:\\src\\velmora\\resources\\backend\\velmora_creator.exe'],
   ])('%s', (_name, run, exePath, configDir, expected) => {
-    configure(run);
-    expect(resolveExePath(exePath, configDir)).toBe(expected);
+    expect(configure(run).resolveExePath(exePath, configDir)).toBe(expected);
   });
 });
 
@@ -80,15 +78,13 @@ describe('readBackendConfig', () => {
   write('work', 'local');
 
   it('prefers the resources folder, then falls back to the working folder', () => {
-    configure({ packaged: true, resources: join(root, 'resources'), cwd: join(root, 'work') });
-    expect(readBackendConfig().config.mode).toBe('remote');
-    configure({ packaged: true, resources: join(root, 'nothing'), cwd: join(root, 'work') });
-    expect(readBackendConfig().configDir).toBe(join(root, 'work', 'config'));
+    expect(configure({ packaged: true, resources: join(root, 'resources'), cwd: join(root, 'work') }).readBackendConfig().config.mode).toBe('remote');
+    expect(configure({ packaged: true, resources: join(root, 'nothing'), cwd: join(root, 'work') }).readBackendConfig().configDir).toBe(join(root, 'work', 'config'));
   });
 
   it('names the application folder first when nothing is found', () => {
-    configure({ packaged: false, app: join(root, 'app'), cwd: join(root, 'cwd') });
-    expect(() => readBackendConfig()).toThrow(
+    const config = configure({ packaged: false, app: join(root, 'app'), cwd: join(root, 'cwd') });
+    expect(() => config.readBackendConfig()).toThrow(
       `找不到 backend.config.json，已搜索: ${join(root, 'app', 'config', 'backend.config.json')}, ${join(root, 'cwd', 'config', 'backend.config.json')}`,
     );
   });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { CONFIG_FILE, loadBackendConfig, type LoadedBackendConfig } from '../config/backendConfig';
 import type { DesktopPlatform } from './platform/types';
 import type { RunFlags } from './runFlags';
+import { runningInstance } from './runningInstance';
 
 export type BackendConfigPlatform = Pick<DesktopPlatform, 'os' | 'getAppPath' | 'getResourcesPath'>;
 
@@ -15,34 +16,9 @@ export interface BackendConfigContext {
   cwd?: () => string;
 }
 
-let context: BackendConfigContext | null = null;
-
-/** Hands this module the platform and run flags of the run (once at start-up; tests at will). */
-export function configureBackendConfig(next: BackendConfigContext): void {
-  context = next;
-}
-
-function current(): Required<BackendConfigContext> {
-  if (!context) throw new Error('backend configuration used before configureBackendConfig');
-  return { cwd: () => process.cwd(), ...context };
-}
-
 /** Path rules of the system the shell runs on (Windows rules on Windows, POSIX elsewhere). */
 export function pathRulesFor(os: NodeJS.Platform): path.PlatformPath {
   return os === 'win32' ? path.win32 : path.posix;
-}
-
-/** The ordered candidate list of this run, duplicates (as path text) dropped. */
-export function getConfigSearchPaths(): string[] {
-  const { platform, flags, cwd } = current();
-  const rules = pathRulesFor(platform.os);
-  const base = flags.packaged ? platform.getResourcesPath() : platform.getAppPath();
-  const candidates = [rules.join(base, CONFIG_FILE), rules.join(cwd(), CONFIG_FILE)];
-  return candidates.filter((candidate, index) => candidates.indexOf(candidate) === index);
-}
-
-export function readBackendConfig(): LoadedBackendConfig {
-  return loadBackendConfig(getConfigSearchPaths());
 }
 
 const RESOURCES_PREFIX_RE = /^resources[\\/]/i;
@@ -52,15 +28,42 @@ export function stripResourcesPrefix(exePath: string): string {
   return exePath.replace(RESOURCES_PREFIX_RE, '');
 }
 
-/**
- * The absolute path of the backend executable. Absolute paths are kept; packaged,
- * a relative path lives under the installed resources folder; in development it is
- * taken relative to the folder above the configuration folder. The disk is not checked.
- */
-export function resolveExePath(exePath: string, configDir: string): string {
-  const { platform, flags } = current();
-  const rules = pathRulesFor(platform.os);
-  if (rules.isAbsolute(exePath)) return exePath;
-  if (flags.packaged) return rules.join(platform.getResourcesPath(), stripResourcesPrefix(exePath));
-  return rules.resolve(rules.dirname(configDir), exePath);
+/** The configuration as this run finds it: its candidate files and the executable's path. */
+export interface ShellBackendConfig {
+  /** The ordered candidate list of this run, duplicates (as path text) dropped. */
+  getConfigSearchPaths(): string[];
+  readBackendConfig(): LoadedBackendConfig;
+  /**
+   * The absolute path of the backend executable. Absolute paths are kept; packaged,
+   * a relative path lives under the installed resources folder; in development it is
+   * taken relative to the folder above the configuration folder. The disk is not checked.
+   */
+  resolveExePath(exePath: string, configDir: string): string;
 }
+
+export function createShellBackendConfig(context: BackendConfigContext): ShellBackendConfig {
+  const { platform, flags } = context;
+  const cwd = context.cwd ?? (() => process.cwd());
+  const rules = pathRulesFor(platform.os);
+  const getConfigSearchPaths = () => {
+    const base = flags.packaged ? platform.getResourcesPath() : platform.getAppPath();
+    const candidates = [rules.join(base, CONFIG_FILE), rules.join(cwd(), CONFIG_FILE)];
+    return candidates.filter((candidate, index) => candidates.indexOf(candidate) === index);
+  };
+  return {
+    getConfigSearchPaths,
+    readBackendConfig: () => loadBackendConfig(getConfigSearchPaths()),
+    resolveExePath: (exePath, configDir) => {
+      if (rules.isAbsolute(exePath)) return exePath;
+      if (flags.packaged) return rules.join(platform.getResourcesPath(), stripResourcesPrefix(exePath));
+      return rules.resolve(rules.dirname(configDir), exePath);
+    },
+  };
+}
+
+/** The running shell's configuration (set by `runShell`). */
+export const runningBackendConfig = runningInstance<ShellBackendConfig>('the backend configuration');
+
+export const getConfigSearchPaths = (): string[] => runningBackendConfig.get().getConfigSearchPaths();
+export const readBackendConfig = (): LoadedBackendConfig => runningBackendConfig.get().readBackendConfig();
+export const resolveExePath = (exePath: string, configDir: string): string => runningBackendConfig.get().resolveExePath(exePath, configDir);

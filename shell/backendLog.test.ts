@@ -5,15 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { BackendLogEntry } from './desktopBridgeApi';
-import {
-  backendLog,
-  BACKEND_LOG_BUFFER_MAX,
-  configureBackendLog,
-  ensureBackendLogPath,
-  getRecentBackendLogs,
-  openBackendLogTailConsole,
-  type ProcessStarter,
-} from './backendLog';
+import { BACKEND_LOG_BUFFER_MAX, createBackendLog, type ProcessStarter } from './backendLog';
 import type { DesktopWindow } from './platform/types';
 import type { RunFlags } from './runFlags';
 
@@ -40,7 +32,7 @@ function setup({ flags = DEV, os = 'linux', userData, startProcess }: Setup = {}
   const window = (index: number, destroyed: boolean) =>
     ({ isDestroyed: () => destroyed, send: (channel: string, entry: BackendLogEntry) => channel === 'backend:log' && pushed[index].push(entry) }) as unknown as DesktopWindow;
   const windows = [window(0, false), window(1, true)];
-  configureBackendLog({
+  const log = createBackendLog({
     platform: { os, getUserDataPath: () => dir, getAllWindows: () => windows },
     flags,
     stdout: (line) => out.push(line),
@@ -49,15 +41,15 @@ function setup({ flags = DEV, os = 'linux', userData, startProcess }: Setup = {}
     ...(startProcess ? { startProcess } : {}),
   });
   const file = join(dir, 'logs', 'backend.log');
-  return { dir, out, err, pushed, file, read: () => readFileSync(file, 'utf8') };
+  return { log, dir, out, err, pushed, file, read: () => readFileSync(file, 'utf8') };
 }
 
 describe('backendLog', () => {
   it('writes the prefixed line to the console, the stamped file and the page', () => {
     const s = setup();
-    backendLog('  hello  ');
-    backendLog('[backend] already prefixed', 'error');
-    backendLog('[backendX] near miss');
+    s.log.backendLog('  hello  ');
+    s.log.backendLog('[backend] already prefixed', 'error');
+    s.log.backendLog('[backendX] near miss');
     expect(s.out).toStrictEqual(['[backend] hello', '[backend] [backendX] near miss']);
     expect(s.err).toStrictEqual(['[backend] already prefixed']);
     expect(s.read()).toBe(
@@ -75,14 +67,14 @@ describe('backendLog', () => {
 
   it.each(['', '   ', '\n\t\r\n'])('logs nothing for %j', (message) => {
     const s = setup();
-    backendLog(message);
-    expect([s.out, s.err, s.pushed[0], getRecentBackendLogs()]).toStrictEqual([[], [], [], []]);
+    s.log.backendLog(message);
+    expect([s.out, s.err, s.pushed[0], s.log.getRecentBackendLogs()]).toStrictEqual([[], [], [], []]);
     expect(() => s.read()).toThrow(/ENOENT/);
   });
 
   it('stamps only the first line of a multi-line chunk', () => {
     const s = setup();
-    backendLog('first line\nsecond line\n');
+    s.log.backendLog('first line\nsecond line\n');
     expect(s.read()).toBe('[2026-01-02T03:04:05.067Z] [backend] first line\nsecond line\n');
   });
 
@@ -100,25 +92,25 @@ describe('backendLog', () => {
 
   it('logs a non-text message in its text form', () => {
     const s = setup();
-    backendLog(new Error('boom'), 'error');
+    s.log.backendLog(new Error('boom'), 'error');
     expect(s.err).toStrictEqual(['[backend] Error: boom']);
   });
 
   it('keeps the last 200 entries in a development run', () => {
-    setup();
-    for (let i = 1; i <= BACKEND_LOG_BUFFER_MAX + 1; i += 1) backendLog(`entry ${i}`);
-    const buffer = getRecentBackendLogs();
+    const s = setup();
+    for (let i = 1; i <= BACKEND_LOG_BUFFER_MAX + 1; i += 1) s.log.backendLog(`entry ${i}`);
+    const buffer = s.log.getRecentBackendLogs();
     expect(buffer).toHaveLength(200);
     expect([buffer[0].line, buffer[199].line]).toStrictEqual(['[backend] entry 2', '[backend] entry 201']);
     buffer.length = 0;
-    expect(getRecentBackendLogs()).toHaveLength(200);
+    expect(s.log.getRecentBackendLogs()).toHaveLength(200);
   });
 
   it('neither buffers nor pushes in a regular package, but still writes the file', () => {
     const s = setup({ flags: PACKAGE });
-    backendLog('packaged entry');
+    s.log.backendLog('packaged entry');
     expect(s.pushed[0]).toStrictEqual([]);
-    expect(getRecentBackendLogs()).toStrictEqual([]);
+    expect(s.log.getRecentBackendLogs()).toStrictEqual([]);
     expect(s.read()).toContain('[backend] packaged entry\n');
   });
 
@@ -126,17 +118,17 @@ describe('backendLog', () => {
     const blocker = join(root, 'blocker');
     writeFileSync(blocker, 'a file where the data folder should be');
     const s = setup({ userData: blocker });
-    backendLog('still shown', 'info');
+    s.log.backendLog('still shown', 'info');
     expect(s.out).toStrictEqual(['[backend] still shown']);
     expect(s.err).toHaveLength(1);
     expect(s.err[0]).toMatch(/^\[backend\] failed to write log file: .*(EEXIST|ENOTDIR)/);
     expect(s.pushed[0]).toStrictEqual([{ level: 'info', line: '[backend] still shown' }]);
-    expect(getRecentBackendLogs()).toHaveLength(1);
+    expect(s.log.getRecentBackendLogs()).toHaveLength(1);
   });
 
   it('never fails when the windows cannot be listed', () => {
     const s = setup();
-    configureBackendLog({
+    const log = createBackendLog({
       platform: {
         os: 'linux',
         getUserDataPath: () => s.dir,
@@ -148,7 +140,7 @@ describe('backendLog', () => {
       stdout: (line) => s.out.push(line),
       stderr: (line) => s.err.push(line),
     });
-    expect(() => backendLog('late entry')).not.toThrow();
+    expect(() => log.backendLog('late entry')).not.toThrow();
     expect([s.out, s.err]).toStrictEqual([['[backend] late entry'], []]);
     expect(s.read()).toMatch(/\] \[backend\] late entry\n$/);
   });
@@ -157,11 +149,11 @@ describe('backendLog', () => {
     const s = setup();
     mkdirSync(join(s.dir, 'logs'), { recursive: true });
     writeFileSync(s.file, 'earlier run\n');
-    expect(ensureBackendLogPath()).toBe(s.file);
-    backendLog('next');
+    expect(s.log.ensureBackendLogPath()).toBe(s.file);
+    s.log.backendLog('next');
     expect(s.read()).toBe('earlier run\n[2026-01-02T03:04:05.067Z] [backend] next\n');
     const fresh = setup();
-    expect(ensureBackendLogPath()).toBe(fresh.file);
+    expect(fresh.log.ensureBackendLogPath()).toBe(fresh.file);
     expect(fresh.read()).toBe('');
   });
 });
@@ -181,8 +173,8 @@ describe('openBackendLogTailConsole', () => {
   it("starts a detached PowerShell that follows the file, quotes doubled", () => {
     const starter = recordingStarter();
     const s = setup({ flags: TEST_BUILD, os: 'win32', userData: join(root, "O'Brien's data"), startProcess: starter.start });
-    openBackendLogTailConsole();
-    openBackendLogTailConsole();
+    s.log.openBackendLogTailConsole();
+    s.log.openBackendLogTailConsole();
     const quoted = s.file.replace(/'/g, "''");
     expect(starter.calls).toStrictEqual([
       {
@@ -204,7 +196,7 @@ describe('openBackendLogTailConsole', () => {
         throw new Error('no console');
       },
     });
-    openBackendLogTailConsole();
+    s.log.openBackendLogTailConsole();
     expect(s.out).toStrictEqual([]);
     expect(s.err).toStrictEqual(['[backend] failed to open log tail console: no console']);
   });
@@ -216,14 +208,14 @@ describe('openBackendLogTailConsole', () => {
   ])('does nothing in %s', (_name, flags, os) => {
     const starter = recordingStarter();
     const s = setup({ flags, os, startProcess: starter.start });
-    openBackendLogTailConsole();
+    s.log.openBackendLogTailConsole();
     expect([starter.calls, s.out, s.err]).toStrictEqual([[], [], []]);
   });
 
   it('fails when the log file cannot be prepared', () => {
     const blocker = join(root, 'tail-blocker');
     writeFileSync(blocker, '');
-    setup({ flags: TEST_BUILD, os: 'win32', userData: blocker, startProcess: recordingStarter().start });
-    expect(() => openBackendLogTailConsole()).toThrow(/EEXIST|ENOTDIR/);
+    const s = setup({ flags: TEST_BUILD, os: 'win32', userData: blocker, startProcess: recordingStarter().start });
+    expect(() => s.log.openBackendLogTailConsole()).toThrow(/EEXIST|ENOTDIR/);
   });
 });

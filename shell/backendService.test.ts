@@ -20,20 +20,9 @@ import {
   type FixtureBehaviour,
   type FixtureOptions,
 } from '../test-helpers/fixtureBackend';
-import { configureBackendConfig } from './backendConfig';
-import { configureBackendLog } from './backendLog';
-import {
-  bootstrapBackend,
-  configureBackendService,
-  getApiBaseURL,
-  getBackendPortFromApiBaseURL,
-  getBackendState,
-  getResourceBaseURL,
-  killBackend,
-  PORT_CONFLICT_HINT,
-  probeBackendHealth,
-  startBackendProcess,
-} from './backendService';
+import { createShellBackendConfig } from './backendConfig';
+import { createBackendLog } from './backendLog';
+import { createBackendService, PORT_CONFLICT_HINT, type BackendService, type BackendServiceContext } from './backendService';
 import { BACKEND_EXE_ENV, configureProcessControl } from './processControl';
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-service-'));
@@ -41,8 +30,11 @@ const EXE = 'resources/backend/velmora-backend';
 const stray: number[] = [];
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+/** The service of the latest run. */
+let service: BackendService | undefined;
+
 afterEach(async () => {
-  await killBackend();
+  await service?.killBackend();
   killProcessGroups(stray.splice(0), root);
 });
 
@@ -90,11 +82,16 @@ function connect(folders: RunFolders) {
   const console: string[] = [];
   const platform = { os: process.platform, getAppPath: () => app, getResourcesPath: () => resources, getUserDataPath: () => join(base, 'user'), getAllWindows: () => [] };
   const flags = { packaged, isTestBuild: false, allowDevTools: !packaged };
-  configureBackendLog({ platform, flags, stdout: (line) => console.push(line), stderr: (line) => console.push(line) });
-  configureBackendConfig({ platform, flags, cwd: () => base });
+  const logger = createBackendLog({ platform, flags, stdout: (line) => console.push(line), stderr: (line) => console.push(line) });
+  const config = createShellBackendConfig({ platform, flags, cwd: () => base });
   configureProcessControl({ os: process.platform, stdout: (line) => console.push(line) });
   const t0 = Date.now();
-  configureBackendService({ platform, flags, now: () => t0 + (Date.now() - t0) * clockFactor });
+  service = createBackendService({ platform, flags, log: logger, config, now: () => t0 + (Date.now() - t0) * clockFactor });
+  /** Replaces the run's service by one with other settings, on the same log and configuration. */
+  const serve = (settings: Omit<BackendServiceContext, 'log' | 'config'>) => {
+    service = createBackendService({ log: logger, config, ...settings });
+    return service;
+  };
 
   const log = () => {
     const file = join(base, 'user', 'logs', 'backend.log');
@@ -105,27 +102,49 @@ function connect(folders: RunFolders) {
     if (start) stray.push(start.pid);
     return start;
   };
-  return { ...folders, console, log, started, portFile: join(app, '.dev', 'backend-port') };
+  return { ...folders, console, log, started, serve, portFile: join(app, '.dev', 'backend-port') };
 }
 
+
+/** A service that reads no configuration and logs nowhere (for the probe alone). */
+const UNCONFIGURED = {
+  log: { backendLog: () => {} },
+  config: {
+    readBackendConfig: () => {
+      throw new Error('no configuration in this test');
+    },
+    resolveExePath: (exePath: string) => exePath,
+  },
+};
+
+/** The run's kills go on cleaning up copies of the executable it resolved. */
+async function expectLeftoversCleanedFor(run: ReturnType<typeof prepare>) {
+  if (!existsSync(run.exe)) writeFixtureBackend(run.exe);
+  const copy = spawn(run.exe, ['--port', '0'], { detached: true, stdio: 'ignore', env: { ...process.env, [BACKEND_EXE_ENV]: run.exe } });
+  stray.push(copy.pid!);
+  await waitFor(() => readFixtureStart(run.exe)?.pid === copy.pid);
+  await service!.killBackend();
+  expect(run.console.at(-1)).toBe(`[backend] cleaning 1 leftover process(es) for ${run.exe}: ${copy.pid}`);
+  expect(await waitFor(() => !isProcessAlive(copy.pid!))).toBe(true);
+}
 
 describe('local backend', () => {
   it('starts, waits for health, writes the port file in development and is killed with its tree', async () => {
     const run = prepare({ behaviour: { stdout: ['Uvicorn running'], grandchild: true, readyAfterMs: 300 } });
-    await bootstrapBackend();
+    await service!.bootstrapBackend();
     const start = run.started()!;
     const port = Number(start.argv[1]);
     expect(start.argv).toStrictEqual(['--port', String(port)]);
     expect(start.env).toStrictEqual({ PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' });
-    expect([getApiBaseURL(), getResourceBaseURL(), getBackendPortFromApiBaseURL()]).toStrictEqual(['', '', port]);
+    expect([service!.getApiBaseURL(), service!.getResourceBaseURL(), service!.getBackendPortFromApiBaseURL()]).toStrictEqual(['', '', port]);
     expect(readFileSync(run.portFile, 'utf8')).toBe(String(port));
     const grandchild = readGrandchildPid(run.exe)!;
     stray.push(grandchild);
 
-    await killBackend();
+    await service!.killBackend();
     expect(await waitFor(() => !isProcessAlive(start.pid) && !isProcessAlive(grandchild))).toBe(true);
     await waitFor(() => run.log().some((line) => line.includes('exited')));
-    await killBackend();
+    await service!.killBackend();
     expect(run.log()).toStrictEqual([
       `[backend] starting ${run.exe} --port ${port}, trainEnv=dev, health=/getAppInfo`,
       '[backend] Uvicorn running',
@@ -133,15 +152,15 @@ describe('local backend', () => {
       `[backend] killing process tree pid=${start.pid}`,
       '[backend] exited code=null signal=SIGKILL',
     ]);
-    expect(getBackendState().backendProcess).toBeNull();
+    expect(service!.backendPid()).toBeUndefined();
   });
 
   it('in a packaged run publishes the loopback URL, passes --train-env prod and writes no port file', async () => {
     const run = prepare({ packaged: true, config: { trainEnv: 'prod', local: { exePath: EXE, healthPath: ' /ready ' } }, behaviour: { healthPath: '/ready' } });
-    await bootstrapBackend();
+    await service!.bootstrapBackend();
     const port = Number(run.started()!.argv[1]);
     expect(run.started()!.argv).toStrictEqual(['--port', String(port), '--train-env', 'prod']);
-    expect([getApiBaseURL(), getResourceBaseURL(), getBackendPortFromApiBaseURL()]).toStrictEqual([`http://127.0.0.1:${port}`, `http://127.0.0.1:${port}`, port]);
+    expect([service!.getApiBaseURL(), service!.getResourceBaseURL(), service!.getBackendPortFromApiBaseURL()]).toStrictEqual([`http://127.0.0.1:${port}`, `http://127.0.0.1:${port}`, port]);
     expect(run.log()[0]).toBe(`[backend] starting ${run.exe} --port ${port} --train-env prod, trainEnv=prod, health=/ready`);
     expect(existsSync(run.portFile)).toBe(false);
   });
@@ -151,8 +170,8 @@ describe('local backend', () => {
     try {
       const first = portOf(taken);
       prepare({ config: { local: { exePath: EXE, portRange: [first, first + 20] } } });
-      await bootstrapBackend();
-      expect(getBackendPortFromApiBaseURL()).toBeGreaterThan(first);
+      await service!.bootstrapBackend();
+      expect(service!.getBackendPortFromApiBaseURL()).toBeGreaterThan(first);
     } finally {
       await closeServer(taken);
     }
@@ -162,7 +181,7 @@ describe('local backend', () => {
     // The backend is slow to listen; meanwhile another process (this test) listens on its
     // port and answers the probe. The backend then fails to bind and ends.
     const run = prepare({ behaviour: { readyAfterMs: 1500 } });
-    const booting = bootstrapBackend();
+    const booting = service!.bootstrapBackend();
     booting.catch(() => {});
     expect(await waitFor(() => readFixtureStart(run.exe) !== null)).toBe(true);
     const port = Number(run.started()!.argv[1]);
@@ -170,7 +189,7 @@ describe('local backend', () => {
     await new Promise<void>((resolve) => stranger.listen(port, '127.0.0.1', () => resolve()));
     try {
       await expect(booting).rejects.toThrow('后端进程在就绪前已退出（退出码 1）。请确认 exe 支持 --port 参数，且路径正确。');
-      expect([getApiBaseURL(), getBackendPortFromApiBaseURL()]).toStrictEqual(['', 0]);
+      expect([service!.getApiBaseURL(), service!.getBackendPortFromApiBaseURL()]).toStrictEqual(['', 0]);
       expect(existsSync(run.portFile)).toBe(false);
       expect(run.log()).toContain(`[backend] port ${port} is answered by another process, not by the started backend`);
       expect(run.log()).toContain(`[backend] ${PORT_CONFLICT_HINT}`);
@@ -182,8 +201,8 @@ describe('local backend', () => {
 
   it('takes the health answer of a process the backend started to listen for it', async () => {
     const run = prepare({ packaged: true, behaviour: { listenInWorker: true } });
-    await bootstrapBackend();
-    expect(getApiBaseURL()).toBe(`http://127.0.0.1:${run.started()!.argv[1]}`);
+    await service!.bootstrapBackend();
+    expect(service!.getApiBaseURL()).toBe(`http://127.0.0.1:${run.started()!.argv[1]}`);
   });
 
   it('fails when no port of the range is free, after resolving the executable', async () => {
@@ -194,9 +213,9 @@ describe('local backend', () => {
     const last = port + taken.length - 1;
     try {
       const run = prepare({ config: { local: { exePath: EXE, portRange: [port, last] } } });
-      await expect(bootstrapBackend()).rejects.toThrow(new Error(`端口范围 ${port}-${last} 内没有可用端口`));
-      expect(getBackendState().backendExePath).toBe(run.exe);
+      await expect(service!.bootstrapBackend()).rejects.toThrow(new Error(`端口范围 ${port}-${last} 内没有可用端口`));
       expect(run.started()).toBeNull();
+      await expectLeftoversCleanedFor(run);
     } finally {
       await Promise.all(taken.map(closeServer));
     }
@@ -207,11 +226,11 @@ describe('local backend', () => {
     ['a health path that answers 404', { healthStatus: 404 }, /^后端服务在 30s 内未就绪（探针 \/getAppInfo）$/],
   ])('fails start-up on %s', async (_name, behaviour, message) => {
     const run = prepare({ behaviour, clockFactor: 30 });
-    await expect(bootstrapBackend()).rejects.toThrow(message);
-    expect(getApiBaseURL()).toBe('');
-    expect(getBackendPortFromApiBaseURL()).toBe(0);
+    await expect(service!.bootstrapBackend()).rejects.toThrow(message);
+    expect(service!.getApiBaseURL()).toBe('');
+    expect(service!.getBackendPortFromApiBaseURL()).toBe(0);
     const pid = run.started()!.pid;
-    await killBackend();
+    await service!.killBackend();
     expect(await waitFor(() => !isProcessAlive(pid))).toBe(true);
     expect(existsSync(run.portFile)).toBe(false);
   });
@@ -220,13 +239,13 @@ describe('local backend', () => {
     const run = prepare({ behaviour: null });
     mkdirSync(join(run.exe, '..'), { recursive: true });
     writeFileSync(run.exe, 'not runnable', { mode: 0o644 });
-    await expect(bootstrapBackend()).rejects.toThrow('后端进程在就绪前已退出（进程已退出）。请确认 exe 支持 --port 参数，且路径正确。');
+    await expect(service!.bootstrapBackend()).rejects.toThrow('后端进程在就绪前已退出（进程已退出）。请确认 exe 支持 --port 参数，且路径正确。');
     expect(run.log()[1]).toMatch(/^\[backend\] spawn error: spawn .*EACCES/);
   });
 
   it('logs the starting line, then fails on a missing executable', async () => {
     const run = prepare({ behaviour: null });
-    await expect(bootstrapBackend()).rejects.toThrow(new Error(`后端可执行文件不存在: ${run.exe}`));
+    await expect(service!.bootstrapBackend()).rejects.toThrow(new Error(`后端可执行文件不存在: ${run.exe}`));
     expect(run.log()).toStrictEqual([expect.stringMatching(new RegExp(`^\\[backend\\] starting ${run.exe} --port \\d+, trainEnv=dev, health=/getAppInfo$`))]);
   });
 
@@ -234,22 +253,24 @@ describe('local backend', () => {
     const run = prepare({
       behaviour: { stderr: ['  OSError: [Errno 98] Address already in use  ', 'ADDRESS ALREADY IN USE', 'error: address already in use'], readyAfterMs: 100 },
     });
-    await bootstrapBackend();
+    await service!.bootstrapBackend();
     const log = run.log();
     expect(log.filter((line) => line === `[backend] ${PORT_CONFLICT_HINT}`)).toHaveLength(1);
     expect(log.slice(1, 4)).toStrictEqual(['[backend] OSError: [Errno 98] Address already in use', `[backend] ${PORT_CONFLICT_HINT}`, '[backend] ADDRESS ALREADY IN USE']);
-    expect(getBackendState().portConflictHintShown).toBe(true);
+    // Marked as shown: more conflict output during this start logs it no more.
+    service!.maybeLogPortConflictHint('address already in use');
+    expect(run.log().filter((line) => line === `[backend] ${PORT_CONFLICT_HINT}`)).toHaveLength(1);
   });
 
   it.skipIf(process.platform !== 'linux')('kills the backend of a crashed earlier run, launched through exec, before starting', async () => {
     const run = prepare({ behaviour: { grandchild: true } }, { execLauncher: true });
-    await bootstrapBackend();
+    await service!.bootstrapBackend();
     const earlier = run.started()!;
     const earlierGrandchild = readGrandchildPid(run.exe)!;
     stray.push(earlierGrandchild);
     // The shell goes away without killing its backend; the next run starts afresh.
     const next = again(run);
-    await bootstrapBackend();
+    await service!.bootstrapBackend();
     expect(next.console[0], next.console.join('\n')).toMatch(new RegExp(`^\\[backend\\] cleaning [12] leftover process\\(es\\) for ${run.exe}: ${earlier.pid}(, ${earlierGrandchild})?$`));
     expect(await waitFor(() => !isProcessAlive(earlier.pid) && !isProcessAlive(earlierGrandchild))).toBe(true);
     expect(run.started()!.pid).not.toBe(earlier.pid);
@@ -258,12 +279,12 @@ describe('local backend', () => {
 
   it('repeats the leftover clean-up on a second kill', async () => {
     const run = prepare();
-    await bootstrapBackend();
-    await killBackend();
+    await service!.bootstrapBackend();
+    await service!.killBackend();
     const copy = spawn(run.exe, ['--port', '0'], { detached: true, stdio: 'ignore', env: { ...process.env, [BACKEND_EXE_ENV]: run.exe } });
     stray.push(copy.pid!);
     await waitFor(() => readFixtureStart(run.exe)?.pid === copy.pid);
-    await killBackend();
+    await service!.killBackend();
     expect(run.console.filter((line) => line.startsWith('[backend] killing'))).toHaveLength(1);
     expect(run.console.at(-1)).toBe(`[backend] cleaning 1 leftover process(es) for ${run.exe}: ${copy.pid}`);
     expect(await waitFor(() => !isProcessAlive(copy.pid!))).toBe(true);
@@ -272,8 +293,8 @@ describe('local backend', () => {
   it('fails with the file system message when the port file cannot be written', async () => {
     const run = prepare();
     writeFileSync(join(run.app, '.dev'), 'a file where the development folder belongs');
-    await expect(bootstrapBackend()).rejects.toThrow(/EEXIST|ENOTDIR/);
-    expect(getBackendPortFromApiBaseURL()).toBe(0);
+    await expect(service!.bootstrapBackend()).rejects.toThrow(/EEXIST|ENOTDIR/);
+    expect(service!.getBackendPortFromApiBaseURL()).toBe(0);
   });
 });
 
@@ -303,7 +324,7 @@ describe('startBackendProcess', () => {
     const exe = join(run.app, 'stub');
     writeFileSync(exe, '');
     const calls: [string, readonly string[], SpawnOptions][] = [];
-    configureBackendService({
+    run.serve({
       platform: { os, getAppPath: () => run.app },
       flags: { packaged: false },
       spawn: (command, args, options) => {
@@ -313,7 +334,7 @@ describe('startBackendProcess', () => {
     });
     vi.stubEnv('PYTHONUTF8', '0');
     try {
-      startBackendProcess(exe, 5001, 'prod');
+      service!.startBackendProcess(exe, 5001, 'prod');
     } finally {
       vi.unstubAllEnvs();
     }
@@ -330,8 +351,8 @@ describe('startBackendProcess', () => {
     const exe = join(run.app, 'stub');
     writeFileSync(exe, '');
     const children = [fakeChild(FAKE_PID), fakeChild(undefined)];
-    configureBackendService({ platform: { os: 'linux', getAppPath: () => run.app }, flags: { packaged: false }, spawn: () => children.shift()! });
-    const child = startBackendProcess(exe, 1) as ReturnType<typeof fakeChild>;
+    run.serve({ platform: { os: 'linux', getAppPath: () => run.app }, flags: { packaged: false }, spawn: () => children.shift()!, healthTimeoutMs: 100, probePauseMs: 10 });
+    const child = service!.startBackendProcess(exe, 1) as ReturnType<typeof fakeChild>;
     const text = Buffer.from('就绪 ready\n');
     child.stdout.write(text.subarray(0, 2));
     child.stdout.write(text.subarray(2));
@@ -339,16 +360,18 @@ describe('startBackendProcess', () => {
     child.stderr.write('   ');
     await new Promise((resolve) => setImmediate(resolve));
     child.emit('exit', 1, null);
-    expect(getBackendState().backendExitInfo).toStrictEqual({ code: 1, signal: null });
-    expect(getBackendState().backendProcess).toBeNull();
+    // The exit is recorded: a readiness wait ends at once with its code.
+    await expect(service!.waitForBackendReady(1, '/getAppInfo')).rejects.toThrow('后端进程在就绪前已退出（退出码 1）');
+    expect(service!.backendPid()).toBeUndefined();
 
-    const unstarted = startBackendProcess(exe, 1) as ReturnType<typeof fakeChild>;
-    expect(getBackendState().backendExitInfo).toBeNull();
-    await killBackend();
+    const unstarted = service!.startBackendProcess(exe, 1) as ReturnType<typeof fakeChild>;
+    // A new start forgets the earlier exit: the wait runs until its deadline.
+    await expect(service!.waitForBackendReady(1, '/getAppInfo')).rejects.toThrow('内未就绪（探针 /getAppInfo）');
+    await service!.killBackend();
     expect(unstarted.kill).toHaveBeenCalledWith('SIGKILL');
     expect(kills).toStrictEqual([]);
     unstarted.emit('error', new Error('spawn stub EACCES'));
-    expect(getBackendState().backendExitInfo).toStrictEqual({});
+    await expect(service!.waitForBackendReady(1, '/getAppInfo')).rejects.toThrow('后端进程在就绪前已退出（进程已退出）');
     expect(run.log()).toStrictEqual([
       '[backend] 就绪 ready',
       '[backend] 10048 bind failed',
@@ -385,27 +408,27 @@ describe('probeBackendHealth', () => {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
       port = (server.address() as AddressInfo).port;
     }
-    configureBackendService({ platform: { os: process.platform, getAppPath: () => root }, flags: { packaged: false }, probeTimeoutMs: 150 });
+    const prober = createBackendService({ ...UNCONFIGURED, platform: { os: process.platform, getAppPath: () => root }, flags: { packaged: false }, probeTimeoutMs: 150 });
     seen.length = 0;
-    expect(await probeBackendHealth(port, healthPath)).toBe(healthy);
+    expect(await prober.probeBackendHealth(port, healthPath)).toBe(healthy);
     // Sent unchanged, and redirects are not followed.
     expect(seen).toStrictEqual(healthPath.includes(' ') ? [] : [healthPath]);
     server.closeAllConnections();
   });
 
   it('is not healthy when nothing listens', async () => {
-    configureBackendService({ platform: { os: process.platform, getAppPath: () => root }, flags: { packaged: false } });
+    const prober = createBackendService({ ...UNCONFIGURED, platform: { os: process.platform, getAppPath: () => root }, flags: { packaged: false } });
     const free = await listenOn(0);
     const freePort = portOf(free);
     await closeServer(free);
-    expect(await probeBackendHealth(freePort, '/getAppInfo')).toBe(false);
+    expect(await prober.probeBackendHealth(freePort, '/getAppInfo')).toBe(false);
   });
 });
 
 describe('a start the system refuses at once', () => {
   it('is logged as a spawn error and fails the readiness wait as an ended process', async () => {
     const run = prepare({ behaviour: null });
-    configureBackendService({
+    run.serve({
       platform: { os: process.platform, getAppPath: () => run.app },
       flags: { packaged: false },
       spawn: () => {
@@ -413,9 +436,10 @@ describe('a start the system refuses at once', () => {
       },
     });
     writeFixtureBackend(run.exe);
-    await expect(bootstrapBackend()).rejects.toThrow('后端进程在就绪前已退出（进程已退出）。请确认 exe 支持 --port 参数，且路径正确。');
+    await expect(service!.bootstrapBackend()).rejects.toThrow('后端进程在就绪前已退出（进程已退出）。请确认 exe 支持 --port 参数，且路径正确。');
     expect(run.log().slice(1)).toStrictEqual(['[backend] spawn error: spawn EINVAL']);
-    expect(getBackendState()).toMatchObject({ backendProcess: null, backendExitInfo: {}, backendExePath: run.exe });
+    expect(service!.backendPid()).toBeUndefined();
+    await expectLeftoversCleanedFor(run);
   });
 });
 
@@ -427,14 +451,14 @@ describe('remote backend', () => {
     ['development', false, 'https://api.example.com', '', 0],
   ])('%s', async (_name, packaged, baseUrl, expectedUrl, expectedPort) => {
     const run = prepare({ packaged, config: { mode: 'remote', remote: { baseUrl } }, behaviour: null });
-    await bootstrapBackend();
-    expect([getApiBaseURL(), getResourceBaseURL(), getBackendPortFromApiBaseURL()]).toStrictEqual([expectedUrl, expectedUrl, expectedPort]);
-    await killBackend();
+    await service!.bootstrapBackend();
+    expect([service!.getApiBaseURL(), service!.getResourceBaseURL(), service!.getBackendPortFromApiBaseURL()]).toStrictEqual([expectedUrl, expectedUrl, expectedPort]);
+    await service!.killBackend();
     expect([run.log(), run.console]).toStrictEqual([[], []]);
   });
 
   it('passes a configuration failure on', async () => {
     prepare({ config: { mode: 'remote' } });
-    await expect(bootstrapBackend()).rejects.toThrow('backend.config.json: remote.baseUrl 不能为空');
+    await expect(service!.bootstrapBackend()).rejects.toThrow('backend.config.json: remote.baseUrl 不能为空');
   });
 });

@@ -1,8 +1,8 @@
 // The shell's process lifecycle: one running instance, the start-up steps in their
 // fixed order, one error box for any start-up failure, and a quit sequence that
 // stops the local backend exactly once (asking first while a package is being
-// built). Every collaborator comes in through `LifecycleDeps`; `main.ts` wires the
-// real modules.
+// built). Every collaborator comes in through `LifecycleDeps`; `runShell` (app.ts)
+// hands it the shell's own objects.
 import type { DesktopPlatform, DesktopWindow } from './platform/types';
 
 export const STARTUP_FAILED_MESSAGE = '后端启动失败';

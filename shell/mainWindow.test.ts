@@ -10,23 +10,14 @@ import {
   PACKING_CONFIRM_TITLE,
   builtPageEntryPath,
   clamp,
-  confirmQuitAllowed,
-  confirmQuitWhilePacking,
-  createWindow,
+  createMainWindow,
   decideKeyAction,
-  getCurrentDisplay,
-  getDisplayMetricsListener,
-  getMainWindow,
-  getRenderScale,
   getRenderScaleForDisplay,
-  initMainWindow,
   initialWindowBounds,
-  isPackingActive,
-  isQuitAllowed,
-  setPackingActive,
   titleBarOverlayHeight,
   type KeyAction,
   type KeyRuleState,
+  type MainWindow,
 } from './mainWindow';
 import { FakePlatform, makeDisplay, type FakePlatformOptions, type FakeWindow } from './platform/fake';
 import type { KeyInput } from './platform/types';
@@ -36,15 +27,18 @@ const REGULAR_PACKAGE: RunFlags = { packaged: true, isTestBuild: false, allowDev
 const TEST_BUILD: RunFlags = { packaged: true, isTestBuild: true, allowDevTools: true };
 const DEVELOPMENT: RunFlags = { packaged: false, isTestBuild: false, allowDevTools: true };
 
+/** The main window of the latest set-up. */
+let main: MainWindow;
+
 function setUp(flags: RunFlags = REGULAR_PACKAGE, options: FakePlatformOptions = {}) {
   const platform = new FakePlatform({ packaged: flags.packaged, ...options });
-  initMainWindow({ platform, flags });
+  main = createMainWindow({ platform, flags });
   return platform;
 }
 
 async function openWindow(flags: RunFlags = REGULAR_PACKAGE, options: FakePlatformOptions = {}) {
   const platform = setUp(flags, options);
-  await createWindow();
+  await main.createWindow();
   return { platform, win: platform.lastWindow as FakeWindow };
 }
 
@@ -212,7 +206,10 @@ describe('createWindow', () => {
     });
     expect(win.zoomFactor).toBe(1.2);
     expect(win.titleBarOverlayHeight).toBe(67);
-    expect(getRenderScale()).toBe(1.2);
+    // The zoom is known to be 1.2: re-applying it without force sets nothing again.
+    const zoomsSet = platform.callNames('window#1').filter((name) => name === 'window#1.setZoomFactor').length;
+    main.updateRenderScale();
+    expect(platform.callNames('window#1').filter((name) => name === 'window#1.setZoomFactor')).toHaveLength(zoomsSet);
     expect(win.visible).toBe(false);
     expect(win.menuRemoved).toBe(true);
 
@@ -256,14 +253,14 @@ describe('createWindow', () => {
 
   it('loads the built page when packaged and does not report a failing load', async () => {
     const platform = setUp(REGULAR_PACKAGE, { appPath: '/opt/velmora' });
-    await createWindow();
+    await main.createWindow();
     expect(platform.lastWindow?.loaded).toEqual({ kind: 'file', target: builtPageEntryPath('/opt/velmora') });
     expect(builtPageEntryPath('/opt/velmora')).toBe(join('/opt/velmora', 'dist', 'ui', 'index.html'));
 
     const failing = setUp(TEST_BUILD);
     const created = failing.createWindow.bind(failing);
     failing.createWindow = (options) => Object.assign(created(options), { loadError: new Error('ERR_FILE_NOT_FOUND') });
-    await expect(createWindow()).resolves.toBeUndefined();
+    await expect(main.createWindow()).resolves.toBeUndefined();
   });
 
   it('follows the window to a display at scale 2', async () => {
@@ -272,8 +269,8 @@ describe('createWindow', () => {
     const { win } = await openWindow(REGULAR_PACKAGE, { displays: [left, right] });
     expect(win.zoomFactor).toBe(1);
     win.emitMove({ x: 3000, y: 100, width: 1440, height: 1024 });
-    expect([win.zoomFactor, win.titleBarOverlayHeight, getRenderScale()]).toEqual([0.75, 42, 0.75]);
-    expect(getCurrentDisplay().id).toBe(2);
+    expect([win.zoomFactor, win.titleBarOverlayHeight]).toEqual([0.75, 42]);
+    expect(main.getCurrentDisplay().id).toBe(2);
     win.emitResize({ x: 100, y: 100, width: 1440, height: 1024 });
     expect([win.zoomFactor, win.titleBarOverlayHeight]).toEqual([1, 56]);
   });
@@ -297,10 +294,10 @@ describe('createWindow', () => {
   it('keeps exactly one display listener across windows and removes it when its window closes', async () => {
     const { platform, win: first } = await openWindow();
     expect(platform.displayMetricsListenerCount).toBe(1);
-    await createWindow();
+    await main.createWindow();
     const second = platform.lastWindow as FakeWindow;
     expect(platform.displayMetricsListenerCount).toBe(1);
-    expect(getMainWindow()).toBe(second);
+    expect(main.getMainWindow()).toBe(second);
 
     first.requestClose();
     expect(platform.displayMetricsListenerCount).toBe(1);
@@ -309,8 +306,7 @@ describe('createWindow', () => {
 
     second.requestClose();
     expect(platform.displayMetricsListenerCount).toBe(0);
-    expect(getDisplayMetricsListener()).toBeNull();
-    expect(getCurrentDisplay().id).toBe(1);
+    expect(main.getCurrentDisplay().id).toBe(1);
   });
 
   it.each([
@@ -322,7 +318,7 @@ describe('createWindow', () => {
     let server: Server | undefined;
     if (!flags.packaged) server = await devServerFor(platform);
     try {
-      await createWindow();
+      await main.createWindow();
       const win = platform.lastWindow as FakeWindow;
       for (const [k, [reloads, cacheReloads, devTools]] of Object.entries(expected)) {
         const fresh = { reloads: win.reloads, cache: win.cacheIgnoringReloads, dev: win.devToolsOpen };
@@ -330,7 +326,7 @@ describe('createWindow', () => {
         expect([win.reloads - fresh.reloads, win.cacheIgnoringReloads - fresh.cache, win.devToolsOpen !== fresh.dev]).toEqual([reloads, cacheReloads, devTools]);
       }
       expect(win.pressKey('a')).toBe(false);
-      setPackingActive(true);
+      main.setPackingActive(true);
       expect([win.pressKey('F5'), win.pressKey('F12', {}), win.pressKey('r', { control: true })]).toEqual([true, true, true]);
       expect(win.pressKey('F5', { shift: true })).toBe(true);
     } finally {
@@ -361,7 +357,7 @@ describe('createWindow in development', () => {
     const platform = setUp(DEVELOPMENT);
     const server = await devServerFor(platform);
     try {
-      await createWindow();
+      await main.createWindow();
       expect(platform.lastWindow?.loaded).toEqual({ kind: 'url', target: `http://127.0.0.1:${(server.address() as { port: number }).port}` });
     } finally {
       server.close();
@@ -373,8 +369,8 @@ describe('createWindow in development', () => {
     platform.appPath = await mkdtemp(join(tmpdir(), 'mainwindow-app-'));
     tempDirs.push(platform.appPath);
     // No port file, and a scanned range of one port where nothing listens (port 1 needs privileges).
-    initMainWindow({ platform, flags: DEVELOPMENT, devServer: { waitTimeoutMs: 50, startPort: 1, scanCount: 1 } });
-    await expect(createWindow()).rejects.toThrow(DEV_SERVER_MISSING_MESSAGE);
+    main = createMainWindow({ platform, flags: DEVELOPMENT, devServer: { waitTimeoutMs: 50, startPort: 1, scanCount: 1 } });
+    await expect(main.createWindow()).rejects.toThrow(DEV_SERVER_MISSING_MESSAGE);
     expect(platform.lastWindow?.loaded).toBeNull();
   });
 });
@@ -388,25 +384,25 @@ describe('packing guard', () => {
     [true, true], [1, true], ['yes', true], [{}, true],
     [false, false], [0, false], ['', false], [null, false], [undefined, false],
   ])('setPackingActive(%j) sets the flag to %s', (value, active) => {
-    setPackingActive(value);
-    expect(isPackingActive()).toBe(active);
+    main.setPackingActive(value);
+    expect(main.isPackingActive()).toBe(active);
   });
 
   it('withdraws a confirmed quit when packing is switched off', () => {
-    setPackingActive(true);
-    confirmQuitAllowed();
-    expect([isPackingActive(), isQuitAllowed()]).toEqual([false, true]);
-    setPackingActive(true);
-    expect(isQuitAllowed()).toBe(true);
-    setPackingActive(false);
-    expect(isQuitAllowed()).toBe(false);
+    main.setPackingActive(true);
+    main.confirmQuitAllowed();
+    expect([main.isPackingActive(), main.isQuitAllowed()]).toEqual([false, true]);
+    main.setPackingActive(true);
+    expect(main.isQuitAllowed()).toBe(true);
+    main.setPackingActive(false);
+    expect(main.isQuitAllowed()).toBe(false);
   });
 
   it('asks with a warning modal to the main window; answers true only for "退出"', async () => {
     const { platform, win } = await openWindow();
     platform.answerNext('messageBox', 1);
-    expect(await confirmQuitWhilePacking()).toBe(true);
-    expect(await confirmQuitWhilePacking()).toBe(false); // dismissed: the cancel answer
+    expect(await main.confirmQuitWhilePacking()).toBe(true);
+    expect(await main.confirmQuitWhilePacking()).toBe(false); // dismissed: the cancel answer
     expect(platform.dialogs[0]).toEqual({
       kind: 'messageBox',
       parent: win,
@@ -417,10 +413,10 @@ describe('packing guard', () => {
 
   it('asks without a parent when there is no live window', async () => {
     const platform = setUp();
-    await confirmQuitWhilePacking();
-    await createWindow();
+    await main.confirmQuitWhilePacking();
+    await main.createWindow();
     (platform.lastWindow as FakeWindow).requestClose();
-    await confirmQuitWhilePacking();
+    await main.confirmQuitWhilePacking();
     expect(platform.dialogs.map((d) => d.parent)).toEqual([null, null]);
   });
 
@@ -430,17 +426,17 @@ describe('packing guard', () => {
     ['dismissing the question keeps the window', undefined, { destroyed: false, packing: true, quitAllowed: false }],
   ])('closing while packing: %s', async (_name, choice, expected) => {
     const { platform, win } = await openWindow();
-    setPackingActive(true);
+    main.setPackingActive(true);
     if (choice !== undefined) platform.answerNext('messageBox', choice);
     expect(win.requestClose()).toBe(false);
     await settle();
-    expect({ destroyed: win.isDestroyed(), packing: isPackingActive(), quitAllowed: isQuitAllowed() }).toEqual(expected);
+    expect({ destroyed: win.isDestroyed(), packing: main.isPackingActive(), quitAllowed: main.isQuitAllowed() }).toEqual(expected);
     expect(platform.dialogs).toHaveLength(1);
   });
 
   it.each([
     ['not packing', () => {}],
-    ['packing with the quit already confirmed', () => { setPackingActive(true); confirmQuitAllowed(); setPackingActive(true); }],
+    ['packing with the quit already confirmed', () => { main.setPackingActive(true); main.confirmQuitAllowed(); main.setPackingActive(true); }],
   ])('lets the close go ahead when %s', async (_name, arrange) => {
     const { platform, win } = await openWindow();
     arrange();
@@ -450,13 +446,13 @@ describe('packing guard', () => {
 
   it('does nothing more when the window was destroyed while the question was open', async () => {
     const { platform, win } = await openWindow();
-    setPackingActive(true);
+    main.setPackingActive(true);
     let answer!: (choice: number) => void;
     platform.answerNext('messageBox', () => new Promise<number>((resolve) => (answer = resolve)));
     win.requestClose();
     win.destroy();
     answer(1);
     await settle();
-    expect([isPackingActive(), isQuitAllowed()]).toEqual([true, false]);
+    expect([main.isPackingActive(), main.isQuitAllowed()]).toEqual([true, false]);
   });
 });

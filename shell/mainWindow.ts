@@ -3,13 +3,14 @@
 // with the page's own title strip, the page source, the key rules, and the guard that asks
 // before the window closes while a package is being built.
 //
-// The packing guard state (`packingActive`, `allowQuit`) lives here as well; the quit
-// sequence and the packing-flag channel read and change it through the functions below.
+// The packing guard state (`packingActive`, `allowQuit`) lives with the window as well; the
+// quit sequence and the packing-flag channel read and change it through the window's object.
 import { join } from 'node:path';
 import { devServerPortFile } from './devPaths';
 import { resolveDevServerURL, type ResolveDevServerOptions } from './devServer';
 import type { DesktopPlatform, DesktopWindow, Display, KeyInput, Rectangle } from './platform/types';
 import type { RunFlags } from './runFlags';
+import { runningInstance } from './runningInstance';
 
 // The window's page source in development: the discovery lives in devServer.ts, offered here too.
 export {
@@ -114,7 +115,7 @@ export function decideKeyAction(input: KeyInput, state: KeyRuleState): KeyAction
   return 'pass';
 }
 
-// ---- module state
+// ---- the window of a run
 
 export interface MainWindowSetup {
   platform: DesktopPlatform;
@@ -125,188 +126,184 @@ export interface MainWindowSetup {
   devServer?: Partial<ResolveDevServerOptions>;
 }
 
-let setup: MainWindowSetup | null = null;
-let mainWindow: DesktopWindow | null = null;
-let renderScale = 1;
-let displayMetricsListener: (() => void) | null = null;
-let packingActive = false;
-let allowQuit = false;
-
-/** Hands the module its platform and run flags; every window state starts afresh. */
-export function initMainWindow(options: MainWindowSetup): void {
-  if (setup && displayMetricsListener) setup.platform.offDisplayMetricsChanged(displayMetricsListener);
-  setup = options;
-  mainWindow = null;
-  renderScale = 1;
-  displayMetricsListener = null;
-  packingActive = false;
-  allowQuit = false;
-  pendingPackingQuestion = null;
+/** The main window of one run with its zoom and its packing guard. */
+export interface MainWindow {
+  /**
+   * Creates the main window (hidden until its page is ready to show, then maximised) and
+   * starts loading the page. In development it first waits for the dev page server and
+   * fails when none is found.
+   */
+  createWindow(): Promise<void>;
+  /** The latest main window created (possibly destroyed since), or null before the first. */
+  getMainWindow(): DesktopWindow | null;
+  /** The display the window lies on mostly; the primary one when there is no live window. */
+  getCurrentDisplay(): Display;
+  /** Re-applies the zoom of the current display (only when it changed, unless forced). */
+  updateRenderScale(force?: boolean): void;
+  /**
+   * Asks whether to quit while a package is being built; true only for "退出". One question
+   * at a time: a close or quit that comes while it is on screen gets the same answer, and
+   * only a request after the answer asks again.
+   */
+  confirmQuitWhilePacking(): Promise<boolean>;
+  isPackingActive(): boolean;
+  isQuitAllowed(): boolean;
+  /** The page's packing flag: its truth value; switching it off also withdraws a confirmed quit. */
+  setPackingActive(active: unknown): void;
+  /** The user confirmed quitting while a package is being built. */
+  confirmQuitAllowed(): void;
 }
 
-function requireSetup(): MainWindowSetup {
-  if (!setup) throw new Error('the main window module has not been given its platform (initMainWindow)');
-  return setup;
+export function createMainWindow(setup: MainWindowSetup): MainWindow {
+  const { platform, flags } = setup;
+  let mainWindow: DesktopWindow | null = null;
+  let renderScale = 1;
+  let displayMetricsListener: (() => void) | null = null;
+  let packingActive = false;
+  let allowQuit = false;
+  /** The packing question on screen, if any: every request meanwhile waits for its answer. */
+  let pendingPackingQuestion: Promise<boolean> | null = null;
+
+  const liveWindow = (): DesktopWindow | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+
+  const setPackingActive = (active: unknown): void => {
+    packingActive = Boolean(active);
+    if (!packingActive) allowQuit = false;
+  };
+  const confirmQuitAllowed = (): void => {
+    allowQuit = true;
+    packingActive = false;
+  };
+
+  const getCurrentDisplay = (): Display => {
+    const win = liveWindow();
+    return win ? platform.getDisplayMatching(win.getBounds()) : platform.getPrimaryDisplay();
+  };
+
+  const updateRenderScale = (force = false): void => {
+    const zoom = getRenderScaleForDisplay(getCurrentDisplay());
+    if (!force && zoom === renderScale) return;
+    renderScale = zoom;
+    const win = liveWindow();
+    if (!win) return;
+    win.setZoomFactor(zoom);
+    if (platform.os !== 'darwin') win.setTitleBarOverlayHeight(titleBarOverlayHeight(zoom));
+  };
+
+  const askQuitWhilePacking = async (): Promise<boolean> => {
+    const buttons = [PACKING_CONFIRM_CANCEL, PACKING_CONFIRM_QUIT];
+    const choice = await platform.showMessageBox(liveWindow(), {
+      type: 'warning',
+      title: PACKING_CONFIRM_TITLE,
+      message: PACKING_CONFIRM_MESSAGE,
+      buttons,
+      defaultId: 0,
+      cancelId: 0,
+    });
+    return choice === buttons.indexOf(PACKING_CONFIRM_QUIT);
+  };
+
+  const confirmQuitWhilePacking = (): Promise<boolean> => {
+    if (pendingPackingQuestion) return pendingPackingQuestion;
+    const question = askQuitWhilePacking().finally(() => {
+      if (pendingPackingQuestion === question) pendingPackingQuestion = null;
+    });
+    pendingPackingQuestion = question;
+    return question;
+  };
+
+  const installKeyRules = (win: DesktopWindow): void => {
+    win.onBeforeInput((input) => {
+      const action = decideKeyAction(input, { packingActive, allowQuit, allowDevTools: flags.allowDevTools, packaged: flags.packaged });
+      if (action === 'toggleDevTools') win.toggleDevTools();
+      else if (action === 'reload') win.reload();
+      else if (action === 'reloadIgnoringCache') win.reloadIgnoringCache();
+      return action !== 'pass';
+    });
+  };
+
+  const installCloseGuard = (win: DesktopWindow): void => {
+    win.on('close', (event) => {
+      if (!packingActive || allowQuit) return;
+      event.preventDefault();
+      // A dialog that cannot be shown keeps the window (and the build) going.
+      void confirmQuitWhilePacking()
+        .catch(() => false)
+        .then((quit) => {
+          if (!quit || win.isDestroyed()) return;
+          confirmQuitAllowed();
+          win.destroy();
+        });
+    });
+  };
+
+  const installDisplayListener = (win: DesktopWindow): void => {
+    if (displayMetricsListener) platform.offDisplayMetricsChanged(displayMetricsListener);
+    const listener = () => updateRenderScale();
+    platform.onDisplayMetricsChanged(listener);
+    displayMetricsListener = listener;
+    win.once('closed', () => {
+      platform.offDisplayMetricsChanged(listener);
+      if (displayMetricsListener === listener) displayMetricsListener = null;
+    });
+  };
+
+  const createWindow = async (): Promise<void> => {
+    const primary = platform.getPrimaryDisplay();
+    const bounds = initialWindowBounds(primary.workArea);
+    renderScale = getRenderScaleForDisplay(primary);
+
+    const win = platform.createWindow({
+      bounds,
+      minWidth: MIN_WINDOW_WIDTH,
+      minHeight: MIN_WINDOW_HEIGHT,
+      titleBarOverlay:
+        platform.os === 'darwin'
+          ? undefined
+          : { color: TITLE_BAR_OVERLAY_COLOR, symbolColor: TITLE_BAR_SYMBOL_COLOR, height: titleBarOverlayHeight(renderScale) },
+    });
+    mainWindow = win;
+    updateRenderScale(true);
+
+    win.once('ready-to-show', () => {
+      if (win.isDestroyed()) return;
+      win.setBounds(bounds);
+      win.maximize();
+      updateRenderScale();
+      win.show();
+    });
+    for (const event of ['move', 'resize', 'maximize', 'unmaximize'] as const) win.on(event, () => updateRenderScale());
+    installDisplayListener(win);
+    installCloseGuard(win);
+    win.removeMenu();
+    installKeyRules(win);
+
+    if (flags.packaged) {
+      await win.loadFile(setup.pageEntryPath ?? builtPageEntryPath(platform.getAppPath())).catch(() => {});
+    } else {
+      const url = await resolveDevServerURL({ portFile: devServerPortFile(platform.getAppPath()), ...setup.devServer });
+      if (!win.isDestroyed()) await win.loadURL(url).catch(() => {});
+    }
+  };
+
+  return {
+    createWindow,
+    getMainWindow: () => mainWindow,
+    getCurrentDisplay,
+    updateRenderScale,
+    confirmQuitWhilePacking,
+    isPackingActive: () => packingActive,
+    isQuitAllowed: () => allowQuit,
+    setPackingActive,
+    confirmQuitAllowed,
+  };
 }
 
-const liveWindow = (): DesktopWindow | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+/** The running shell's main window (set by `runShell`). */
+export const runningMainWindow = runningInstance<MainWindow>('the main window');
 
-/** The latest main window created (possibly destroyed since), or null before the first. */
-export function getMainWindow(): DesktopWindow | null {
-  return mainWindow;
-}
-export function getRenderScale(): number {
-  return renderScale;
-}
-export function getDisplayMetricsListener(): (() => void) | null {
-  return displayMetricsListener;
-}
-export function isPackingActive(): boolean {
-  return packingActive;
-}
-export function isQuitAllowed(): boolean {
-  return allowQuit;
-}
-/** The page's packing flag: its truth value; switching it off also withdraws a confirmed quit. */
-export function setPackingActive(active: unknown): void {
-  packingActive = Boolean(active);
-  if (!packingActive) allowQuit = false;
-}
-/** The user confirmed quitting while a package is being built. */
-export function confirmQuitAllowed(): void {
-  allowQuit = true;
-  packingActive = false;
-}
-
-// ---- window behaviour
-
-/** The display the window lies on mostly; the primary one when there is no live window. */
-export function getCurrentDisplay(): Display {
-  const { platform } = requireSetup();
-  const win = liveWindow();
-  return win ? platform.getDisplayMatching(win.getBounds()) : platform.getPrimaryDisplay();
-}
-
-/** Re-applies the zoom of the current display (only when it changed, unless forced). */
-export function updateRenderScale(force = false): void {
-  const { platform } = requireSetup();
-  const zoom = getRenderScaleForDisplay(getCurrentDisplay());
-  if (!force && zoom === renderScale) return;
-  renderScale = zoom;
-  const win = liveWindow();
-  if (!win) return;
-  win.setZoomFactor(zoom);
-  if (platform.os !== 'darwin') win.setTitleBarOverlayHeight(titleBarOverlayHeight(zoom));
-}
-
-/** The packing question on screen, if any: every request meanwhile waits for its answer. */
-let pendingPackingQuestion: Promise<boolean> | null = null;
-
-/**
- * Asks whether to quit while a package is being built; true only for "退出". One question
- * at a time: a close or quit that comes while it is on screen gets the same answer, and
- * only a request after the answer asks again.
- */
-export function confirmQuitWhilePacking(): Promise<boolean> {
-  if (pendingPackingQuestion) return pendingPackingQuestion;
-  const question = askQuitWhilePacking().finally(() => {
-    if (pendingPackingQuestion === question) pendingPackingQuestion = null;
-  });
-  pendingPackingQuestion = question;
-  return question;
-}
-
-async function askQuitWhilePacking(): Promise<boolean> {
-  const { platform } = requireSetup();
-  const buttons = [PACKING_CONFIRM_CANCEL, PACKING_CONFIRM_QUIT];
-  const choice = await platform.showMessageBox(liveWindow(), {
-    type: 'warning',
-    title: PACKING_CONFIRM_TITLE,
-    message: PACKING_CONFIRM_MESSAGE,
-    buttons,
-    defaultId: 0,
-    cancelId: 0,
-  });
-  return choice === buttons.indexOf(PACKING_CONFIRM_QUIT);
-}
-
-function installKeyRules(win: DesktopWindow, flags: RunFlags): void {
-  win.onBeforeInput((input) => {
-    const action = decideKeyAction(input, { packingActive, allowQuit, allowDevTools: flags.allowDevTools, packaged: flags.packaged });
-    if (action === 'toggleDevTools') win.toggleDevTools();
-    else if (action === 'reload') win.reload();
-    else if (action === 'reloadIgnoringCache') win.reloadIgnoringCache();
-    return action !== 'pass';
-  });
-}
-
-function installCloseGuard(win: DesktopWindow): void {
-  win.on('close', (event) => {
-    if (!packingActive || allowQuit) return;
-    event.preventDefault();
-    // A dialog that cannot be shown keeps the window (and the build) going.
-    void confirmQuitWhilePacking()
-      .catch(() => false)
-      .then((quit) => {
-        if (!quit || win.isDestroyed()) return;
-        confirmQuitAllowed();
-        win.destroy();
-      });
-  });
-}
-
-function installDisplayListener(win: DesktopWindow, platform: DesktopPlatform): void {
-  if (displayMetricsListener) platform.offDisplayMetricsChanged(displayMetricsListener);
-  const listener = () => updateRenderScale();
-  platform.onDisplayMetricsChanged(listener);
-  displayMetricsListener = listener;
-  win.once('closed', () => {
-    platform.offDisplayMetricsChanged(listener);
-    if (displayMetricsListener === listener) displayMetricsListener = null;
-  });
-}
-
-/**
- * Creates the main window (hidden until its page is ready to show, then maximised) and
- * starts loading the page. In development it first waits for the dev page server and
- * fails when none is found.
- */
-export async function createWindow(): Promise<void> {
-  const current = requireSetup();
-  const { platform, flags } = current;
-  const primary = platform.getPrimaryDisplay();
-  const bounds = initialWindowBounds(primary.workArea);
-  renderScale = getRenderScaleForDisplay(primary);
-
-  const win = platform.createWindow({
-    bounds,
-    minWidth: MIN_WINDOW_WIDTH,
-    minHeight: MIN_WINDOW_HEIGHT,
-    titleBarOverlay:
-      platform.os === 'darwin'
-        ? undefined
-        : { color: TITLE_BAR_OVERLAY_COLOR, symbolColor: TITLE_BAR_SYMBOL_COLOR, height: titleBarOverlayHeight(renderScale) },
-  });
-  mainWindow = win;
-  updateRenderScale(true);
-
-  win.once('ready-to-show', () => {
-    if (win.isDestroyed()) return;
-    win.setBounds(bounds);
-    win.maximize();
-    updateRenderScale();
-    win.show();
-  });
-  for (const event of ['move', 'resize', 'maximize', 'unmaximize'] as const) win.on(event, () => updateRenderScale());
-  installDisplayListener(win, platform);
-  installCloseGuard(win);
-  win.removeMenu();
-  installKeyRules(win, flags);
-
-  if (flags.packaged) {
-    await win.loadFile(current.pageEntryPath ?? builtPageEntryPath(platform.getAppPath())).catch(() => {});
-  } else {
-    const url = await resolveDevServerURL({ portFile: devServerPortFile(platform.getAppPath()), ...current.devServer });
-    if (!win.isDestroyed()) await win.loadURL(url).catch(() => {});
-  }
-}
+export const createWindow = (): Promise<void> => runningMainWindow.get().createWindow();
+export const getMainWindow = (): DesktopWindow | null => runningMainWindow.peek()?.getMainWindow() ?? null;
+export const getCurrentDisplay = (): Display => runningMainWindow.get().getCurrentDisplay();
+export const updateRenderScale = (force = false): void => runningMainWindow.get().updateRenderScale(force);
+export const confirmQuitWhilePacking = (): Promise<boolean> => runningMainWindow.get().confirmQuitWhilePacking();

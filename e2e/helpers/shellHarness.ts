@@ -16,7 +16,6 @@ import { runShell, type Shell } from '../../shell/app';
 import { ensureFreshBuiltPage } from './freshPage';
 import { registerWindowZoom } from './pointer';
 import { pageOfWindow } from './windowPage';
-import { getBackendState } from '../../shell/backendService';
 import { BASE_WINDOW_HEIGHT, BASE_WINDOW_WIDTH, getRenderScaleForDisplay } from '../../shell/mainWindow';
 import { type CommandResult, type CommandRunner, runCommand } from '../../shell/platform/chromium/commandRunner';
 import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
@@ -163,7 +162,7 @@ export async function startShell(
     dialogs,
     exited,
     page,
-    backendPid: () => getBackendState().backendProcess?.pid,
+    backendPid: () => shell.backendService.backendPid(),
     quit: () => {
       platform.quit();
       return exited;
