@@ -1,36 +1,102 @@
-// Start-up of the installed application as scripts/start.sh starts it (the bundled
-// shell, `node dist/shell.mjs`, headless), from the launch of its process to the
-// welcome screen showing its list of projects, next to its two bare anchors measured
-// in the same rounds: the same browser launched on its own to a blank page, and the
-// bare backend (the launcher, as the installed run starts it) becoming healthy.
+// Start-up of the installed application as a user starts it, `bash scripts/start.sh`
+// (built, a second start: the same per-user data folder and browser profile as the
+// start before), from the spawn of the script to the first frame of the welcome screen
+// listing its projects, next to its two bare anchors measured in the same rounds:
+//   - the same browser with the app's own flags and a reused profile prepared as the
+//     app prepares its own, from its spawn to the first paint of a trivial page;
+//   - the bare backend (its launcher, as the installed run starts it, on the same backend
+//     data as the app's), from its spawn to its health path answering.
+// The app has to do both, so its floor is the slower of the two; the ratio printed is
+// the app's median over the slower anchor's median.
 //   node --import tsx bench/shellStartup.ts [rounds]
 //
-// The clock starts right before the process is spawned. The screen is watched through
-// the browser's loopback DevTools port (VELMORA_DEVTOOLS_PORT=1); the moment the list
-// shows is read in the page itself, as the time of the first frame that has it.
-import { spawn } from 'node:child_process';
+// Every clock is the wall clock (the time origin of the process, or of the page, plus
+// its monotonic clock). The app's screen is watched through the browser's loopback
+// DevTools port (VELMORA_DEVTOOLS_PORT=1), by a small client of its own (a full
+// automation client takes longer to connect than the app takes to load its page): a
+// script added to the window before it loads the app notes, in the page, the time of
+// the first animation frame that shows the list.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { startBackend } from '../backend/server';
+import { getRenderScaleForDisplay } from '../shell/mainWindow';
 import { getFreePortInRange } from '../shell/processControl';
 import { findBrowser } from '../shell/platform/chromium/browserPath';
-import { browserProfilePath } from '../shell/platform/chromium/browserProfile';
+import { browserProfilePath, prepareBrowserProfile } from '../shell/platform/chromium/browserProfile';
 import { BrowserProcess } from '../shell/platform/chromium/browserProcess';
 import { browserArgs } from '../shell/platform/chromium/launchArgs';
-import { APP_ROOT, buildApp, SHELL_BUNDLE } from '../scripts/buildApp';
+import { APP_ORIGIN } from '../shell/platform/chromium/pageFiles';
+import { APP_ROOT, buildApp } from '../scripts/buildApp';
 import { http, median, ms, ratio, sleep, until } from './lib/measure';
 
-// Globals of the browser page, used only inside the page function below.
-declare const document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null; querySelectorAll(selector: string): { length: number } };
+// The DevTools client below needs the WebSocket of Node; Node 20 offers it behind a flag.
+if (typeof WebSocket === 'undefined') {
+  const again = spawnSync(process.execPath, ['--experimental-websocket', ...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' });
+  process.exit(again.status ?? 1);
+}
 
 const ROUNDS = Number(process.argv[2] ?? 10);
 const PROJECTS = 3;
+const START_SCRIPT = join(APP_ROOT, 'scripts', 'start.sh');
 const LAUNCHER = join(APP_ROOT, 'resources', 'backend', 'velmora-backend');
+/** The trivial page of the bare browser: one line of text, so it has a contentful paint. */
+const TRIVIAL_PAGE = 'data:text/html,<!doctype html><title>Velmora Creator</title><p>Velmora Creator</p>';
 
 /** Wall-clock milliseconds, as precise as the process's monotonic clock. */
 const wallClock = () => performance.timeOrigin + performance.now();
+
+/**
+ * Runs in the app's page before its scripts: from the first frame on, looks at every
+ * frame for the welcome list with all its rows and notes the wall-clock time of the first
+ * one that has it.
+ */
+const WATCH_WELCOME_LIST = `(() => {
+  if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
+  const look = () => {
+    const area = document.querySelector('.welcome-recents__list-area');
+    if (area && area.getAttribute('aria-busy') === 'false' && document.querySelectorAll('.welcome-recent').length === ${PROJECTS}) {
+      globalThis.__velmoraListShownAt = [performance.timeOrigin, performance.timeOrigin + performance.now()];
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** The DevTools protocol over the browser's WebSocket endpoint: commands and their answers, nothing more. */
+class DevToolsClient {
+  private next = 1;
+  private readonly waiting = new Map<number, { resolve: (value: any) => void; reject: (error: Error) => void }>();
+  private constructor(private readonly socket: WebSocket) {
+    socket.addEventListener('message', (event) => {
+      const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown; error?: { message: string } };
+      const waiter = message.id === undefined ? undefined : this.waiting.get(message.id);
+      if (!waiter) return;
+      this.waiting.delete(message.id!);
+      if (message.error) waiter.reject(new Error(message.error.message));
+      else waiter.resolve(message.result);
+    });
+  }
+  static connect(url: string): Promise<DevToolsClient> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.addEventListener('open', () => resolve(new DevToolsClient(socket)), { once: true });
+      socket.addEventListener('error', () => reject(new Error(`no DevTools endpoint at ${url}`)), { once: true });
+    });
+  }
+  send<T = unknown>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
+    });
+  }
+  close(): void {
+    this.socket.close();
+  }
+}
 
 /** A backend data folder that knows a few projects, so the welcome list has rows. */
 async function seededBackendData(): Promise<string> {
@@ -43,17 +109,23 @@ async function seededBackendData(): Promise<string> {
   return dataDir;
 }
 
-/** One start of the application: ms from spawn to the welcome list shown. */
-async function appStart(backendData: string): Promise<number> {
-  const userData = mkdtempSync(join(tmpdir(), 'velmora-bench-start-'));
+/** ms from the spawn to the start of the app page's navigation, and to the welcome list's first frame. */
+interface AppTimes {
+  navigation: number;
+  shown: number;
+}
+
+/** One start of the application, from the spawn of scripts/start.sh. */
+async function appStart(userData: string, backendData: string): Promise<AppTimes> {
   const portFile = join(browserProfilePath(userData), 'DevToolsActivePort');
+  // The browser writes the file anew at every start; the one of the start before must not be read.
+  rmSync(portFile, { force: true });
   const started = wallClock();
-  const child = spawn(process.execPath, [join(APP_ROOT, SHELL_BUNDLE)], {
+  const child = spawn('bash', [START_SCRIPT], {
     cwd: APP_ROOT,
     stdio: 'ignore',
     env: {
       ...process.env,
-      VELMORA_PACKAGED: '1',
       VELMORA_HEADLESS: '1',
       VELMORA_USER_DATA: userData,
       VELMORA_BACKEND_DATA_DIR: backendData,
@@ -62,39 +134,45 @@ async function appStart(backendData: string): Promise<number> {
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    const port = await until(() => {
+    const endpoint = await until(() => {
       if (!existsSync(portFile)) return undefined;
-      const value = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
-      return value > 0 ? value : undefined;
+      const [port, path] = readFileSync(portFile, 'utf8').split('\n');
+      return Number(port) > 0 && path ? `ws://127.0.0.1:${Number(port)}${path.trim()}` : undefined;
     }, 'the DevTools port');
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true });
-    const context = browser.contexts()[0]!;
-    context.on('dialog', () => {});
-    const page = await until(() => context.pages().find((p) => p.url().startsWith('https://app.velmora.invalid/')), 'the app page');
-    const shownAt = (await (
-      await page.waitForFunction(
-        (rows) => {
-          const area = document.querySelector('.welcome-recents__list-area');
-          const listed = document.querySelectorAll('.welcome-recent').length;
-          return area?.getAttribute('aria-busy') === 'false' && listed === rows && performance.timeOrigin + performance.now();
+    const devTools = await DevToolsClient.connect(endpoint);
+    try {
+      const { targetInfos } = await devTools.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
+      const window = targetInfos.find((t) => t.type === 'page');
+      if (!window) throw new Error('the app has no window yet');
+      if (window.url.startsWith(APP_ORIGIN)) throw new Error('the app page loaded before the benchmark could watch it; the round is not measured');
+      const { sessionId } = await devTools.send<{ sessionId: string }>('Target.attachToTarget', { targetId: window.targetId, flatten: true });
+      await devTools.send('Page.enable', {}, sessionId);
+      await devTools.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_WELCOME_LIST }, sessionId);
+      const [navigationAt, shownAt] = await until(
+        async () => {
+          const { result } = await devTools.send<{ result: { value?: [number, number] } }>(
+            'Runtime.evaluate',
+            { expression: 'globalThis.__velmoraListShownAt', returnByValue: true },
+            sessionId,
+          );
+          return result.value ?? undefined;
         },
-        PROJECTS,
-        { polling: 'raf', timeout: 30_000 },
-      )
-    ).jsonValue()) as number;
-    await browser.close().catch(() => {});
-    return shownAt - started;
+        'the welcome list',
+      );
+      return { navigation: navigationAt - started, shown: shownAt - started };
+    } finally {
+      devTools.close();
+    }
   } finally {
     child.kill('SIGTERM');
     await Promise.race([exited, sleep(10_000)]);
-    rmSync(userData, { recursive: true, force: true });
   }
 }
 
-/** The same browser on its own: ms from spawn to its first page, blank, loaded. */
-async function bareBrowser(): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-bare-'));
-  const args = browserArgs({ startUrl: 'about:blank', uid: process.getuid?.(), headless: true });
+/** The browser with the app's flags and a reused profile: ms from its spawn to the first paint of a trivial page. */
+async function bareBrowser(profile: string): Promise<number> {
+  prepareBrowserProfile(profile, getRenderScaleForDisplay({ scaleFactor: 1 }));
+  const args = browserArgs({ startUrl: TRIVIAL_PAGE, uid: process.getuid?.(), headless: true });
   const started = wallClock();
   const browser = new BrowserProcess({ executablePath: findBrowser(), args: [...args, `--user-data-dir=${profile}`] });
   try {
@@ -105,27 +183,31 @@ async function bareBrowser(): Promise<number> {
       return targetInfos.find((t) => t.type === 'page')?.targetId;
     }, 'the first page');
     const { sessionId } = await connection.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    await until(async () => {
-      const { result } = await connection.send<{ result: { value?: string } }>(
+    // The page keeps its paint entries: the time of the first one is read whenever asked.
+    return await until(async () => {
+      const { result } = await connection.send<{ result: { value?: number | null } }>(
         'Runtime.evaluate',
-        { expression: 'document.readyState', returnByValue: true },
+        {
+          expression: `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p ? performance.timeOrigin + p.startTime : null; })()`,
+          returnByValue: true,
+        },
         sessionId,
       );
-      return result.value === 'complete' ? true : undefined;
-    }, 'the blank page');
-    return wallClock() - started;
+      return typeof result.value === 'number' ? result.value - started : undefined;
+    }, 'the first paint');
   } finally {
     await browser.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
-/** The backend on its own, started by its launcher as the installed run does: ms from spawn to healthy. */
-async function bareBackend(): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-bare-backend-'));
+/**
+ * The backend on its own, started by its launcher as the installed run does and on the
+ * app's backend data (the same known projects its health path lists): ms from spawn to healthy.
+ */
+async function bareBackend(backendData: string): Promise<number> {
   const port = await getFreePortInRange([51000, 52000]);
   const started = wallClock();
-  const child = spawn(LAUNCHER, ['--port', String(port), '--data-dir', dataDir], { stdio: 'ignore', env: { ...process.env, VELMORA_PACKAGED: '1' } });
+  const child = spawn(LAUNCHER, ['--port', String(port), '--data-dir', backendData], { stdio: 'ignore', env: { ...process.env, VELMORA_PACKAGED: '1' } });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     await until(async () => ((await http(`http://127.0.0.1:${port}/getAppInfo`).catch(() => null))?.status === 200 ? true : undefined), 'the bare backend');
@@ -133,31 +215,40 @@ async function bareBackend(): Promise<number> {
   } finally {
     child.kill('SIGKILL');
     await exited;
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+const spread = (values: number[]) => `(${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+
 await buildApp();
 const backendData = await seededBackendData();
+const appUserData = mkdtempSync(join(tmpdir(), 'velmora-bench-start-'));
+const bareProfile = mkdtempSync(join(tmpdir(), 'velmora-bench-bare-'));
 const app: number[] = [];
+const navigations: number[] = [];
 const browsers: number[] = [];
 const backends: number[] = [];
 try {
-  // One start first to warm the disk cache for every run alike.
-  await appStart(backendData);
+  // A first start of each, so every measured one is a second start with a warm disk cache.
+  await appStart(appUserData, backendData);
+  await bareBrowser(bareProfile);
+  await bareBackend(backendData);
   for (let i = 0; i < ROUNDS; i += 1) {
-    app.push(await appStart(backendData));
-    browsers.push(await bareBrowser());
-    backends.push(await bareBackend());
+    const times = await appStart(appUserData, backendData);
+    app.push(times.shown);
+    navigations.push(times.navigation);
+    browsers.push(await bareBrowser(bareProfile));
+    backends.push(await bareBackend(backendData));
   }
 } finally {
-  rmSync(backendData, { recursive: true, force: true });
+  for (const dir of [backendData, appUserData, bareProfile]) rmSync(dir, { recursive: true, force: true });
 }
-const anchors = median(browsers) + median(backends);
-console.log(`start-up of the installed run (node ${SHELL_BUNDLE}, headless), median of ${ROUNDS} rounds`);
-console.log(`  launch → welcome screen with its list   ${ms(median(app))}`);
-console.log(`  bare browser launch to a blank page      ${ms(median(browsers))}`);
-console.log(`  bare backend (launcher) to healthy       ${ms(median(backends))}`);
-console.log(`  sum of the anchors                       ${ms(anchors)}`);
-console.log(`  ratio                                    ${ratio(median(app) / anchors)}`);
+const floor = Math.max(median(browsers), median(backends));
+console.log(`start-up of the installed run (bash scripts/start.sh, headless, second start), median of ${ROUNDS} rounds (min–max)`);
+console.log(`  spawn → welcome screen with its list           ${ms(median(app))}  ${spread(app)}`);
+console.log(`    of which spawn → the page's navigation starts  ${ms(median(navigations))}  ${spread(navigations)}`);
+console.log(`  anchor: bare browser, app's flags, to paint    ${ms(median(browsers))}  ${spread(browsers)}`);
+console.log(`  anchor: bare backend (launcher) to healthy     ${ms(median(backends))}  ${spread(backends)}`);
+console.log(`  ratio to the slower anchor                     ${ratio(median(app) / floor)}`);
+console.log(`  ratio to the sum of the anchors                ${ratio(median(app) / (median(browsers) + median(backends)))}`);
 process.exit(0);
