@@ -21,6 +21,9 @@ async function main(): Promise<void> {
   try {
     // The port first, then the service (loaded only now): see earlyListener.ts.
     const listener = await listenEarly(args.port);
+    // Tells whoever started the backend that the port takes connections now: a health
+    // probe sent from here on waits for the service instead of being refused.
+    log.info(`velmora backend accepting connections on 127.0.0.1:${args.port}`);
     const { startBackend } = await import('./server');
     backend = await startBackend({
       listener,

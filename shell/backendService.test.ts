@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import {
   closeServer,
@@ -379,6 +379,68 @@ describe('startBackendProcess', () => {
       '[backend] exited code=1 signal=null',
       '[backend] spawn error: spawn stub EACCES',
     ]);
+  });
+});
+
+describe('a backend that says it listens', () => {
+  // A pause long enough that a wait which sat it out would fail the test.
+  const LONG_PAUSE_MS = 60_000;
+  const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  it('is probed at once: the stand-in backend, through its launcher', async () => {
+    const launcher = resolve(import.meta.dirname, '..', 'resources', 'backend', 'velmora-backend');
+    const run = prepare({ packaged: true, behaviour: null, config: { local: { exePath: launcher } } });
+    run.serve({ platform: { os: process.platform, getAppPath: () => run.app }, flags: { packaged: true }, probePauseMs: LONG_PAUSE_MS });
+    vi.stubEnv('VELMORA_BACKEND_DATA_DIR', join(run.base, 'backend-data'));
+    try {
+      // The first probe goes out as the process starts, long before it listens.
+      await service!.bootstrapBackend();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(service!.getApiBaseURL()).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(run.log()).toContain(`[backend] velmora backend accepting connections on 127.0.0.1:${service!.getBackendPortFromApiBaseURL()}`);
+  }, 20_000);
+
+  it.each<[string, boolean, string]>([
+    ['the stand-in backend, as it takes connections', true, 'velmora backend accepting connections on 127.0.0.1:{port}'],
+    ['the stand-in backend, ready', true, 'velmora backend 0.1.0 listening on http://127.0.0.1:{port} (trainEnv=dev)'],
+    ['a common web server', true, 'INFO:     Uvicorn running on http://127.0.0.1:{port} (Press CTRL+C to quit)'],
+    ['among other lines of one chunk', true, 'loading models\nRunning on 127.0.0.1:{port}\nworkers: 2'],
+    ['another port', false, 'listening on http://127.0.0.1:{other}'],
+    ['another address', false, 'listening on http://10.0.0.5:{port}'],
+    ['no address', false, 'listening'],
+  ])('%s: probed at once: %s', async (_name, wakes, template) => {
+    const run = prepare({ behaviour: null });
+    const exe = join(run.app, 'stub');
+    writeFileSync(exe, '');
+    const child = Object.assign(new EventEmitter(), { pid: 99_999_999, stdout: new PassThrough(), stderr: new PassThrough(), kill: vi.fn() });
+    // On Windows the answer on the port is taken as the backend's, as it is for this test's server.
+    run.serve({ platform: { os: 'win32', getAppPath: () => run.app }, flags: { packaged: true }, spawn: () => child as unknown as ChildProcess, probePauseMs: LONG_PAUSE_MS });
+    const free = await listenOn(0);
+    const port = portOf(free);
+    await closeServer(free);
+    service!.startBackendProcess(exe, port);
+    const waiting = service!.waitForBackendReady(port, '/getAppInfo');
+    const outcome = waiting.then(() => 'ready' as const);
+    outcome.catch(() => {});
+    // Refused: the wait is in its pause when the server starts and the line comes.
+    await sleep(100);
+    const server = createServer((_req, res) => res.end('{}'));
+    await new Promise<void>((done) => server.listen(port, '127.0.0.1', () => done()));
+    try {
+      child.stdout.write(`${template.replaceAll('{port}', String(port)).replaceAll('{other}', String(port + 1))}\n`);
+      expect(await Promise.race([outcome, sleep(1_000).then(() => 'still waiting')])).toBe(wakes ? 'ready' : 'still waiting');
+      if (!wakes) {
+        // The line that names the port ends the pause all the same.
+        child.stdout.write(`listening on 127.0.0.1:${port}\n`);
+        expect(await outcome).toBe('ready');
+      }
+    } finally {
+      child.emit('exit', null, 'SIGKILL');
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
   });
 });
 

@@ -18,6 +18,13 @@ import { runningInstance } from './runningInstance';
 export const BACKEND_HEALTH_TIMEOUT_MS = 30_000;
 export const HEALTH_PROBE_TIMEOUT_MS = 2_000;
 export const HEALTH_PROBE_PAUSE_MS = 300;
+/**
+ * A line of the backend's standard output saying that it listens on its loopback port
+ * (as this program's backend and common web servers print it): the readiness wait then
+ * probes at once instead of finishing its pause. The health probe stays the test of
+ * readiness; without such a line the wait probes at its pace.
+ */
+export const BACKEND_LISTENING_RE = /\b(?:listening on|accepting connections on|running on)\s+(?:https?:\/\/)?127\.0\.0\.1:(\d+)/i;
 export const PORT_CONFLICT_RE = /10048|address already in use|只允许使用一次|error while attempting to bind/i;
 export const PORT_CONFLICT_HINT =
   '端口被占用（Errno 10048）。可能是上次未退出干净的 sidecar 残留。 请结束所有 velmora_creator.exe 后重试，或重启应用以触发启动前清理。';
@@ -65,7 +72,10 @@ export interface BackendService {
   startBackendProcess(exePath: string, port: number, trainEnv?: TrainEnv): ChildProcess | null;
   /** One GET of the health path; healthy only on status 200. */
   probeBackendHealth(port: number, healthPath: string): Promise<boolean>;
-  /** Probes until healthy; fails when the process ends first or the deadline passes. */
+  /**
+   * Probes until healthy; fails when the process ends first or the deadline passes. The
+   * pause after a failed probe ends early when the backend says it listens on the port.
+   */
   waitForBackendReady(port: number, healthPath: string): Promise<void>;
   maybeLogPortConflictHint(text: string): void;
   /** Development only: the port for the development page server's proxy. */
@@ -75,8 +85,6 @@ export interface BackendService {
   /** The process id of the backend this service started and has not seen end (diagnostics). */
   backendPid(): number | undefined;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function exitDetail(info: BackendExitInfo | null): string {
   if (info?.code !== undefined && info.code !== null) return `退出码 ${info.code}`;
@@ -105,6 +113,33 @@ export function createBackendService(context: BackendServiceContext): BackendSer
   let backendConfig: BackendConfig | null = null;
   let backendExitInfo: BackendExitInfo | null = null;
   let portConflictHintShown = false;
+  /** How often the backend's output has said it listens on each port, since its start. */
+  let listeningLines = new Map<number, number>();
+  /** Ends the readiness wait's current pause, if it is in one. */
+  let endPause: ((port: number) => void) | null = null;
+
+  const noteListening = (text: string) => {
+    for (const line of text.split('\n')) {
+      const match = BACKEND_LISTENING_RE.exec(line);
+      if (!match) continue;
+      const port = Number(match[1]);
+      listeningLines.set(port, (listeningLines.get(port) ?? 0) + 1);
+      endPause?.(port);
+    }
+  };
+  /** A pause of the readiness wait, cut short when the backend says it listens on the port. */
+  const pauseUnlessListening = (port: number, ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        endPause = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      endPause = (listening) => {
+        if (listening === port) done();
+      };
+    });
 
   const getBackendPortFilePath = () => backendPortFile(platform.getAppPath());
 
@@ -118,6 +153,7 @@ export function createBackendService(context: BackendServiceContext): BackendSer
     assertExeExists(exePath);
     backendExitInfo = null;
     portConflictHintShown = false;
+    listeningLines = new Map();
     const args = ['--port', String(port), ...(trainEnv === 'prod' ? ['--train-env', 'prod'] : [])];
     let child: ChildProcess;
     try {
@@ -149,7 +185,10 @@ export function createBackendService(context: BackendServiceContext): BackendSer
     // Decoded per stream, so a character split between two chunks is joined.
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => backendLog(chunk, 'info'));
+    child.stdout?.on('data', (chunk: string) => {
+      backendLog(chunk, 'info');
+      noteListening(chunk);
+    });
     child.stderr?.on('data', (chunk: string) => {
       const text = chunk.trim();
       backendLog(text, 'error');
@@ -200,6 +239,7 @@ export function createBackendService(context: BackendServiceContext): BackendSer
       if (backendExitInfo || !backendProcess) {
         throw new Error(`后端进程在就绪前已退出（${exitDetail(backendExitInfo)}）。请确认 exe 支持 --port 参数，且路径正确。`);
       }
+      const linesBefore = listeningLines.get(port) ?? 0;
       if (await probeBackendHealth(port, healthPath)) {
         if (await answeredByOwnBackend(port)) return;
         // Another program took the port before the backend could: its answers are not
@@ -207,7 +247,9 @@ export function createBackendService(context: BackendServiceContext): BackendSer
         if (!strangerLogged) backendLog(`port ${port} is answered by another process, not by the started backend`, 'error');
         strangerLogged = true;
       }
-      await sleep(probePauseMs);
+      // The backend said it listens while this probe was on its way: probe again at once.
+      if ((listeningLines.get(port) ?? 0) > linesBefore) continue;
+      await pauseUnlessListening(port, probePauseMs);
     }
     throw new Error(`后端服务在 ${Math.floor(healthTimeoutMs / 1000)}s 内未就绪（探针 ${healthPath}）`);
   };
