@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { createBackendProxyMiddleware } from './scripts/devBackendProxy.js';
 import { keepPortFile } from './scripts/devServerPortFile.js';
+import { woff2Only } from './scripts/woff2Only.js';
 import { backendPortFile, devServerPortFile } from './shell/devPaths.js';
 
 const appPath = dirname(fileURLToPath(import.meta.url));
@@ -35,6 +36,8 @@ export function createPageConfig(options: PageConfigOptions = {}): UserConfig {
     // Relative asset URLs, so the installed page files load from a file location too.
     base: './',
     plugins: [vue(), devPageServer(options.devAppPath ?? appPath)],
+    // Font faces keep only the WOFF2 files the page's browser loads.
+    css: { postcss: { plugins: [woff2Only()] } },
     resolve: {
       // The page's modules are addressed as /ui/… (the main module is /ui/main.ts, which
       // the shell looks for in the development page server's root page).
