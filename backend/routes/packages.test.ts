@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filePart, startTestBackend, TINY_PNG, zipEntryNames, type TestBackend } from '../../test-helpers/backend';
+import { zipEntry } from '../../test-helpers/zip';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -56,7 +57,115 @@ async function waitForTask<T>(taskId: number, look: () => T = () => undefined as
   throw new Error('task did not end');
 }
 
+/**
+ * Two halls, the first with an exhibit moved before the one made before it; covers,
+ * videos of two content lists and tags spread over the exhibits, one tag bound to none.
+ */
+async function laidOutProject() {
+  const path = await t.createProject('布局', 3);
+  const ids = async () => (await t.get('/poi/getAll', { projectPath: path })).body.data as { id: number; name: string; pois: { id: number; name: string }[] }[];
+  const [first, second, third] = (await ids())[0].pois.map((p) => p.id);
+  const split = await t.post('/hall/createInHall', { projectPath: path, sourceHallId: (await ids())[0].id, targetPoiPos: 3, name: '二号厅' });
+  await t.post('/poi/drag', { projectPath: path, poiId: second, targetHallId: (await ids())[0].id, targetPos: 1 });
+  const list = (await t.post('/contentList/create', { projectPath: path, name: '英文' })).body.data.id as number;
+  const upload = async (name: string, bytes: Buffer | string, type: string) => {
+    const form = new FormData();
+    form.append('mediaFile', filePart(bytes, name, type === '0' ? 'image/png' : 'video/mp4'));
+    form.append('type', type);
+    form.append('projectPath', path);
+    return (await t.postForm('/media/upload', form)).body.data.id as number;
+  };
+  const cover = await upload('c.png', TINY_PNG, '0');
+  const video = await upload('v.MP4', 'video', '1');
+  const english = await upload('e.mp4', 'english', '1');
+  const link = (poiId: number, mediaId: number, poiContentType: number, content_list_id: number) =>
+    t.post('/poi/updateMedia', { projectPath: path, poiId, mediaId, poiContentType, content_list_id, ver: 0 });
+  await link(first, cover, 0, 1);
+  await link(first, video, 1, 1);
+  await link(first, english, 1, list);
+  await link(third, english, 1, list);
+  await link(third, cover, 0, 1);
+  const tag = async (name: string, poiId: number | null, images: number) => {
+    const form = new FormData();
+    form.append('name', name);
+    form.append('projectPath', path);
+    for (let i = 0; i < images; i += 1) form.append('images', filePart(TINY_PNG, `image-${i}.png`, 'image/png'));
+    const id = (await t.postForm('/tag/create', form)).body.data.id as number;
+    if (poiId !== null) await t.post('/tag/bind', { projectPath: path, tagId: id, poiId });
+    return id;
+  };
+  const tags = [await tag('甲', first, 2), await tag('乙', third, 0), await tag('丙', null, 1), await tag('丁', first, 0)];
+  await expect.poll(async () => (await t.get('/tag/getAll', { projectPath: path })).body.data.map((x: any) => x.trainingStatus)).toEqual([2, 0, 2, 0]);
+  const halls = await ids();
+  const names = new Map(halls.flatMap((h) => h.pois.map((x): [number, string] => [x.id, x.name])));
+  return { path, halls: halls.map((h) => h.id), hall2: split.body.data.id as number, hallName: halls[0].name, names, first, second, third, list, cover, video, english, tags };
+}
+
 describe('package builds', () => {
+  type Laid = Awaited<ReturnType<typeof laidOutProject>>;
+  const media = (id: number, ext: string) => `media/${id}.${ext}`;
+  /** The videos each exhibit's record names, by content list. */
+  type Videos = (p: Laid) => Record<number, Record<string, string>>;
+  const byList = (...videos: [listId: number, name: string][]) => Object.fromEntries(videos.map(([listId, name]) => [String(listId), name]));
+  it.each<[number, Videos]>([
+    [1, () => ({})],
+    [2, (p) => ({ [p.first]: byList([1, media(p.video, 'mp4')], [p.list, media(p.english, 'mp4')]), [p.third]: byList([p.list, media(p.english, 'mp4')]) })],
+  ])('kind %i holds the halls in order, each exhibit with its cover, videos by content list and tags', async (pkgType, videosFor) => {
+    const p = await laidOutProject();
+    expect(p.halls[1]).toBe(p.hall2);
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-pack-'));
+    const start = await t.post('/project/deployPackage', { projectPath: p.path, pkgType, deployPackagePath: folder });
+    const { task } = await waitForTask(start.body.data.taskId);
+    expect(task.status).toBe(1);
+    const zip = readFileSync(task.filePath);
+    const videos = videosFor(p);
+    const videosOf = (poiId: number) => videos[poiId] ?? {};
+    const project = JSON.parse(zipEntry(zip, 'project.json').toString('utf8'));
+    const imageNames = project.tags.map((x: { images: string[] }) => x.images);
+    expect(imageNames.map((names: string[]) => names.length)).toEqual([2, 0, 1, 0]);
+    const expected = {
+      name: '布局',
+      modelType: 1,
+      rModelName: null,
+      startScanExpQrCode: 2,
+      thresholds: { recognizerThreshold: null, recognizerThresholdInRoi: null, minTop1Score: null, minMargin: null, stableFrameThreshold: null },
+      contentLists: [
+        { id: 1, name: (await t.get('/contentList/getAll', { projectPath: p.path })).body.data[0].name },
+        { id: p.list, name: '英文' },
+      ],
+      halls: [
+        {
+          id: p.halls[0],
+          name: p.hallName,
+          pos: 1,
+          pois: [
+            { id: p.second, name: p.names.get(p.second), pos: 1, cover: null, videos: videosOf(p.second), tagIds: [] },
+            { id: p.first, name: p.names.get(p.first), pos: 2, cover: media(p.cover, 'png'), videos: videosOf(p.first), tagIds: [p.tags[0], p.tags[3]] },
+          ],
+        },
+        {
+          id: p.hall2,
+          name: '二号厅',
+          pos: 2,
+          pois: [{ id: p.third, name: p.names.get(p.third), pos: 3, cover: media(p.cover, 'png'), videos: videosOf(p.third), tagIds: [p.tags[1]] }],
+        },
+      ],
+      tags: [
+        { id: p.tags[0], name: '甲', poiId: p.first, trainingStatus: 2, images: imageNames[0] },
+        { id: p.tags[1], name: '乙', poiId: p.third, trainingStatus: 0, images: [] },
+        { id: p.tags[2], name: '丙', poiId: null, trainingStatus: 2, images: imageNames[2] },
+        { id: p.tags[3], name: '丁', poiId: p.first, trainingStatus: 0, images: [] },
+      ],
+    };
+    // The very text: fields in this order, indented by two.
+    expect(zipEntry(zip, 'project.json').toString('utf8')).toBe(JSON.stringify(expected, null, 2));
+    for (const [i, names] of imageNames.entries()) for (const name of names) expect(name).toMatch(new RegExp(`^training/${p.tags[i]}/\\d+\\.png$`));
+    const packed = [...new Set([media(p.cover, 'png'), ...Object.values(videos).flatMap((own) => Object.values(own))])];
+    expect(zipEntryNames(zip).sort()).toEqual(['manifest.json', 'project.json', ...packed, ...imageNames.flat()].sort());
+    const manifest = JSON.parse(zipEntry(zip, 'manifest.json').toString('utf8'));
+    expect(manifest).toMatchObject({ format: 'velmora-package', formatVersion: 1, kind: pkgType === 1 ? 'validation' : 'deploy', pkgType, projectName: '布局' });
+  });
+
   it.each([
     [1, ['manifest.json', 'project.json', 'media/1.png', 'training/1/1.png']],
     [2, ['manifest.json', 'project.json', 'media/1.png', 'media/2.mp4', 'training/1/1.png']],

@@ -13,7 +13,8 @@ export const CHECKOUT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 
 export interface BackendProcess {
   url: string;
-  close(): Promise<void>;
+  /** Stops it (SIGTERM lets it wait for the package builds it runs; SIGKILL does not) and removes its data folder. */
+  close(signal?: NodeJS.Signals): Promise<void>;
 }
 
 /** Starts the backend of the checkout at `root` on a free port and a fresh data folder; resolves once healthy. */
@@ -23,8 +24,8 @@ export async function launchBackend(root = CHECKOUT): Promise<BackendProcess> {
   const child = spawn(join(root, 'resources', 'backend', 'velmora-backend'), ['--port', String(port), '--data-dir', dataDir], { stdio: 'ignore' });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const url = `http://127.0.0.1:${port}`;
-  const close = async () => {
-    child.kill('SIGTERM');
+  const close = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    child.kill(signal);
     await exited;
     rmSync(dataDir, { recursive: true, force: true });
   };

@@ -1,6 +1,8 @@
 // Projects of a given size for the benchmarks: made through the backend's API, then filled
 // in its database directly (fast, whatever the size): halls of `hallSize` exhibits, each
-// optionally with a cover and an explainer video.
+// optionally with a cover and an explainer video (and, for a package build, their files).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { openDb } from '../../backend/projectDb';
 import { findProjectFile } from '../../backend/projects';
 import { SORT_GAP } from '../../backend/structure';
@@ -13,11 +15,18 @@ export interface FilledProject {
   media?: boolean;
   /** Library items linked to nothing: this many images and as many videos. */
   spareMedia?: number;
+  /** Writes a small file for every cover and video, so that a package can be built. */
+  files?: boolean;
 }
 
-export async function filledProject(url: string, name: string, { exhibits, hallSize, media = false, spareMedia = 0 }: FilledProject): Promise<string> {
+export async function filledProject(url: string, name: string, { exhibits, hallSize, media = false, spareMedia = 0, files = false }: FilledProject): Promise<string> {
   const { projectPath } = await post<{ projectPath: string }>(`${url}/project/create`, { name, poiCount: 0 });
   const db = openDb(findProjectFile(projectPath)!);
+  if (files) mkdirSync(join(projectPath, 'media'), { recursive: true });
+  const stored = (file: string) => {
+    if (files) writeFileSync(join(projectPath, file), `${file}\n`);
+    return file;
+  };
   db.transaction(() => {
     db.prepare('DELETE FROM halls').run();
     const hall = db.prepare('INSERT INTO halls(name, pos) VALUES (?, ?)');
@@ -31,8 +40,8 @@ export async function filledProject(url: string, name: string, { exhibits, hallS
         const n = h * hallSize + i + 1;
         const poiId = Number(poi.run(hallId, `展品${n}`, (i + 1) * SORT_GAP).lastInsertRowid);
         if (!media) continue;
-        const cover = Number(item.run(0, `封面 ${n}.jpg`, `media/${n}-封面 ${n}.jpg`).lastInsertRowid);
-        const video = Number(item.run(1, `讲解 ${n}.mp4`, `media/${n}-讲解 ${n}.mp4`).lastInsertRowid);
+        const cover = Number(item.run(0, `封面 ${n}.jpg`, stored(`media/${n}-封面 ${n}.jpg`)).lastInsertRowid);
+        const video = Number(item.run(1, `讲解 ${n}.mp4`, stored(`media/${n}-讲解 ${n}.mp4`)).lastInsertRowid);
         link.run(poiId, cover, 0, 1);
         link.run(poiId, video, 1, list);
       }
