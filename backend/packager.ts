@@ -12,7 +12,6 @@
 import {
   accessSync,
   constants,
-  copyFileSync,
   createReadStream,
   createWriteStream,
   existsSync,
@@ -23,12 +22,14 @@ import {
   type ReadStream,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { copyFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { finished as streamFinished } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import yazl from 'yazl';
 import { openProjectFile, projectFile } from './projectFiles';
 import { failureMessage } from './diskErrors';
+import { sliceClock } from './slices';
 
 export const PACKAGE_KIND = { validation: 1, deploy: 2 } as const;
 export const TASK_STATUS = { running: 0, done: 1, failed: 2 } as const;
@@ -137,9 +138,11 @@ function checkFolder(folder: string): void {
 
 /**
  * Puts a finished zip into the folder under a name not yet taken: a rename on the same
- * disk, else a copy under a hidden name renamed once complete.
+ * disk, else a copy under a hidden name of its own, renamed once complete. The copy runs
+ * without holding the backend (a package may be large), so the name is chosen when it
+ * is complete: another build may have placed its package meanwhile.
  */
-function placePackage(built: string, folder: string, safeProjectName: string, pkgType: number, date: Date): string {
+async function placePackage(built: string, folder: string, safeProjectName: string, pkgType: number, date: Date): Promise<string> {
   checkFolder(folder);
   const target = packageFileName(folder, safeProjectName, pkgType, date);
   try {
@@ -148,15 +151,16 @@ function placePackage(built: string, folder: string, safeProjectName: string, pk
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
   }
-  const copy = join(folder, `.${basename(target)}.partial`);
+  const copy = join(folder, `.${basename(target)}.${randomBytes(4).toString('hex')}.partial`);
   try {
-    copyFileSync(built, copy);
-    renameSync(copy, target);
+    await copyFile(built, copy);
+    const placed = packageFileName(folder, safeProjectName, pkgType, date);
+    renameSync(copy, placed);
+    return placed;
   } catch (err) {
     rmSync(copy, { force: true });
     throw err;
   }
-  return target;
 }
 
 /**
@@ -179,16 +183,22 @@ async function build(
   const started = new Date();
   await sleep(stepMs);
   checkFolder(folder);
-  const files = content.entries.map((entry) => {
+  // Every file checked and measured before anything is written, in slices (many files).
+  const clock = sliceClock();
+  const files = [];
+  let total = 0;
+  for (const entry of content.entries) {
     const file = projectFile(entry.projectPath, entry.stored);
     if (!file.exists) throw new Error(`文件缺失，无法打包：${basename(entry.stored)}`);
-    return { ...file, name: entry.name, stored: entry.stored, projectPath: entry.projectPath };
-  });
+    files.push({ ...file, name: entry.name, stored: entry.stored, projectPath: entry.projectPath });
+    total += statSync(file.real).size;
+    if (clock.due()) await clock.giveWay();
+  }
+  total ||= 1;
   task.progress = 5;
   mkdirSync(tmpRoot, { recursive: true });
   const partial = join(tmpRoot, `${task.id}-${randomBytes(6).toString('hex')}.zip`);
   const zip = new yazl.ZipFile();
-  const total = files.reduce((sum, f) => sum + statSync(f.real).size, 0) || 1;
   let written = 0;
   const out = createWriteStream(partial);
   const finished = new Promise<void>((resolve, reject) => {
@@ -215,7 +225,7 @@ async function build(
     }
     zip.end();
     await finished;
-    task.filePath = placePackage(partial, folder, safeProjectName, content.pkgType, started);
+    task.filePath = await placePackage(partial, folder, safeProjectName, content.pkgType, started);
   } catch (err) {
     out.destroy();
     throw err;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filePart, startTestBackend, TINY_PNG, zipEntryNames, type TestBackend } from '../../test-helpers/backend';
@@ -213,5 +213,37 @@ describe('package builds', () => {
     expect((await t.post('/project/deployPackage', { projectPath: path, pkgType: 3, deployPackagePath: folder })).body.message).toBe('字段 pkgType 不能大于 2');
     expect((await t.post('/project/deployPackage', { projectPath: path, pkgType: 1, deployPackagePath: 'rel' })).body.message).toBe('字段 deployPackagePath 必须是绝对路径：rel');
     expect((await t.get('/project/deployPackageTasks', { taskId: 99999 })).body.data).toEqual([]);
+  });
+});
+
+/** A memory disk beside the temporary folder, when the system has one: packages built there are copied into the folder. */
+const OTHER_DISK = ['/dev/shm'].find((dir) => {
+  try {
+    return statSync(dir).isDirectory() && statSync(dir).dev !== statSync(tmpdir()).dev;
+  } catch {
+    return false;
+  }
+});
+
+describe.skipIf(!OTHER_DISK)('package builds onto another disk', () => {
+  it('copies each package into the folder under a name of its own, leaving nothing half-copied', async () => {
+    const other = await startTestBackend({ packStepMs: 5, dataDir: mkdtempSync(join(OTHER_DISK!, 'velmora-backend-')) });
+    try {
+      const path = await other.createProject('跨盘', 2);
+      const folder = mkdtempSync(join(tmpdir(), 'velmora-pack-'));
+      const starts = await Promise.all([1, 2, 3].map(() => other.post('/project/deployPackage', { projectPath: path, pkgType: 1, deployPackagePath: folder })));
+      const ids = starts.map((start) => start.body.data.taskId as number);
+      await expect.poll(async () => (await other.get('/project/deployPackageTasks')).body.data.map((task: { status: number }) => task.status), { timeout: 10_000 }).toEqual([1, 1, 1]);
+      const tasks = (await other.get('/project/deployPackageTasks')).body.data as { id: number; filePath: string }[];
+      expect(tasks.map((task) => task.id).sort()).toEqual(ids.sort());
+      const files = readdirSync(folder).sort();
+      expect(files).toHaveLength(3);
+      expect(files.every((name) => /^跨盘-验证包-\d{8}-\d{6}( \(\d\))?\.zip$/.test(name))).toBe(true);
+      expect(tasks.map((task) => task.filePath).sort()).toEqual(files.map((name) => join(folder, name)));
+      for (const name of files) expect(zipEntryNames(readFileSync(join(folder, name))).sort()).toEqual(['manifest.json', 'project.json']);
+    } finally {
+      await other.stop();
+      rmSync(other.dataDir, { recursive: true, force: true });
+    }
   });
 });
