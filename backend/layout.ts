@@ -1,8 +1,10 @@
 // Placement of halls and exhibits. A project's layout is its halls in order, each
 // with its exhibits in order. Exhibit positions on the wire are running numbers over
 // the whole project (1-based, hall by hall); hall positions are the hall order
-// (1-based). Every function here takes a layout and gives the new one; how each
-// request is read is written down in backend/README.md ("Positions").
+// (1-based). Every function here takes a layout and gives the new one, leaving the
+// one it was given as it was; the new one shares with it every hall it leaves
+// unchanged, so an edit costs what the halls it changes hold, whatever the project's
+// size. How each request is read is written down in backend/README.md ("Positions").
 import { badRequest, notFound } from './envelope';
 
 export interface HallPlacement {
@@ -11,8 +13,19 @@ export interface HallPlacement {
 }
 export type Layout = HallPlacement[];
 
-function cloneLayout(layout: Layout): Layout {
-  return layout.map((h) => ({ id: h.id, pois: [...h.pois] }));
+/** A copy of the hall at `index`, put in place of it in `layout` (itself a copy), to be changed. */
+function ownHall(layout: Layout, index: number): HallPlacement {
+  const hall = layout[index];
+  return (layout[index] = { id: hall.id, pois: [...hall.pois] });
+}
+
+/** The index of the hall holding `poiId` (looked for first in hall `likelyHallId`, when given), or -1. */
+function holderIndex(layout: Layout, poiId: number, likelyHallId?: number): number {
+  if (likelyHallId !== undefined) {
+    const index = layout.findIndex((h) => h.id === likelyHallId);
+    if (index >= 0 && layout[index].pois.includes(poiId)) return index;
+  }
+  return layout.findIndex((h) => h.pois.includes(poiId));
 }
 
 function hallIndex(layout: Layout, hallId: number): number {
@@ -50,26 +63,33 @@ export function poiAtPos(layout: Layout, pos: number): { hallId: number; poiId: 
  * first exhibit puts it first in the hall, one past its last puts it last.
  */
 export function insertPoi(layout: Layout, hallId: number, pos: number, poiId: number): Layout {
-  const next = cloneLayout(layout);
+  const next = [...layout];
   const index = hallIndex(next, hallId);
-  next[index].pois.splice(slotInHall(next, index, pos), 0, poiId);
+  const slot = slotInHall(next, index, pos);
+  ownHall(next, index).pois.splice(slot, 0, poiId);
   return next;
 }
 
-export function removePoi(layout: Layout, poiId: number): Layout {
-  return layout.map((h) => ({ id: h.id, pois: h.pois.filter((p) => p !== poiId) }));
+/** Takes exhibit `poiId` out (`hallId`: the hall that likely holds it, looked at first). */
+export function removePoi(layout: Layout, poiId: number, hallId?: number): Layout {
+  const index = holderIndex(layout, poiId, hallId);
+  if (index < 0) return [...layout];
+  const next = [...layout];
+  const hall = ownHall(next, index);
+  hall.pois = hall.pois.filter((p) => p !== poiId);
+  return next;
 }
 
-/** `/poi/drag`: the exhibit takes running number `targetPos`, within `targetHallId`. */
-export function movePoi(layout: Layout, poiId: number, targetHallId: number, targetPos: number): Layout {
-  if (!layout.some((h) => h.pois.includes(poiId))) throw notFound(`展品不存在：${poiId}`);
+/** `/poi/drag`: the exhibit takes running number `targetPos`, within `targetHallId` (`fromHallId`: where it likely is). */
+export function movePoi(layout: Layout, poiId: number, targetHallId: number, targetPos: number, fromHallId?: number): Layout {
+  if (holderIndex(layout, poiId, fromHallId) < 0) throw notFound(`展品不存在：${poiId}`);
   hallIndex(layout, targetHallId);
-  return insertPoi(removePoi(layout, poiId), targetHallId, targetPos, poiId);
+  return insertPoi(removePoi(layout, poiId, fromHallId), targetHallId, targetPos, poiId);
 }
 
 /** `/hall/create`: a new hall takes hall position `pos` (the halls from there on move down). */
 export function insertHall(layout: Layout, hallId: number, pos: number): Layout {
-  const next = cloneLayout(layout);
+  const next = [...layout];
   next.splice(clamp(pos - 1, 0, next.length), 0, { id: hallId, pois: [] });
   return next;
 }
@@ -82,10 +102,10 @@ export function insertHall(layout: Layout, hallId: number, pos: number): Layout 
 export function deleteHall(layout: Layout, hallId: number): Layout {
   const index = hallIndex(layout, hallId);
   if (layout.length <= 1) throw badRequest('至少保留一个展厅');
-  const next = cloneLayout(layout);
+  const next = [...layout];
   const [gone] = next.splice(index, 1);
-  if (index > 0) next[index - 1].pois.push(...gone.pois);
-  else next[0].pois.unshift(...gone.pois);
+  if (index > 0) ownHall(next, index - 1).pois.push(...gone.pois);
+  else ownHall(next, 0).pois.unshift(...gone.pois);
   return next;
 }
 
@@ -94,9 +114,10 @@ export function deleteHall(layout: Layout, hallId: number): Layout {
  * exhibits whose running number is `targetPoiPos` or more move into it, in order.
  */
 export function splitHall(layout: Layout, sourceHallId: number, targetPoiPos: number, newHallId: number): Layout {
-  const next = cloneLayout(layout);
+  const next = [...layout];
   const index = hallIndex(next, sourceHallId);
-  const moved = next[index].pois.splice(slotInHall(next, index, targetPoiPos));
+  const slot = slotInHall(next, index, targetPoiPos);
+  const moved = ownHall(next, index).pois.splice(slot);
   next.splice(index + 1, 0, { id: newHallId, pois: moved });
   return next;
 }
@@ -120,9 +141,9 @@ export function moveHall(layout: Layout, hallId: number, poiPos: number, hallPos
     if (!at) throw badRequest(`展品位置无效：${poiPos}`);
     const target = layout.findIndex((h) => h.id === at.hallId);
     if (hallPos !== target + 1) throw badRequest(`展厅位置 ${hallPos} 与展品位置 ${poiPos} 不一致，请刷新后重试`);
-    if (at.hallId === hallId) return cloneLayout(layout);
-    const next = cloneLayout(layout);
-    const host = next[target];
+    if (at.hallId === hallId) return [...layout];
+    const next = [...layout];
+    const host = ownHall(next, target);
     const split = host.pois.indexOf(at.poiId);
     const moved = host.pois.splice(split);
     const own = next[from].pois;
@@ -135,5 +156,5 @@ export function moveHall(layout: Layout, hallId: number, poiPos: number, hallPos
   const before = clamp(hallPos - 1, 0, layout.length);
   const head = layout.slice(0, before).filter((h) => h.id !== hallId);
   const tail = layout.slice(before).filter((h) => h.id !== hallId);
-  return cloneLayout([...head, dragged, ...tail]);
+  return [...head, dragged, ...tail];
 }

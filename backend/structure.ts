@@ -3,8 +3,8 @@
 // The database keeps the halls in the order of a sort key (`halls.pos`) and each
 // hall's exhibits in the order of theirs (`pois.pos`, within `hall_id`). The keys
 // leave room between neighbours, so placing one record writes that record alone;
-// only when two neighbours have no room left between them is one hall (or the hall
-// list) numbered afresh, in a single statement. Wire positions are running numbers
+// only when two neighbours have no room left between them are the records around
+// them (in one hall, or in the hall list) numbered afresh, in a single statement. Wire positions are running numbers
 // (halls 1..n, exhibits 1..m over the whole project, hall by hall) and are worked
 // out when the project is read. Ties between equal keys fall back to the id, so a
 // project written with running numbers as keys reads the same.
@@ -115,11 +115,19 @@ function keysOf(db: Db, table: KeyedTable, ids: (number | undefined)[]): Map<num
   return new Map(rows.map((r) => [r.id, r.pos]));
 }
 
+/** Records on each side of a placed record numbered afresh, at first, when its neighbours leave no room. */
+const RESPREAD_SPAN = 8;
+/** The least room left between records numbered afresh between two records kept: room for ten more halvings. */
+const MIN_RESPREAD_STEP = SORT_GAP / 64;
+
 /**
  * The sort key for the record at `index` of `order` (ids in their order after the
  * change; the record itself may be a placeholder not written yet). When its
- * neighbours leave no room, every record of `order` is numbered afresh; exhibits
- * numbered so also take `hallId`.
+ * neighbours leave no room, the records around it are numbered afresh, evenly between
+ * the nearest records kept on either side: a few on each side, more (twice as many at
+ * each step) while those kept leave too little room between them, the whole of `order`
+ * at the most. So a full hall is seldom numbered afresh, and an edit in a large hall
+ * costs what it costs in a small one. Exhibits numbered afresh also take `hallId`.
  */
 function keyAt(db: Db, table: KeyedTable, order: number[], index: number, hallId?: number): number {
   const before = order[index - 1];
@@ -127,13 +135,36 @@ function keyAt(db: Db, table: KeyedTable, order: number[], index: number, hallId
   const keys = keysOf(db, table, [before, after]);
   const key = keyBetween(before === undefined ? undefined : keys.get(before), after === undefined ? undefined : keys.get(after));
   if (key !== null) return key;
-  const json = JSON.stringify(order);
-  if (table === 'pois') {
-    prepared(db, 'UPDATE pois SET hall_id = ?, pos = (j.key + 1) * ? FROM json_each(?) AS j WHERE pois.id = j.value').run(hallId, SORT_GAP, json);
-  } else {
-    prepared(db, 'UPDATE halls SET pos = (j.key + 1) * ? FROM json_each(?) AS j WHERE halls.id = j.value').run(SORT_GAP, json);
+  for (let span = RESPREAD_SPAN; ; span *= 2) {
+    const lo = Math.max(0, index - span);
+    const hi = Math.min(order.length - 1, index + span);
+    const below = order[lo - 1];
+    const above = order[hi + 1];
+    const outer = keysOf(db, table, [below, above]);
+    const low = below === undefined ? undefined : outer.get(below);
+    const high = above === undefined ? undefined : outer.get(above);
+    const count = hi - lo + 1;
+    let step = SORT_GAP;
+    let first: number;
+    if (low !== undefined && high !== undefined) {
+      step = Math.floor((high - low) / (count + 1));
+      if (step < MIN_RESPREAD_STEP) continue;
+      first = low + step;
+    } else if (low !== undefined) {
+      first = low + SORT_GAP;
+    } else if (high !== undefined) {
+      first = high - count * SORT_GAP;
+    } else {
+      first = SORT_GAP;
+    }
+    const json = JSON.stringify(order.slice(lo, hi + 1));
+    if (table === 'pois') {
+      prepared(db, 'UPDATE pois SET hall_id = ?, pos = ? + j.key * ? FROM json_each(?) AS j WHERE pois.id = j.value').run(hallId, first, step, json);
+    } else {
+      prepared(db, 'UPDATE halls SET pos = ? + j.key * ? FROM json_each(?) AS j WHERE halls.id = j.value').run(first, step, json);
+    }
+    return first + (index - lo) * step;
   }
-  return (index + 1) * SORT_GAP;
 }
 
 /** Sort key for exhibit `poiId` (or a placeholder) where `layout` puts it in hall `hallId`. */

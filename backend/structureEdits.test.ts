@@ -1,7 +1,8 @@
 // The structural edits on a project database: the order they leave matches the rules
 // of layout.ts for any sequence of edits (read back from the database and as kept in
-// memory), keys that run out of room are numbered afresh, and one edit costs the same
-// number of statements in a project of 200 exhibits as in one of 10 000.
+// memory), keys that run out of room are numbered afresh around the place (the same few
+// records in a hall of any size), and one edit costs the same number of statements in a
+// project of 200 exhibits as in one of 10 000.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -131,7 +132,7 @@ describe('structural edits', () => {
   it.each([
     ['right after the first exhibit', (first: number) => first + 1],
     ['in front of the first exhibit', (first: number) => first],
-  ])('keeps the order when many exhibits are put one by one %s, numbering the hall afresh when keys run out', (_, at) => {
+  ])('keeps the order when many exhibits are put one by one %s, numbering them afresh when keys run out', (_, at) => {
     const db = newProject(3);
     const hall = readLayout(db)[0];
     let ref = readLayout(db);
@@ -142,6 +143,33 @@ describe('structural edits', () => {
       dragPoi(db, other, hall.id, 2);
       ref = movePoi(ref, other, hall.id, 2);
     }
+    expect(readLayout(db)).toEqual(ref);
+  });
+
+  it.each([[40], [400]])('numbers only the exhibits around the place afresh when its keys run out, in a hall of %i', (size) => {
+    const db = newProject(size);
+    const hall = readLayout(db)[0].id;
+    const keys = () => new Map(db.prepare('SELECT id, pos FROM pois').raw().all() as [number, number][]);
+    let ref = readLayout(db);
+    const renumbered: number[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const before = keys();
+      const at = i % 2 === 0 ? size / 2 : size / 2 + 1;
+      const [id] = createPois(db, hall, at, `插入${i}`, '未命名展品', 1);
+      ref = insertPoi(ref, hall, at, id);
+      const after = keys();
+      const changed = [...before].filter(([poi, key]) => after.get(poi) !== key).length;
+      if (changed > 0) renumbered.push(changed);
+    }
+    expect(readLayout(db)).toEqual(ref);
+    expect(renumbered.length).toBeGreaterThan(0);
+    expect(Math.max(...renumbered)).toBeLessThanOrEqual(16);
+  });
+
+  it('keeps the hall order when many halls are put one by one at the same place', () => {
+    const db = newProject(2);
+    let ref = readLayout(db);
+    for (let i = 0; i < 40; i += 1) ref = insertHall(ref, createHall(db, 2, `厅${i}`, '未命名展厅').id, 2);
     expect(readLayout(db)).toEqual(ref);
   });
 

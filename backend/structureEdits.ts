@@ -23,12 +23,17 @@ import {
 /** A record not written yet stands in the layout under this id (real ids start at 1). */
 const NEW = 0;
 
-function withId(layout: Layout, id: number): Layout {
-  for (const hall of layout) {
-    if (hall.id === NEW) hall.id = id;
-    const at = hall.pois.indexOf(NEW);
-    if (at >= 0) hall.pois[at] = id;
-  }
+/**
+ * Gives the record written as `id` its place in `layout`: the new hall (`hallId` left
+ * out), or the new exhibit in hall `hallId`. The hall is one the edit made afresh, never
+ * one shared with the layout before it.
+ */
+function withId(layout: Layout, id: number, hallId = NEW): Layout {
+  const hall = layout.find((h) => h.id === hallId);
+  if (!hall) return layout;
+  if (hall.id === NEW) hall.id = id;
+  const at = hall.pois.indexOf(NEW);
+  if (at >= 0) hall.pois[at] = id;
   return layout;
 }
 
@@ -52,7 +57,7 @@ export function createPois(db: Db, hallId: number, pos: number, given: string | 
       const next = insertPoi(layout, hallId, pos + i, NEW);
       const key = poiKeyIn(db, next, hallId, NEW);
       const id = Number(prepared(db, 'INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, ?)').run(hallId, name, key).lastInsertRowid);
-      layout = withId(next, id);
+      layout = withId(next, id, hallId);
       ids.push(id);
     });
     return { layout, result: ids };
@@ -80,9 +85,9 @@ export function renameHall(db: Db, hallId: number, name: string): void {
 /** `/poi/drag`: the exhibit takes running number `targetPos`, within `targetHallId`. */
 export function dragPoi(db: Db, poiId: number, targetHallId: number, targetPos: number): void {
   editLayout(db, (before) => {
-    requirePoi(db, poiId);
+    const poi = requirePoi(db, poiId);
     requireHall(db, targetHallId);
-    const layout = movePoi(before, poiId, targetHallId, targetPos);
+    const layout = movePoi(before, poiId, targetHallId, targetPos, poi.hall_id);
     const key = poiKeyIn(db, layout, targetHallId, poiId);
     prepared(db, 'UPDATE pois SET hall_id = ?, pos = ? WHERE id = ?').run(targetHallId, key, poiId);
     return { layout, result: undefined };
@@ -92,9 +97,9 @@ export function dragPoi(db: Db, poiId: number, targetHallId: number, targetPos: 
 /** `/poi/deleteById`: the others keep their keys, so only the exhibit itself goes. */
 export function deletePoi(db: Db, poiId: number): void {
   editLayout(db, (before) => {
-    requirePoi(db, poiId);
+    const poi = requirePoi(db, poiId);
     prepared(db, 'DELETE FROM pois WHERE id = ?').run(poiId);
-    return { layout: removePoi(before, poiId), result: undefined };
+    return { layout: removePoi(before, poiId, poi.hall_id), result: undefined };
   });
 }
 

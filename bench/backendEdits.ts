@@ -1,7 +1,9 @@
 // One edit of one exhibit or hall in a project of 200 exhibits and in one of 10 000
 // (halls of 20 exhibits each), over HTTP against the stand-in backend: the SQL
-// statements it runs and its median time, side by side; then the creation of a
-// project with 1000 and with 5000 exhibits.
+// statements it runs and its median time, side by side; then the same edits in a hall of
+// 200 exhibits and in one of 500 (projects of 10 000 exhibits, so only the hall's size
+// differs), with the spread of their times; then the creation of a project with 1000 and
+// with 5000 exhibits.
 //   node --import tsx bench/backendEdits.ts [rounds]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,16 +15,26 @@ import { filledProject } from './lib/projects';
 
 const ROUNDS = Number(process.argv[2] ?? 25);
 const HALL_SIZE = 20;
+/** The hall sizes compared in projects of the same size. */
+const HALL_SIZES = [200, 500];
+const HALLS_PROJECT = 10_000;
+/**
+ * Runs of each edit in the hall comparison: the exhibits are created one after the
+ * other at the same place, so the keys between two neighbours run out every 16 or so
+ * and the mean holds what numbering afresh costs.
+ */
+const HALL_ROUNDS = Math.max(ROUNDS, 96);
 
 interface Project {
   path: string;
   halls: { id: number; pois: { id: number; pos: number }[] }[];
   exhibits: number;
+  hallSize: number;
 }
 
-async function buildProject(url: string, exhibits: number): Promise<Project> {
-  const projectPath = await filledProject(url, `编辑${exhibits}`, { exhibits, hallSize: HALL_SIZE });
-  return { path: projectPath, exhibits, halls: await load(url, projectPath) };
+async function buildProject(url: string, exhibits: number, hallSize = HALL_SIZE): Promise<Project> {
+  const projectPath = await filledProject(url, `编辑${exhibits}-${hallSize}`, { exhibits, hallSize });
+  return { path: projectPath, exhibits, hallSize, halls: await load(url, projectPath) };
 }
 
 async function load(url: string, projectPath: string): Promise<Project['halls']> {
@@ -40,7 +52,7 @@ interface Edit {
 
 const made: Record<string, number[]> = {};
 const middleHall = (p: Project) => p.halls[Math.floor(p.halls.length / 2)]!;
-const middlePoi = (p: Project) => middleHall(p).pois[HALL_SIZE / 2]!;
+const middlePoi = (p: Project) => middleHall(p).pois[p.hallSize / 2]!;
 
 const EDITS: Edit[] = [
   {
@@ -86,8 +98,9 @@ const EDITS: Edit[] = [
     run: (url, p) => post(`${url}/hall/delete`, { projectPath: p.path, hallId: made[`${p.path}#halls`]!.pop()! }),
   },
   {
-    name: `delete a hall (its ${HALL_SIZE} exhibits join the one above)`,
-    run: (url, p) => post(`${url}/hall/delete`, { projectPath: p.path, hallId: made[`${p.path}#full`]!.pop()! }),
+    name: 'delete a hall (its exhibits join the one above)',
+    // The first of the halls left: its exhibits (as many as a hall has) join the project's first hall.
+    run: (url, p) => post(`${url}/hall/delete`, { projectPath: p.path, hallId: made[`${p.path}#full`]!.shift()! }),
   },
   {
     name: 'drag a hall',
@@ -95,21 +108,19 @@ const EDITS: Edit[] = [
   },
 ];
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-edits-'));
-const backend = await startBackend({ port: 0, dataDir });
-const url = backend.url;
-const lines: string[][] = [];
-try {
-  const small = await buildProject(url, 200);
-  const large = await buildProject(url, 10_000);
+/** Runs every edit on each of `projects`, in turn: statements of one run, median time and spread of the others. */
+async function runEdits(url: string, projects: Project[], editRounds: number): Promise<{ name: string; figures: { statements: number; times: number[] }[] }[]> {
+  const results = [];
   for (const edit of EDITS) {
     const figures = [];
-    for (const project of [small, large]) project.halls = await load(url, project.path);
-    // Halls with exhibits to delete: those of the small project's first half but the first.
-    const victims = (p: Project) => p.halls.slice(1, Math.floor(small.halls.length / 2)).map((h) => h.id);
-    const rounds = edit.name.startsWith('delete a hall (its') ? victims(small).length : ROUNDS;
-    for (const project of [small, large]) {
+    for (const project of projects) project.halls = await load(url, project.path);
+    // Halls with exhibits to delete: those of the first half but the first, as many as the smallest project has.
+    const victimCount = Math.min(...projects.map((p) => p.halls.length), 20);
+    const victims = (p: Project) => p.halls.slice(1, Math.max(2, Math.floor(victimCount / 2))).map((h) => h.id);
+    const hallDeletion = edit.name.startsWith('delete a hall (its');
+    for (const project of projects) {
       made[`${project.path}#full`] = victims(project);
+      const rounds = hallDeletion ? victims(project).length : editRounds;
       const { statements } = await countStatementsAsync(() => edit.run(url, project, 0));
       const times: number[] = [];
       for (let i = 1; i < rounds; i += 1) {
@@ -117,10 +128,28 @@ try {
         await edit.run(url, project, i);
         times.push(now() - t0);
       }
-      figures.push({ statements, time: median(times) });
+      figures.push({ statements, times });
     }
-    lines.push([edit.name, String(figures[0]!.statements), String(figures[1]!.statements), ms(figures[0]!.time), ms(figures[1]!.time), ratio(figures[1]!.time / figures[0]!.time)]);
+    results.push({ name: edit.name, figures });
   }
+  return results;
+}
+
+function table(head: string[], lines: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((r) => r[i]!.length)) + 2);
+  console.log(`  ${head.map((h, i) => pad(h, widths[i]!)).join('')}`);
+  for (const line of lines) console.log(`  ${line.map((c, i) => pad(c, widths[i]!)).join('')}`);
+}
+
+const mean = (times: number[]) => times.reduce((sum, t) => sum + t, 0) / times.length;
+const spread = (times: number[]) => `${ms(median(times), 1)} (${Math.min(...times).toFixed(2)}–${Math.max(...times).toFixed(2)})`;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-edits-'));
+const backend = await startBackend({ port: 0, dataDir });
+const url = backend.url;
+try {
+  const bySize = await runEdits(url, [await buildProject(url, 200), await buildProject(url, 10_000)], ROUNDS);
+  const byHall = await runEdits(url, await Promise.all(HALL_SIZES.map((size) => buildProject(url, HALLS_PROJECT, size))), HALL_ROUNDS);
   const trivial = await countStatementsAsync(() => http(`${url}/checkNetwork`));
   const creation = [];
   for (const count of [1000, 5000]) {
@@ -132,12 +161,29 @@ try {
     }
     creation.push(median(times));
   }
-  const head = ['edit', 'stmts @200', 'stmts @10000', 'time @200', 'time @10000', 'ratio'];
-  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((r) => r[i]!.length)) + 2);
   console.log(`one edit over HTTP at 200 and 10 000 exhibits (halls of ${HALL_SIZE}), median of ${ROUNDS} (statements of one run)`);
-  console.log(`  ${head.map((h, i) => pad(h, widths[i]!)).join('')}`);
-  for (const line of lines) console.log(`  ${line.map((c, i) => pad(c, widths[i]!)).join('')}`);
+  table(
+    ['edit', 'stmts @200', 'stmts @10000', 'time @200', 'time @10000', 'ratio'],
+    bySize.map(({ name, figures: [a, b] }) => [name, String(a!.statements), String(b!.statements), ms(median(a!.times)), ms(median(b!.times)), ratio(median(b!.times) / median(a!.times))]),
+  );
   console.log(`  (a request that touches no project runs ${trivial.statements} statements)`);
+  const [small, large] = HALL_SIZES;
+  console.log(`one edit over HTTP in a hall of ${small} and in a hall of ${large} exhibits (${HALLS_PROJECT} exhibits in halls of that size), median of ${HALL_ROUNDS} (smallest–largest), and mean`);
+  table(
+    ['edit', `stmts @${small}`, `stmts @${large}`, `time @${small}`, `time @${large}`, 'ratio', `mean @${small}`, `mean @${large}`, 'ratio'],
+    byHall.map(({ name, figures: [a, b] }) => [
+      name,
+      String(a!.statements),
+      String(b!.statements),
+      spread(a!.times),
+      spread(b!.times),
+      ratio(median(b!.times) / median(a!.times)),
+      ms(mean(a!.times)),
+      ms(mean(b!.times)),
+      ratio(mean(b!.times) / mean(a!.times)),
+    ]),
+  );
+  console.log('  (a hall deleted with its exhibits writes each of them into the hall above: that edit grows with the hall)');
   console.log('creating a project, median of 5');
   console.log(`  1000 exhibits ${ms(creation[0]!)}   5000 exhibits ${ms(creation[1]!)}   ratio ${ratio(creation[1]! / creation[0]!)} (5× the exhibits)`);
 } finally {
