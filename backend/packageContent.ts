@@ -13,7 +13,7 @@ import { type Db, prepared } from './projectDb';
 import { projectFile } from './projectFiles';
 import { safeFileName, type OpenProject } from './projects';
 import { THRESHOLD_FIELDS } from './projectSettings';
-import { mapInSlices, sliceClock } from './slices';
+import { giveWay, mapInSlices, sliceClock } from './slices';
 import { readHalls, type HallDbRow } from './structure';
 import { tagStatus } from './training';
 
@@ -143,6 +143,8 @@ async function packageHalls(rows: ProjectRows, pkgType: number) {
 export async function gatherPackageContent(project: OpenProject, pkgType: number, backendVersion: string): Promise<PackageContent> {
   const rows = readRows(project.db);
   const createdAt = new Date().toISOString();
+  // The read was one long step: what waited meanwhile goes first.
+  await giveWay();
   const meta = (key: string) => rows.meta.get(key) ?? null;
   const name = meta('name') ?? '未命名项目';
   const modelType = meta('modelType') === '2' ? 2 : 1;

@@ -3,7 +3,8 @@
 // explainer video on disk, every tenth bound to a tag). From the moment the package is
 // asked for until its task has checked its files, put its lists into the zip and gone on
 // through the files for a while, a second connection keeps asking the backend cheap
-// things, one after the other (the application info, the task list the page polls);
+// things, one after the other (the application info, the task list the page polls, an
+// exhibit renamed);
 // their latency is printed beside the same requests' latency with nothing being built,
 // and beside the time the start request itself takes. The backend runs as a process of its own, started by its launcher, with
 // its own pause between the files of a build.
@@ -17,6 +18,7 @@ import { join, resolve } from 'node:path';
 import { openDb } from '../backend/projectDb';
 import { findProjectFile } from '../backend/projects';
 import { type BackendProcess, launchBackend } from './lib/backendProcess';
+import { request } from 'node:http';
 import { drain, http, median, ms, now, pad, post, secondConnection, sleep } from './lib/measure';
 import { filledProject } from './lib/projects';
 
@@ -42,30 +44,57 @@ interface Round {
   probes: number[];
 }
 
-/** Cheap requests, asked in turn on the second connection. */
-const probeUrls = (url: string) => [`${url}/getAppInfo`, `${url}/project/deployPackageTasks`];
+/** Posts JSON on the second connection; resolves once the reply is read. */
+function postOnSecond(url: string, json: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const payload = Buffer.from(JSON.stringify(json));
+    const req = request(url, { method: 'POST', agent: secondConnection, headers: { 'content-type': 'application/json', 'content-length': payload.length } }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve());
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+interface Target {
+  url: string;
+  projectPath: string;
+  poiId: number;
+}
+
+/** Cheap requests, asked in turn on the second connection: the i-th. */
+function probe(t: Target, i: number): Promise<unknown> {
+  switch (i % 3) {
+    case 0:
+      return drain(`${t.url}/getAppInfo`, secondConnection);
+    case 1:
+      return drain(`${t.url}/project/deployPackageTasks`, secondConnection);
+    default:
+      return postOnSecond(`${t.url}/poi/update`, { projectPath: t.projectPath, poiId: t.poiId, name: `改名${i}` });
+  }
+}
 
 /** Asks the probes one after the other until `stop` resolves; gives each one's latency. */
-async function probeUntil(url: string, stop: Promise<unknown>): Promise<number[]> {
+async function probeUntil(t: Target, stop: Promise<unknown>): Promise<number[]> {
   let stopped = false;
   void stop.then(() => (stopped = true));
-  const urls = probeUrls(url);
   const times: number[] = [];
   for (let i = 0; !stopped; i += 1) {
     const t0 = now();
-    await drain(urls[i % urls.length]!, secondConnection);
+    await probe(t, i);
     times.push(now() - t0);
     await sleep(1);
   }
   return times;
 }
 
-async function idleProbes(url: string): Promise<number[]> {
-  const urls = probeUrls(url);
+async function idleProbes(t: Target): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < IDLE_PROBES; i += 1) {
     const t0 = now();
-    await drain(urls[i % urls.length]!, secondConnection);
+    await probe(t, i);
     times.push(now() - t0);
     await sleep(1);
   }
@@ -78,18 +107,19 @@ async function task(url: string, taskId: number): Promise<Task> {
 }
 
 /** One build: from the start request until the task goes through the files, and a little longer. */
-async function buildOnce(url: string, projectPath: string, folder: string): Promise<Round> {
+async function buildOnce(t: Target, folder: string): Promise<Round> {
+  const { url, projectPath } = t;
   let started!: () => void;
   const building = new Promise<void>((done) => (started = done));
-  const probes = probeUntil(url, building);
+  const probes = probeUntil(t, building);
   await sleep(20);
   const t0 = now();
   const { taskId } = await post<{ taskId: number }>(`${url}/project/deployPackage`, { projectPath, pkgType: 2, deployPackagePath: folder });
   const start = now() - t0;
   for (;;) {
-    const t = await task(url, taskId);
-    if (t.status === 2) throw new Error(`the package task failed: ${t.error_message}`);
-    if (t.status === 1 || t.progress >= 10) break;
+    const state = await task(url, taskId);
+    if (state.status === 2) throw new Error(`the package task failed: ${state.error_message}`);
+    if (state.status === 1 || state.progress >= 10) break;
     await sleep(20);
   }
   await sleep(AFTER_START_MS);
@@ -114,13 +144,16 @@ interface Figures {
 
 async function measure(label: string, backend: BackendProcess, exhibits: number): Promise<Figures> {
   const projectPath = await furnished(backend.url, exhibits);
+  const { body } = await http(`${backend.url}/poi/getAll?projectPath=${encodeURIComponent(projectPath)}`);
+  const poiId = (JSON.parse(body.toString('utf8')) as { data: { pois: { id: number }[] }[] }).data[0]!.pois[0]!.id;
+  const target: Target = { url: backend.url, projectPath, poiId };
   const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-packages-'));
   try {
     // One build first, to warm the backend's paths; not counted.
-    await buildOnce(backend.url, projectPath, folder);
-    const idle = await idleProbes(backend.url);
+    await buildOnce(target, folder);
+    const idle = await idleProbes(target);
     const rounds: Round[] = [];
-    for (let i = 0; i < ROUNDS; i += 1) rounds.push(await buildOnce(backend.url, projectPath, folder));
+    for (let i = 0; i < ROUNDS; i += 1) rounds.push(await buildOnce(target, folder));
     return { label, exhibits, idle, rounds };
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -160,7 +193,7 @@ const lines = rows.map((f) => {
 });
 const widths = head.map((h, i) => Math.max(h.length, ...lines.map((r) => r[i]!.length)) + 2);
 console.log(`a deploy package built at 1-8 thousand exhibits (halls of ${HALL_SIZE}, a cover and a video each), ${ROUNDS} builds per size`);
-console.log('  "others": /getAppInfo and /project/deployPackageTasks asked one after the other on a second connection');
+console.log('  "others": /getAppInfo, /project/deployPackageTasks and /poi/update (a rename) asked one after the other on a second connection');
 console.log(`  from the start request until ${AFTER_START_MS} ms after the task went on to the files; "idle": the same with nothing built`);
 console.log('  per build: the median and the largest latency; printed: median over the builds (smallest–largest)');
 if (OTHER) console.log(`  "other": the backend of ${OTHER}, in the same run`);
