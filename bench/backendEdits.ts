@@ -2,10 +2,16 @@
 // (halls of 20 exhibits each), over HTTP against the stand-in backend: the SQL
 // statements it runs and its median time, side by side; then the same edits in a hall of
 // 200 exhibits and in one of 500 (projects of 10 000 exhibits, so only the hall's size
-// differs), with the spread of their times; then the creation of a project with 1000 and
-// with 5000 exhibits.
+// differs), with the spread of their times; the same exhibit edits as the edit's own work
+// (the edit functions called on the project database, no HTTP around them: what
+// numbering keys afresh costs shows there) in halls of 200 and 500 and in projects of 200
+// and 10 000; then the creation of a project with 1000 and with 5000 exhibits.
 //   node --import tsx bench/backendEdits.ts [rounds]
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { initProjectDb, openDb } from '../backend/projectDb';
+import { projectTreeReply } from '../backend/projectTreeReply';
+import { SORT_GAP, currentLayout } from '../backend/structure';
+import { createHall, createPois, deletePoi, dragPoi } from '../backend/structureEdits';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../backend/server';
@@ -144,6 +150,88 @@ function table(head: string[], lines: string[][]): void {
 const mean = (times: number[]) => times.reduce((sum, t) => sum + t, 0) / times.length;
 const spread = (times: number[]) => `${ms(median(times), 1)} (${Math.min(...times).toFixed(2)}–${Math.max(...times).toFixed(2)})`;
 
+/** Runs of each edit in the direct comparison. */
+const DIRECT_ROUNDS = 240;
+
+interface Direct {
+  create: number[];
+  drag: number[];
+  delete: number[];
+}
+
+/**
+ * The exhibit edits called directly on a project database of `halls` halls of `hallSize`
+ * (read through the tree reply once, so its triggers run as in the backend): exhibits
+ * created one after the other at one place in the middle hall, one dragged to and fro
+ * between another place of the middle hall and other halls, the created ones deleted.
+ */
+function directEdits(folder: string, halls: number, hallSize: number): Direct {
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `直接${halls}-${hallSize}.vmrp`);
+  const fill = openDb(file);
+  initProjectDb(fill, '直接');
+  const hallIds: number[] = [];
+  const hall = fill.prepare('INSERT INTO halls(name, pos) VALUES (?, ?)');
+  const poi = fill.prepare('INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, ?)');
+  fill.transaction(() => {
+    for (let h = 0; h < halls; h += 1) {
+      const id = Number(hall.run(`${h + 1}号展厅`, (h + 1) * SORT_GAP).lastInsertRowid);
+      hallIds.push(id);
+      for (let i = 0; i < hallSize; i += 1) poi.run(id, `展品${h * hallSize + i + 1}`, (i + 1) * SORT_GAP);
+    }
+  })();
+  fill.close();
+  const db = openDb(file);
+  projectTreeReply(db, folder);
+  const middle = Math.floor(halls / 2);
+  const at = middle * hallSize + Math.floor(hallSize / 2);
+  const dragged = currentLayout(db)[middle]!.pois[0]!;
+  const times: Direct = { create: [], drag: [], delete: [] };
+  const made: number[] = [];
+  const timed = (into: number[], run: () => unknown) => {
+    const t0 = now();
+    run();
+    into.push(now() - t0);
+  };
+  for (let i = 0; i < DIRECT_ROUNDS; i += 1) {
+    timed(times.create, () => made.push(createPois(db, hallIds[middle]!, at, `新展品${i}`, '未命名展品', 1)[0]!));
+    const target = hallIds[i % 2 === 0 ? (middle + 1 + i) % halls : middle]!;
+    timed(times.drag, () => dragPoi(db, dragged, target, at - Math.floor(hallSize / 4)));
+  }
+  for (const id of made) timed(times.delete, () => deletePoi(db, id));
+  db.close();
+  // The first runs read the project and warm the statements.
+  for (const list of Object.values(times)) list.splice(0, 5);
+  return times;
+}
+
+const us = (value: number) => `${(value * 1000).toFixed(0).padStart(5)} µs`;
+const quantile = (times: number[], q: number) => [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(times.length * q))]!;
+
+/** Rounds of the direct comparison, each on a fresh project; each figure is the median over the rounds. */
+const DIRECT_PROJECTS = 5;
+
+type Figure = 'median' | 'mean' | 'p95';
+const figureOf: Record<Figure, (times: number[]) => number> = { median, mean, p95: (times) => quantile(times, 0.95) };
+
+/** Each edit's figures over `DIRECT_PROJECTS` fresh projects: the median of each figure. */
+function directFigures(folder: string, halls: number, hallSize: number): Record<keyof Direct, Record<Figure, number>> {
+  const rounds = Array.from({ length: DIRECT_PROJECTS }, (_, i) => directEdits(join(folder, String(i)), halls, hallSize));
+  const of = (edit: keyof Direct) =>
+    Object.fromEntries((Object.keys(figureOf) as Figure[]).map((f) => [f, median(rounds.map((r) => figureOf[f](r[edit])))])) as Record<Figure, number>;
+  return { create: of('create'), drag: of('drag'), delete: of('delete') };
+}
+
+function directTable(title: string, labels: [string, string], pair: [ReturnType<typeof directFigures>, ReturnType<typeof directFigures>]): void {
+  console.log(title);
+  const lines = (['create', 'drag', 'delete'] as const).map((edit) => {
+    const [a, b] = [pair[0][edit], pair[1][edit]];
+    return [edit, ...(['median', 'mean', 'p95'] as const).flatMap((f) => [us(a[f]), us(b[f]), ratio(b[f] / a[f])])];
+  });
+  const [x, y] = labels;
+  table(['edit', `median @${x}`, `@${y}`, 'ratio', `mean @${x}`, `@${y}`, 'ratio', `p95 @${x}`, `@${y}`, 'ratio'], lines);
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-edits-'));
 const backend = await startBackend({ port: 0, dataDir });
 const url = backend.url;
@@ -184,6 +272,23 @@ try {
     ]),
   );
   console.log('  (a hall deleted with its exhibits writes each of them into the hall above: that edit grows with the hall)');
+  const direct = mkdtempSync(join(tmpdir(), 'velmora-bench-direct-'));
+  try {
+    const [small, large] = HALL_SIZES as [number, number];
+    const runs = `${DIRECT_ROUNDS - 5} runs each, median over ${DIRECT_PROJECTS} fresh projects`;
+    directTable(
+      `the edit's own work (no HTTP), ${runs}: in a hall of ${small} and of ${large} (${HALLS_PROJECT} exhibits in halls of that size)`,
+      [String(small), String(large)],
+      [directFigures(join(direct, 'a'), HALLS_PROJECT / small, small), directFigures(join(direct, 'b'), HALLS_PROJECT / large, large)],
+    );
+    directTable(
+      `the edit's own work (no HTTP), ${runs}: in a project of 200 and of 10 000 exhibits (halls of ${HALL_SIZE})`,
+      ['200', '10000'],
+      [directFigures(join(direct, 'c'), 200 / HALL_SIZE, HALL_SIZE), directFigures(join(direct, 'd'), 10_000 / HALL_SIZE, HALL_SIZE)],
+    );
+  } finally {
+    rmSync(direct, { recursive: true, force: true });
+  }
   console.log('creating a project, median of 5');
   console.log(`  1000 exhibits ${ms(creation[0]!)}   5000 exhibits ${ms(creation[1]!)}   ratio ${ratio(creation[1]! / creation[0]!)} (5× the exhibits)`);
 } finally {
