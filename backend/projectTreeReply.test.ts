@@ -297,5 +297,6 @@ describe('the kept reply after random changes', () => {
       }),
       { numRuns: 120 },
     );
-  });
+    // 120 random projects with up to 40 changes each: seconds of work, many more on a busy machine.
+  }, 120_000);
 });

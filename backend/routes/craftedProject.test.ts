@@ -12,7 +12,7 @@ import { writeIntoProjectFile } from '../../test-helpers/projectFile';
 let t: TestBackend;
 let outside: string;
 beforeAll(async () => {
-  t = await startTestBackend({ packStepMs: 40 });
+  t = await startTestBackend({ packStepMs: 250 });
   outside = realpathSync(mkdtempSync(join(tmpdir(), 'velmora-outside-')));
 });
 afterAll(async () => {
@@ -203,21 +203,29 @@ describe('project files that are not this program\'s', () => {
   });
 });
 
+/** The package task once it has ended (done or failed). */
+async function endedTask(taskId: number): Promise<any> {
+  const until = Date.now() + 20_000;
+  for (;;) {
+    const [task] = (await t.get('/project/deployPackageTasks', { taskId })).body.data;
+    if (task?.status >= 1 || Date.now() > until) return task;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('a package build', () => {
   it('fails when a packed file is replaced by a link out after the package was asked for, and packs nothing', async () => {
     const p = await project();
     const target = victim('swapped');
     const folder = mkdtempSync(join(tmpdir(), 'velmora-pack-'));
-    const start = await t.post('/project/deployPackage', { projectPath: p.path, pkgType: 1, deployPackagePath: folder });
-    expect(start.body.code).toBe(0);
+    // The file is swapped as soon as the request is answered, in the pause the build takes
+    // before it reads its files (long enough for a busy machine).
     const [cover] = (await t.get('/media/all', { projectPath: p.path, type: 0 })).body.data;
+    const start = await t.post('/project/deployPackage', { projectPath: p.path, pkgType: 1, deployPackagePath: folder });
     unlinkSync(cover.path);
     symlinkSync(target, cover.path);
-    let task: any;
-    for (let i = 0; i < 200 && !(task?.status >= 1); i += 1) {
-      await new Promise((r) => setTimeout(r, 10));
-      [task] = (await t.get('/project/deployPackageTasks', { taskId: start.body.data.taskId })).body.data;
-    }
+    expect(start.body.code).toBe(0);
+    const task = await endedTask(start.body.data.taskId);
     expect(task).toMatchObject({ status: 2, error_message: `${REFUSED}${relative(p.path, cover.path)}` });
     expect(readdirSync(folder)).toEqual([]);
   });
@@ -230,11 +238,7 @@ describe('a package build', () => {
     symlinkSync(image.path, cover.path);
     const folder = mkdtempSync(join(tmpdir(), 'velmora-pack-'));
     const start = await t.post('/project/deployPackage', { projectPath: p.path, pkgType: 1, deployPackagePath: folder });
-    let task: any;
-    for (let i = 0; i < 200 && !(task?.status >= 1); i += 1) {
-      await new Promise((r) => setTimeout(r, 10));
-      [task] = (await t.get('/project/deployPackageTasks', { taskId: start.body.data.taskId })).body.data;
-    }
+    const task = await endedTask(start.body.data.taskId);
     expect(task.status).toBe(1);
     expect(zipEntryNames(readFileSync(task.filePath)).sort()).toEqual(['manifest.json', 'media/1.png', 'project.json', `training/${p.tagId}/${p.imageId}.png`].sort());
   });
