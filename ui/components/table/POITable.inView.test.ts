@@ -73,13 +73,102 @@ describe('POITable rows near the view', () => {
     expect(rowRoot('12').classList.contains('search-active-row')).toBe(true);
   });
 
-  it('leaves a row far from the view as it is when the rows are rebuilt, and shows the change as it comes near', async () => {
-    await report([rowWrapper('12')], false);
-    project.pois = [project.pois[0]!, { ...project.pois[1]!, name: '铜剑' }, makePoi('13', '1', 3, { name: '镜' })];
+  it('redraws a row far from the view when its own exhibit changes, but not for the search', async () => {
+    wrapper.get('.poi-filter-bar__search input').setValue('剑');
     await flushPromises();
+    await report([rowWrapper('11'), rowWrapper('12')], false);
+    wrapper.get('.poi-filter-bar__search input').setValue('鼎');
+    await flushPromises();
+    project.pois = [project.pois[0]!, { ...project.pois[1]!, name: '铜剑' }, makePoi('13', '1', 3, { name: '镜' })];
+    await nextTick();
     const names = () => [...document.querySelectorAll<HTMLTextAreaElement>('.poi-row textarea')].map((field) => field.value);
-    expect(names()).toEqual(['鼎', '剑', '镜']);
-    await report([rowWrapper('12')], true);
     expect(names()).toEqual(['鼎', '铜剑', '镜']);
+    // The unchanged far row still shows the search as it stood when it went far; the changed
+    // one is drawn anew, with the search as it stands now.
+    expect([rowComponent('11').props('searchKeyword'), rowComponent('12').props('searchKeyword')]).toEqual(['剑', '鼎']);
+    await report([rowWrapper('11')], true);
+    expect([rowComponent('11').props('searchKeyword'), rowComponent('11').props('isSearchMatch')]).toEqual(['鼎', true]);
+  });
+
+  it('gives a row far from the view its new running number at once, also where it keeps its place in the list', async () => {
+    // Halls 1, 2 (empty) and 3: exhibit 12 is the seventh row. Hall 2 goes and hall 1 gets two
+    // exhibits more, so exhibit 12 stays the seventh row but becomes the fourth exhibit.
+    project.halls = [makeHall('1', 0), makeHall('2', 1), makeHall('3', 2)];
+    project.pois = [makePoi('11', '1', 1, { name: '鼎' }), makePoi('12', '3', 1, { name: '剑' })];
+    await nextTick();
+    await report([rowWrapper('12')], false);
+    const numbers = () => [...document.querySelectorAll('.poi-row__number')].map((number) => number.textContent);
+    expect(numbers()).toEqual(['01', '02']);
+    project.halls = [project.halls[0]!, project.halls[2]!];
+    project.pois = [makePoi('10', '1', 0, { name: '镜' }), project.pois[0]!, makePoi('13', '1', 2, { name: '壶' }), project.pois[1]!];
+    await nextTick();
+    expect(numbers()).toEqual(['01', '02', '03', '04']);
+  });
+});
+
+describe('POITable rows after changes the store applies to its loaded records', () => {
+  // Exhibit 12 shows a cover, a video in the first list and a linked tag; each change below is
+  // made by the store to the records it holds, without loading the project again.
+  const TAG = { id: '7', name: '青铜鼎' };
+  beforeEach(() => {
+    page.routes.on('/poi/update', () => ok());
+    page.routes.on('/hall/update', () => ok());
+    project.pois = [
+      project.pois[0]!,
+      makePoi('12', '1', 2, {
+        name: '剑',
+        coverImage: '/media/5.png',
+        coverThumbnail: '/thumbs/5.png',
+        coverName: '剑.png',
+        coverMediaId: '5',
+        tagIds: [TAG.id],
+        linkedTags: [TAG],
+        contentLists: {
+          '1': { id: '1', video: '/media/6.mp4', videoThumbnail: '/thumbs/6.png', videoMediaId: '6', videoName: '讲解.mp4' },
+          '2': { id: '2', video: '/media/5.mp4', videoThumbnail: '/thumbs/5b.png', videoMediaId: '5', videoName: '导览.mp4' },
+        },
+      }),
+    ];
+  });
+
+  const row = () => rowRoot('12');
+  const exhibitName = () => row().querySelector('textarea')!.value;
+  const hallName = () => document.querySelector<HTMLInputElement>('.hall-row input')!.value;
+  const chips = () => [...row().querySelectorAll('.poi-tag-cell__chip')].map((chip) => chip.getAttribute('title'));
+  const media = () => [...row().querySelectorAll('.thumbnail-cell')].map((cell) => cell.querySelector('img')?.getAttribute('src') ?? 'empty');
+
+  const changes = [
+    { change: 'an exhibit renamed', act: () => project.renamePoi('12', '铜剑'), shown: exhibitName, before: '剑', after: '铜剑' },
+    { change: 'a hall renamed', act: () => project.renameHall('1', '青铜厅'), shown: hallName, before: '序厅', after: '青铜厅' },
+    {
+      change: 'a tag renamed in the exhibits that link it',
+      act: () => project.syncLinkedTagName(TAG.id, '青铜鼎（西周）'),
+      shown: chips,
+      before: [TAG.name],
+      after: ['青铜鼎（西周）'],
+    },
+    { change: 'a tag deleted', act: () => project.clearTagAssociations(TAG.id), shown: chips, before: [TAG.name], after: [] },
+    {
+      change: 'a media item deleted',
+      act: () => project.clearMediaAssociations('5'),
+      shown: media,
+      before: ['/thumbs/5.png', '/thumbs/6.png', '/thumbs/5b.png'],
+      after: ['empty', '/thumbs/6.png', 'empty'],
+    },
+  ];
+
+  describe.each([
+    { where: 'in view', inView: true },
+    { where: 'far from the view', inView: false },
+  ])('a row $where', ({ inView }) => {
+    it.each(changes)('shows $change by the next render', async ({ act, shown, before, after }) => {
+      const wrappers = [rowWrapper('12'), document.querySelector<HTMLElement>('[data-hall-id="1"]')!];
+      await report(wrappers, true);
+      if (!inView) await report(wrappers, false);
+      expect(shown()).toEqual(before);
+      await act();
+      await nextTick();
+      expect(shown()).toEqual(after);
+    });
   });
 });
