@@ -10,6 +10,7 @@ import { editorLoaded, startEditor, type EditorProject } from './helpers/editorH
 import { click } from './helpers/pointer';
 import { closeShell, type RunningShell } from './helpers/shellHarness';
 import { welcomeLoaded } from './helpers/welcomeScreen';
+import { eventually } from './helpers/eventually';
 
 // A global of the browser page, used only inside page.evaluate callbacks.
 declare const location: { hash: string };
@@ -40,26 +41,24 @@ describe('editor page, end to end', () => {
   });
 
   it('shows the project under its title strip and toolbar, with the shell’s version', async () => {
-    expect(await page.locator('.editor-name__button').innerText()).toBe('编辑器展馆');
+    await eventually(() => page.locator('.editor-name__button').innerText()).toBe('编辑器展馆');
     const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
-    const [titlebar, logo, toolbar, body] = await Promise.all(['.editor-titlebar', '.editor-titlebar .app-logo', '.editor-toolbar', '.editor-body'].map(box));
-    expect(titlebar.y).toBe(0);
-    expect(titlebar.height).toBe(56);
-    expect(logo.x).toBe(16);
-    expect(toolbar.y).toBe(56);
-    expect(toolbar.height).toBe(76);
-    expect(body.y).toBe(56 + 76);
-    expect(await page.locator('.editor-titlebar').getAttribute('class')).toContain('window-drag');
-    expect(await page.locator('.editor-toolbar').getAttribute('class')).toContain('window-no-drag');
-    expect(await page.locator('.editor-action').allInnerTexts()).toEqual(['导出项目工程', '打包验证文件', '打包部署文件']);
-    expect(await page.locator('.editor-version').innerText()).toMatch(/^V \d+\.\d+/);
+    const frame = async () => {
+      const [titlebar, logo, toolbar, body] = await Promise.all(['.editor-titlebar', '.editor-titlebar .app-logo', '.editor-toolbar', '.editor-body'].map(box));
+      return { titleTop: titlebar.y, titleHeight: titlebar.height, logoLeft: logo.x, toolbarTop: toolbar.y, toolbarHeight: toolbar.height, bodyTop: body.y };
+    };
+    await eventually(frame).toEqual({ titleTop: 0, titleHeight: 56, logoLeft: 16, toolbarTop: 56, toolbarHeight: 76, bodyTop: 56 + 76 });
+    await eventually(() => page.locator('.editor-titlebar').getAttribute('class')).toContain('window-drag');
+    await eventually(() => page.locator('.editor-toolbar').getAttribute('class')).toContain('window-no-drag');
+    await eventually(() => page.locator('.editor-action').allInnerTexts()).toEqual(['导出项目工程', '打包验证文件', '打包部署文件']);
+    await eventually(() => page.locator('.editor-version').innerText()).toMatch(/^V \d+\.\d+/);
     await capture(page, 'editor-1-opened');
   });
 
   it('the back button returns to the welcome screen, which lists the project', async () => {
     await click(page.locator('.editor-back'));
     await welcomeLoaded(page);
-    expect(await page.locator('.welcome-recent__name').allInnerTexts()).toContain('编辑器展馆');
+    await eventually(() => page.locator('.welcome-recent__name').allInnerTexts()).toContain('编辑器展馆');
   });
 
   it('a project file loaded from the welcome screen is imported once and shown under the path and name the backend gives', async () => {
@@ -72,8 +71,8 @@ describe('editor page, end to end', () => {
       await click(page.locator('.welcome-action--load'));
       // The file's path is replaced by the project's own once the import has answered.
       await editorLoaded(page, project.path);
-      expect(await routeQuery(page)).toEqual({ path: project.path, name: '编辑器展馆' });
-      expect(await page.locator('.editor-name__button').innerText()).toBe('编辑器展馆');
+      await eventually(() => routeQuery(page)).toEqual({ path: project.path, name: '编辑器展馆' });
+      await eventually(() => page.locator('.editor-name__button').innerText()).toBe('编辑器展馆');
       expect(requests.filter((path) => path === '/importProject')).toHaveLength(1);
       expect(requests.filter((path) => path === '/poi/getAll')).toHaveLength(1);
     } finally {

@@ -13,6 +13,7 @@ import { BUILD_TIMEOUT_MS, startPackage as startPackageBuild, zipsIn, type Packa
 import { click } from './helpers/pointer';
 import { processAlive, waitUntil, type RunningShell } from './helpers/shellHarness';
 import { toastShown as waitForToast, toastsSeen as markToastsSeen, type ToastKind } from './helpers/toasts';
+import { eventually } from './helpers/eventually';
 
 declare const location: { hash: string };
 declare function fetch(url: string): Promise<{ status: number; headers: { get(name: string): string | null } }>;
@@ -72,17 +73,20 @@ describe('a project in the editor, end to end', () => {
     await click(page.locator('.editor-name__button'));
     const input = page.locator('.editor-name__input input');
     await input.waitFor();
-    expect(await input.inputValue()).toBe('春季特展');
-    expect(await input.getAttribute('maxlength')).toBe('16');
+    await eventually(() => input.inputValue()).toBe('春季特展');
+    await eventually(() => input.getAttribute('maxlength')).toBe('16');
     // The whole name is selected: typing replaces it.
     await page.keyboard.type('春季特展（修订）');
     await toastsSeen();
     await capture(page, 'editor-2-renaming');
     await input.press('Enter');
     await toastShown('success', '项目名称已保存');
-    expect(await page.locator('.editor-name__button').innerText()).toBe('春季特展（修订）');
-    const recents = JSON.parse(readFileSync(getRecentsFilePath(app.userDataPath), 'utf8')) as { path: string; name: string }[];
-    expect(recents.find((entry) => entry.path === project.path)?.name).toBe('春季特展（修订）');
+    await eventually(() => page.locator('.editor-name__button').innerText()).toBe('春季特展（修订）');
+    const recentName = () => {
+      const recents = JSON.parse(readFileSync(getRecentsFilePath(app.userDataPath), 'utf8')) as { path: string; name: string }[];
+      return recents.find((entry) => entry.path === project.path)?.name;
+    };
+    await eventually(recentName).toBe('春季特展（修订）');
   });
 
   it('exports the project into a chosen folder under a new title and goes on at its new path', async () => {
@@ -91,13 +95,13 @@ describe('a project in the editor, end to end', () => {
     await click(page.locator('.editor-action--export'));
     const dialog = page.locator('.export-dialog');
     await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.locator('.el-dialog__title').innerText()).toBe('导出项目工程');
+    await eventually(() => dialog.locator('.el-dialog__title').innerText()).toBe('导出项目工程');
     const input = dialog.locator('.export-dialog__name input');
-    expect(await input.inputValue()).toBe('春季特展（修订）');
+    await eventually(() => input.inputValue()).toBe('春季特展（修订）');
     // The field has the focus with its whole text selected: typing replaces the name.
     await page.waitForFunction(() => document.activeElement?.matches('.export-dialog__name input') === true);
     await page.keyboard.type('春季特展导出');
-    expect(await input.inputValue()).toBe('春季特展导出');
+    await eventually(() => input.inputValue()).toBe('春季特展导出');
     await capture(page, 'editor-3-export-dialog');
     await toastsSeen();
     await input.press('Enter');
@@ -105,13 +109,13 @@ describe('a project in the editor, end to end', () => {
     await dialog.waitFor({ state: 'hidden' });
     const newPath = join(exports, '春季特展导出');
     await page.waitForFunction((path) => new URLSearchParams(location.hash.split('?')[1] ?? '').get('path') === path, newPath);
-    expect(await routeQuery()).toEqual({ path: newPath });
+    await eventually(() => routeQuery()).toEqual({ path: newPath });
     await editorLoaded(page, newPath);
-    expect(await page.locator('.editor-name__button').innerText()).toBe('春季特展导出');
+    await eventually(() => page.locator('.editor-name__button').innerText()).toBe('春季特展导出');
     // The project moved with its halls and exhibits.
-    expect(readdirSync(newPath).filter((name) => name.endsWith('.vmrp'))).toEqual(['春季特展导出.vmrp']);
-    expect(existsSync(project.path)).toBe(false);
-    expect((await readProject(page, newPath)).map((hall) => hall.pois.length)).toEqual([12, 10]);
+    await eventually(() => readdirSync(newPath).filter((name) => name.endsWith('.vmrp'))).toEqual(['春季特展导出.vmrp']);
+    await eventually(() => existsSync(project.path)).toBe(false);
+    await eventually(async () => (await readProject(page, newPath)).map((hall) => hall.pois.length)).toEqual([12, 10]);
     project = { ...project, path: newPath, name: '春季特展导出' };
     await capture(page, 'editor-4-exported');
   });
@@ -123,29 +127,30 @@ describe('a project in the editor, end to end', () => {
     const target = folder(`packages-${kind}`);
     await recordSounds();
     await startPackage(kind, target);
-    expect(await page.locator(`.editor-action--${kind}`).innerText()).toBe('打包中...');
-    expect(await page.locator('.pack-progress__title').innerText()).toBe('春季特展导出');
-    expect(await page.locator('.pack-progress__status').innerText()).toBe('正在打包中...');
+    await eventually(() => page.locator(`.editor-action--${kind}`).innerText()).toBe('打包中...');
+    await eventually(() => page.locator('.pack-progress__title').innerText()).toBe('春季特展导出');
+    await eventually(() => page.locator('.pack-progress__status').innerText()).toBe('正在打包中...');
     await capture(page, `editor-5-packing-${kind}`);
     await toastShown('success', saved, BUILD_TIMEOUT_MS);
     await page.locator('.pack-progress-dialog').waitFor({ state: 'hidden' });
+    await eventually(() => zipsIn(target)).toHaveLength(1);
     const zips = zipsIn(target);
-    expect(zips).toHaveLength(1);
     expect(zips[0]).toMatch(new RegExp(`^春季特展导出-${word}-\\d{8}-\\d{6}\\.zip$`));
     const zip = readFileSync(join(target, zips[0]!));
     expect(zip.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
     expect(zip.includes(Buffer.from('manifest.json'))).toBe(true);
-    expect(app.dialogs.opened.at(-1)).toBe(target);
+    await eventually(() => app.dialogs.opened.at(-1)).toBe(target);
     // The sound started is the MP3 among the page's files, served as such.
-    const sounds = await page.evaluate(() => (globalThis as unknown as SoundLog).__sounds ?? []);
-    expect(sounds).toHaveLength(1);
+    const soundsStarted = () => page.evaluate(() => (globalThis as unknown as SoundLog).__sounds ?? []);
+    await eventually(soundsStarted).toHaveLength(1);
+    const sounds = await soundsStarted();
     expect(sounds[0]).toMatch(/\.mp3$/);
     const served = await page.evaluate(async (url) => {
       const reply = await fetch(url);
       return { status: reply.status, type: reply.headers.get('content-type') };
     }, sounds[0]!);
     expect(served).toEqual({ status: 200, type: 'audio/mpeg' });
-    expect(await page.locator(`.editor-action--${kind}`).innerText()).toBe(kind === 'validation' ? '打包验证文件' : '打包部署文件');
+    await eventually(() => page.locator(`.editor-action--${kind}`).innerText()).toBe(kind === 'validation' ? '打包验证文件' : '打包部署文件');
     await capture(page, `editor-6-package-saved-${kind}`);
   });
 
@@ -163,7 +168,7 @@ describe('a project in the editor, end to end', () => {
     expect(question).toContain('--ok-label=退出');
     expect(question).toContain('--cancel-label=取消');
     await toastShown('success', '部署包已保存', BUILD_TIMEOUT_MS);
-    expect(zipsIn(target)).toHaveLength(1);
+    await eventually(() => zipsIn(target)).toHaveLength(1);
     expect(packingQuestions()).toHaveLength(asked + 1);
     expect(app.backendPid()).toBeDefined();
     expect(processAlive(app.backendPid()!)).toBe(true);

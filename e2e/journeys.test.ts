@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zipEntry, zipEntryNames } from '../test-helpers/zip';
 import { capture } from './helpers/capture';
+import { eventually } from './helpers/eventually';
 import { backendCall, editorLoaded, readPois, readProject, tableSettled, type HallFixture, type WireTag } from './helpers/editorHarness';
 import { dropFilesFromDisk } from './helpers/fileDrops';
 import { recordWebm, writeModelPackage, writePng } from './helpers/mediaFiles';
@@ -135,9 +136,9 @@ describe('a curator’s journeys through the whole program', () => {
       await editorLoaded(page);
       projectPath = await routePath();
       expect(projectPath).not.toBe('');
-      expect(await page.locator('.editor-name__button').innerText()).toBe('湖畔博物馆');
+      await eventually(() => page.locator('.editor-name__button').innerText()).toBe('湖畔博物馆');
+      await eventually(async () => (await readProject(page, projectPath)).map((hall) => hall.pois.length)).toEqual([2]);
       const halls = await readProject(page, projectPath);
-      expect(halls.map((hall) => hall.pois.length)).toEqual([2]);
       learn(halls, { H1: [0], P1: [0, 0], P2: [0, 1] });
       await capture(page, 'journey-03-new-project');
     });
@@ -220,8 +221,9 @@ describe('a curator’s journeys through the whole program', () => {
       // Every exhibit keeps a name of its own.
       const names = (await readProject(page, projectPath)).flatMap((hall) => hall.pois.map((poi) => poi.name));
       expect(new Set(names).size).toBe(7);
-      expect(structureOf(await rowKeys(page))).toEqual(await backendStructure());
-      expect(await page.locator('.hall-row__label').allInnerTexts()).toEqual(['展厅01', '展厅02', '展厅03']);
+      const held = await backendStructure();
+      await eventually(async () => structureOf(await rowKeys(page))).toEqual(held);
+      await eventually(() => page.locator('.hall-row__label').allInnerTexts()).toEqual(['展厅01', '展厅02', '展厅03']);
       await capture(page, 'journey-05-laid-out');
     });
   });
@@ -293,20 +295,21 @@ describe('a curator’s journeys through the whole program', () => {
     });
 
     it('the backend links each cover and video to its exhibit and content list, and keeps all four in the library', async () => {
-      expect(await linksOf('P1')).toEqual([
+      await eventually(() => linksOf('P1')).toEqual([
         [0, '青铜鼎.png', null],
         [1, '导览.mp4', listIds[0]],
         [1, '导览.mp4', listIds[1]],
       ]);
-      expect(await linksOf('P5')).toEqual([
+      await eventually(() => linksOf('P5')).toEqual([
         [0, '山水画卷.jpg', null],
         [1, '讲解.mp4', listIds[0]],
       ]);
-      for (const other of ['P2', 'P3', 'P4', 'P6', 'P7']) expect(await linksOf(other)).toEqual([]);
-      const library = await Promise.all(
-        ['0', '1'].map(async (type) => (await backendCall<{ title: string }[]>(page, 'GET', '/media/all', { projectPath, type })).map((item) => item.title).sort()),
-      );
-      expect(library).toEqual([
+      for (const other of ['P2', 'P3', 'P4', 'P6', 'P7']) await eventually(() => linksOf(other)).toEqual([]);
+      const library = () =>
+        Promise.all(
+          ['0', '1'].map(async (type) => (await backendCall<{ title: string }[]>(page, 'GET', '/media/all', { projectPath, type })).map((item) => item.title).sort()),
+        );
+      await eventually(library).toEqual([
         ['山水画卷.jpg', '青铜鼎.png'].sort(),
         ['导览.mp4', '讲解.mp4'].sort(),
       ]);
@@ -357,7 +360,7 @@ describe('a curator’s journeys through the whole program', () => {
     it('both train, and the panel finds them trained', async () => {
       await expect.poll(() => panel().locator('.training-tag-card').count(), { timeout: 15_000 }).toBe(2);
       await expect.poll(() => panel().locator('.training-tag-card.is-ready').count(), { timeout: 30_000 }).toBe(2);
-      expect(await panel().locator('.training-tag-card__badge').count()).toBe(0);
+      await eventually(() => panel().locator('.training-tag-card__badge').count()).toBe(0);
       await capture(page, 'journey-09-tags-trained');
     });
 
@@ -375,18 +378,19 @@ describe('a curator’s journeys through the whole program', () => {
     });
 
     it('the backend holds both tags trained on their two images, each linked to its exhibit', async () => {
-      expect((await tags()).map((tag) => [tag.name, String(tag.trainingStatus), tag.images.length, String(tag.poiId)])).toEqual([
+      await eventually(async () => (await tags()).map((tag) => [tag.name, String(tag.trainingStatus), tag.images.length, String(tag.poiId)])).toEqual([
         ['青铜鼎', '2', 2, ids.P1],
         ['青花瓷', '2', 2, ids.P2],
       ]);
-      const linked = (await backendPois()).filter((poi) => (poi.tag_children ?? []).length > 0);
-      expect(linked.map((poi) => [String(poi.id), poi.tag_children!.map((tag) => tag.name)])).toEqual(
+      const linked = async () =>
+        (await backendPois()).filter((poi) => (poi.tag_children ?? []).length > 0).map((poi) => [String(poi.id), poi.tag_children!.map((tag) => tag.name)]);
+      await eventually(linked).toEqual(
         expect.arrayContaining([
           [ids.P1, ['青铜鼎']],
           [ids.P2, ['青花瓷']],
         ]),
       );
-      expect(linked).toHaveLength(2);
+      await eventually(linked).toHaveLength(2);
     });
   });
 
@@ -419,8 +423,11 @@ describe('a curator’s journeys through the whole program', () => {
       await capture(page, 'journey-11-settings-mode-a');
       await save();
       await openSettings();
-      expect(await popup().locator('.training-settings__api-key input').inputValue()).toBe('vk-journey-0001');
-      expect([await threshold('recognizerThreshold').inputValue(), await threshold('recognizerThresholdInRoi').inputValue()]).toEqual(['0.30', '0.35']);
+      await eventually(() => popup().locator('.training-settings__api-key input').inputValue()).toBe('vk-journey-0001');
+      await eventually(async () => [await threshold('recognizerThreshold').inputValue(), await threshold('recognizerThresholdInRoi').inputValue()]).toEqual([
+        '0.30',
+        '0.35',
+      ]);
     });
 
     it('switches to mode R, imports a model package and saves mode R’s thresholds', async () => {
@@ -444,17 +451,17 @@ describe('a curator’s journeys through the whole program', () => {
     });
 
     it('the backend keeps the API key, both modes’ thresholds (the empty one at its default) and the model; the tags keep their links', async () => {
-      expect(await backendCall(page, 'GET', '/getApiKey')).toEqual({ apiKey: 'vk-journey-0001' });
-      expect(await backendCall(page, 'GET', '/project/getRecognizerThreshold', { projectPath })).toEqual({
+      await eventually(() => backendCall(page, 'GET', '/getApiKey')).toEqual({ apiKey: 'vk-journey-0001' });
+      await eventually(() => backendCall(page, 'GET', '/project/getRecognizerThreshold', { projectPath })).toEqual({
         recognizerThreshold: 0.3,
         recognizerThresholdInRoi: 0.35,
         minTop1Score: 0.5,
         minMargin: 0.25,
         stableFrameThreshold: 3,
       });
-      expect(await backendCall(page, 'GET', '/tag/getModelType', { projectPath })).toMatchObject({ modelType: 2, rModelName: '湖畔识别模型.zip' });
+      await eventually(() => backendCall(page, 'GET', '/tag/getModelType', { projectPath })).toMatchObject({ modelType: 2, rModelName: '湖畔识别模型.zip' });
       // The switch cleared the tags' images; the tags and their links stay.
-      expect((await tags()).map((tag) => [tag.name, tag.images.length, String(tag.poiId)])).toEqual([
+      await eventually(async () => (await tags()).map((tag) => [tag.name, tag.images.length, String(tag.poiId)])).toEqual([
         ['青铜鼎', 0, ids.P1],
         ['青花瓷', 0, ids.P2],
       ]);
@@ -479,7 +486,7 @@ describe('a curator’s journeys through the whole program', () => {
       const dialog = page.locator('.export-dialog');
       await dialog.waitFor({ state: 'visible' });
       const name = dialog.locator('.export-dialog__name input');
-      expect(await name.inputValue()).toBe('湖畔博物馆定稿');
+      await eventually(() => name.inputValue()).toBe('湖畔博物馆定稿');
       await name.fill('湖畔博物馆终版');
       await capture(page, 'journey-13-export');
       await toastsSeen(page);
@@ -489,13 +496,16 @@ describe('a curator’s journeys through the whole program', () => {
       await page.waitForFunction((path) => new URLSearchParams(location.hash.split('?')[1] ?? '').get('path') === path, exported);
       projectPath = exported;
       await editorLoaded(page, projectPath);
-      expect(await page.locator('.editor-name__button').innerText()).toBe('湖畔博物馆终版');
+      await eventually(() => page.locator('.editor-name__button').innerText()).toBe('湖畔博物馆终版');
       // The backend's own list of projects (read as it comes, without the envelope).
-      const info = await page.evaluate(async () => {
-        const base = await desktopBridge.getApiBaseURL();
-        return JSON.parse(await (await fetch(`${base}/getAppInfo`)).text()) as { info: { projects: { name: string; path: string }[] } };
-      });
-      expect(info.info.projects.map((project) => [project.name, project.path])).toContainEqual(['湖畔博物馆终版', exported]);
+      const listed = async () => {
+        const info = await page.evaluate(async () => {
+          const base = await desktopBridge.getApiBaseURL();
+          return JSON.parse(await (await fetch(`${base}/getAppInfo`)).text()) as { info: { projects: { name: string; path: string }[] } };
+        });
+        return info.info.projects.map((project) => [project.name, project.path]);
+      };
+      await eventually(listed).toContainEqual(['湖畔博物馆终版', exported]);
     });
 
     it.each([
@@ -508,8 +518,8 @@ describe('a curator’s journeys through the whole program', () => {
       if (kind === 'validation') await capture(page, 'journey-14-packing');
       await toastShown(page, 'success', saved, BUILD_TIMEOUT_MS);
       await page.locator('.pack-progress-dialog').waitFor({ state: 'hidden' });
-      expect(zipsIn(packages)).toHaveLength(before + 1);
-      expect(app.dialogs.opened.at(-1)).toBe(packages);
+      await eventually(() => zipsIn(packages)).toHaveLength(before + 1);
+      await eventually(() => app.dialogs.opened.at(-1)).toBe(packages);
     });
 
     it('the two zips hold the project as it was authored: halls, exhibits, covers, videos in the deploy package only, tags and the model', async () => {
@@ -575,17 +585,17 @@ describe('a curator’s journeys through the whole program', () => {
       running = true;
       page = await app.page();
       await welcomeLoaded(page);
-      expect(await listedProjects(page)).toEqual([['湖畔博物馆终版', projectPath]]);
+      await eventually(() => listedProjects(page)).toEqual([['湖畔博物馆终版', projectPath]]);
       await capture(page, 'journey-15-welcome-again');
       await click(page.locator('.welcome-recent', { hasText: '湖畔博物馆终版' }));
       await editorLoaded(page, projectPath);
       await tableSettled(page);
-      expect(structureOf(await rowKeys(page))).toEqual(shownBefore);
-      expect(await page.locator('.editor-name__button').innerText()).toBe('湖畔博物馆终版');
+      await eventually(async () => structureOf(await rowKeys(page))).toEqual(shownBefore);
+      await eventually(() => page.locator('.editor-name__button').innerText()).toBe('湖畔博物馆终版');
       for (const name of ['P1', 'P5']) await poiRow(name).locator('.poi-row__cover img').waitFor();
       await poiRow('P2').locator('.poi-tag-cell__chip', { hasText: '青花瓷' }).waitFor();
       await capture(page, 'journey-16-editor-again');
-      expect(await backendStructure()).toEqual(shownBefore);
+      await eventually(backendStructure).toEqual(shownBefore);
     });
   });
 });

@@ -17,6 +17,7 @@ import { backendCall, startEditor, type RunningEditor } from './helpers/editorHa
 import { click, dragOnto, hover, pointer, pointOf } from './helpers/pointer';
 import { pngImage, recordWebm, writePng } from './helpers/mediaFiles';
 import { closeShell } from './helpers/shellHarness';
+import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -95,9 +96,9 @@ describe('media library, end to end', () => {
     await click(page.locator('.media-library__add'));
     await page.locator('.media-library .media-card').nth(1).waitFor();
     await page.waitForFunction(() => document.querySelector('.media-library__content')?.getAttribute('aria-busy') === 'false');
-    expect(await tabLabels()).toEqual(['图片 2', '视频 1']);
-    expect(await cardTitles()).toEqual(['展厅全景.png', 'map.png']);
-    expect(await page.locator('.media-library .media-card__caption').allInnerTexts()).toEqual(['1 展厅全景.png', '2 map.png']);
+    await eventually(() => tabLabels()).toEqual(['图片 2', '视频 1']);
+    await eventually(() => cardTitles()).toEqual(['展厅全景.png', 'map.png']);
+    await eventually(() => page.locator('.media-library .media-card__caption').allInnerTexts()).toEqual(['1 展厅全景.png', '2 map.png']);
     const call = editor.app.dialogs.calls.at(-1)!;
     expect(call).toContain('--multiple');
     await capture(page, 'media-1-imported');
@@ -129,8 +130,8 @@ describe('media library, end to end', () => {
     await drop(true);
     await page.locator('.media-library .media-card[title="dropped.png"]').waitFor();
     await page.waitForFunction(() => document.querySelector('.media-library__content')?.getAttribute('aria-busy') === 'false');
-    expect(await cardTitles()).toEqual(['展厅全景.png', 'map.png', 'dropped.png']);
-    expect(await page.locator('.media-library').getAttribute('class')).not.toContain('is-drag-over');
+    await eventually(() => cardTitles()).toEqual(['展厅全景.png', 'map.png', 'dropped.png']);
+    await eventually(() => page.locator('.media-library').getAttribute('class')).not.toContain('is-drag-over');
     await page.evaluate(() => document.querySelector('#e2e-drop-source')!.remove());
   });
 
@@ -160,17 +161,20 @@ describe('media library, end to end', () => {
     await page.waitForFunction(() => !document.querySelector('.poi-row .poi-row__cover')?.getAttribute('class')?.includes('has-media'));
     page.off('request', onRequest);
     expect(reloads).toEqual([]);
-    expect(await video.getAttribute('class')).toContain('has-media');
-    expect(await cardTitles()).toEqual(['map.png', 'dropped.png']);
+    await eventually(() => video.getAttribute('class')).toContain('has-media');
+    await eventually(() => cardTitles()).toEqual(['map.png', 'dropped.png']);
     await capture(page, 'media-8-cover-cleared');
     // The backend dropped the link too; the video's stays.
-    const [hall] = await backendCall<{ pois: { medias_children: { title: string; poi_content_type: number }[] }[] }[]>(
-      page,
-      'GET',
-      '/poi/getAll',
-      { projectPath: editor.project.path },
-    );
-    expect(hall!.pois[0]!.medias_children.map((media) => [media.poi_content_type, media.title])).toEqual([[1, 'tour.webm']]);
+    const links = async () => {
+      const [hall] = await backendCall<{ pois: { medias_children: { title: string; poi_content_type: number }[] }[] }[]>(
+        page,
+        'GET',
+        '/poi/getAll',
+        { projectPath: editor.project.path },
+      );
+      return hall!.pois[0]!.medias_children.map((media) => [media.poi_content_type, media.title]);
+    };
+    await eventually(links).toEqual([[1, 'tour.webm']]);
   });
 
   it('plays the video in picture-in-picture and a deletion stops it', async () => {
@@ -197,8 +201,8 @@ describe('media library, end to end', () => {
       const video = document.querySelector('.video-preview-dialog video');
       return { inPip: document.pictureInPictureElement === video && video !== null, paused: video?.paused, time: video?.currentTime ?? 0 };
     });
+    await eventually(playing).toMatchObject({ inPip: true, paused: false });
     const first = await playing();
-    expect(first).toMatchObject({ inPip: true, paused: false });
     await page.waitForFunction((t) => (document.querySelector('.video-preview-dialog video')?.currentTime ?? 0) > t, first.time);
     await capture(page, 'media-3-picture-in-picture');
 
@@ -209,15 +213,15 @@ describe('media library, end to end', () => {
     await click(card.locator('.media-card__delete'));
     const box = page.locator('.media-delete-confirm');
     await box.waitFor();
-    expect(await box.locator('.el-message-box__message').innerText()).toBe(
+    await eventually(() => box.locator('.el-message-box__message').innerText()).toBe(
       '确定删除「map.png」吗？已关联到展品的封面/讲解视频将同步移除，此操作不可撤销。',
     );
     await capture(page, 'media-4-delete-confirm');
     await click(box.locator('.el-message-box__btns button', { hasText: '删除' }));
     await box.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.pictureInPictureElement === null && document.querySelector('.video-preview-dialog video') === null);
-    expect(await cardTitles()).toEqual(['dropped.png']);
-    expect(await tabLabels()).toEqual(['图片 1', '视频 1']);
+    await eventually(() => cardTitles()).toEqual(['dropped.png']);
+    await eventually(() => tabLabels()).toEqual(['图片 1', '视频 1']);
   });
 
   it('the sidebar: the project configuration kept by the backend, and the collapsed column', async () => {
@@ -225,8 +229,8 @@ describe('media library, end to end', () => {
     await click(configTool);
     const toggle = page.locator('.project-config-panel .el-switch');
     await page.waitForFunction(() => document.querySelector('.project-config-panel__row')?.getAttribute('aria-busy') === 'false');
-    expect(await page.locator('.project-config-panel__label').innerText()).toBe('启动时扫描二维码');
-    expect(await toggle.getAttribute('class')).not.toContain('is-checked');
+    await eventually(() => page.locator('.project-config-panel__label').innerText()).toBe('启动时扫描二维码');
+    await eventually(() => toggle.getAttribute('class')).not.toContain('is-checked');
     await click(toggle);
     await page.waitForFunction(() => !document.querySelector('.project-config-panel .el-switch')?.getAttribute('class')?.includes('is-disabled'));
     await capture(page, 'media-5-project-config');
@@ -234,11 +238,11 @@ describe('media library, end to end', () => {
     await click(page.locator('.resource-sidebar__tool--media'));
     await click(configTool);
     await page.waitForFunction(() => document.querySelector('.project-config-panel__row')?.getAttribute('aria-busy') === 'false');
-    expect(await toggle.getAttribute('class')).toContain('is-checked');
+    await eventually(() => toggle.getAttribute('class')).toContain('is-checked');
 
     const sidebarWidth = async () => (await page.locator('.resource-sidebar').boundingBox())!.width;
     const viewport = await page.evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth);
-    expect(await sidebarWidth()).toBeCloseTo((viewport * (48 + 366)) / 1434, 0);
+    await eventually(() => sidebarWidth()).toBeCloseTo((viewport * (48 + 366)) / 1434, 0);
     await click(page.locator('.resource-sidebar__tool--toggle'));
     await page.locator('.resource-sidebar__panel').waitFor({ state: 'hidden' });
     // The width moves to its collapsed value over 0.2 s.
@@ -282,7 +286,7 @@ describe('media library, a long list and repeated actions', () => {
     await page.waitForFunction(() => document.querySelectorAll('.media-library .media-card').length === 30);
     await idle();
     expect(editor.app.dialogs.calls.length - dialogsBefore).toBe(1);
-    expect(await page.locator('.media-library .el-tabs__item').allInnerTexts()).toEqual(['图片 30', '视频 0']);
+    await eventually(() => page.locator('.media-library .el-tabs__item').allInnerTexts()).toEqual(['图片 30', '视频 0']);
   });
 
   it('while the list is scrolled down, the import overlay covers the visible part', async () => {
@@ -300,9 +304,13 @@ describe('media library, a long list and repeated actions', () => {
       // The overlay of the import before may still be fading out.
       const text = page.locator(`${content} .el-loading-text`, { hasText: '正在导入媒体… (0/1)' });
       await text.waitFor();
-      const [area, label] = [(await page.locator(content).boundingBox())!, (await text.boundingBox())!];
-      const cover = (await text.locator('xpath=ancestor::*[contains(@class, "el-loading-mask")][1]').boundingBox())!;
-      expect([cover.y, cover.height]).toEqual([expect.closeTo(area.y, 0), expect.closeTo(area.height, 0)]);
+      const area = (await page.locator(content).boundingBox())!;
+      const mask = text.locator('xpath=ancestor::*[contains(@class, "el-loading-mask")][1]');
+      await eventually(async () => {
+        const cover = (await mask.boundingBox())!;
+        return [cover.y, cover.height];
+      }).toEqual([expect.closeTo(area.y, 0), expect.closeTo(area.height, 0)]);
+      const label = (await text.boundingBox())!;
       expect(label.y).toBeGreaterThan(area.y);
       expect(label.y + label.height).toBeLessThan(area.y + area.height);
       await capture(page, 'media-9-import-overlay-scrolled');
@@ -333,9 +341,9 @@ describe('media library, a long list and repeated actions', () => {
     });
     await dragOnto(page.locator('.media-library .media-card').first(), page.locator('.media-library .media-card').nth(7), 30);
     // Lit once when the drag entered, off once at the drop.
-    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __litChanges: boolean[] }).__litChanges)).toEqual([true, false]);
-    await expect.poll(() => page.locator('.el-message--warning').count()).toBe(0);
-    await expect.poll(() => page.locator('.media-library .media-card').count()).toBe(31);
+    await eventually(() => page.evaluate(() => (globalThis as unknown as { __litChanges: boolean[] }).__litChanges)).toEqual([true, false]);
+    await eventually(() => page.locator('.el-message--warning').count()).toBe(0);
+    await eventually(() => page.locator('.media-library .media-card').count()).toBe(31);
   });
 
   it('another video opened while one plays in picture-in-picture takes its place in the dialog, which then closes as usual', async () => {
@@ -356,7 +364,7 @@ describe('media library, a long list and repeated actions', () => {
     await click(page.locator('.media-library .media-card[title="第二段.webm"]'));
     await page.locator('.video-preview-dialog .el-dialog__title', { hasText: '第二段.webm' }).waitFor();
     await page.waitForFunction(() => document.pictureInPictureElement === null);
-    expect(decodeURIComponent((await page.locator('.video-preview-dialog video').getAttribute('src')) ?? '')).toContain('第二段.webm');
+    await eventually(async () => decodeURIComponent((await page.locator('.video-preview-dialog video').getAttribute('src')) ?? '')).toContain('第二段.webm');
     await capture(page, 'media-10-second-video');
     await click(page.locator('.video-preview-dialog .el-dialog__headerbtn'));
     await page.locator('.video-preview-dialog').waitFor({ state: 'hidden' });

@@ -7,6 +7,7 @@ import { capture } from './helpers/capture';
 import { startEditor } from './helpers/editorHarness';
 import { click } from './helpers/pointer';
 import type { RunningShell } from './helpers/shellHarness';
+import { eventually } from './helpers/eventually';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -64,7 +65,7 @@ describe('package progress, end to end', () => {
         const [bar, fill, text] = await Promise.all(
           ['.pack-progress__bar', '.pack-progress__fill', '.pack-progress__label'].map(async (selector) => (await page.locator(selector).boundingBox())!),
         );
-        expect(await page.locator('.pack-progress__bar').getAttribute('aria-valuenow')).toBe(percent.slice(0, -1));
+        await eventually(() => page.locator('.pack-progress__bar').getAttribute('aria-valuenow')).toBe(percent.slice(0, -1));
         expect(fill.width / bar.width).toBeCloseTo(Number.parseInt(percent, 10) / 100, 2);
         expect(inside(text, bar)).toBe(true);
         // Inside the fill when it is wide enough, else wholly after its end.

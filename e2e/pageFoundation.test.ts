@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, createServer, mergeConfig, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from './helpers/eventually';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { findBrowser } from '../shell/platform/chromium/browserPath';
 import { APP_ORIGIN, readPageFile } from '../shell/platform/chromium/pageFiles';
@@ -51,30 +52,31 @@ async function openPage(url: string, setup?: (page: Page) => Promise<void>) {
 }
 
 async function expectWelcomeScreen(page: Page) {
-  expect(await page.evaluate(() => location.hash)).toBe('#/welcome');
+  await eventually(() => page.evaluate(() => location.hash)).toBe('#/welcome');
   const logo = page.locator('img.app-logo');
-  expect(await logo.getAttribute('alt')).toBe('Velmora Creator');
+  await eventually(() => logo.getAttribute('alt')).toBe('Velmora Creator');
   await page.waitForFunction(() => document.querySelector('img.app-logo')?.naturalWidth);
-  const layout = await page.evaluate(() => {
-    const root = getComputedStyle(document.documentElement);
-    const app = document.getElementById('app')!.getBoundingClientRect();
-    return {
-      titlebar: root.getPropertyValue('--app-titlebar-height').trim(),
-      logo: root.getPropertyValue('--app-titlebar-logo-height').trim(),
-      appFillsWindow: app.width === innerWidth && app.height === innerHeight,
-      bodyMargin: getComputedStyle(document.body).margin,
-    };
-  });
-  expect(layout).toEqual({ titlebar: '56px', logo: '19px', appFillsWindow: true, bodyMargin: '0px' });
+  const layout = () =>
+    page.evaluate(() => {
+      const root = getComputedStyle(document.documentElement);
+      const app = document.getElementById('app')!.getBoundingClientRect();
+      return {
+        titlebar: root.getPropertyValue('--app-titlebar-height').trim(),
+        logo: root.getPropertyValue('--app-titlebar-logo-height').trim(),
+        appFillsWindow: app.width === innerWidth && app.height === innerHeight,
+        bodyMargin: getComputedStyle(document.body).margin,
+      };
+    });
+  await eventually(layout).toEqual({ titlebar: '56px', logo: '19px', appFillsWindow: true, bodyMargin: '0px' });
 
   // While an overlay dialog is open the page root is a stacking context of its own at level 0.
   const rootStacking = () => {
     const style = getComputedStyle(document.getElementById('app')!);
     return [style.isolation, style.zIndex, style.transform !== 'none'];
   };
-  expect(await page.evaluate(rootStacking)).toEqual(['auto', 'auto', false]);
+  await eventually(() => page.evaluate(rootStacking)).toEqual(['auto', 'auto', false]);
   await page.evaluate(() => document.body.classList.add('vmr-overlay-dialog-open'));
-  expect(await page.evaluate(rootStacking)).toEqual(['isolate', '0', true]);
+  await eventually(() => page.evaluate(rootStacking)).toEqual(['isolate', '0', true]);
   await page.evaluate(() => document.body.classList.remove('vmr-overlay-dialog-open'));
 }
 

@@ -14,6 +14,7 @@ import { dragFilesFromOs, dropFilesFromDisk } from './helpers/fileDrops';
 import { recordWebm, writePng } from './helpers/mediaFiles';
 import { click, dragOnto, hover } from './helpers/pointer';
 import { closeShell } from './helpers/shellHarness';
+import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -75,24 +76,24 @@ describe('exhibit rows, end to end', () => {
 
   it('takes a real file dropped from disk onto a cover and shows it after the reload', async () => {
     const photo = writePng(join(folder, '青铜鼎封面.png'), 320, 240, [160, 90, 40], [240, 210, 150]);
-    expect(await coverCell(0).innerText()).toBe('添加/拖入图片');
+    await eventually(() => coverCell(0).innerText()).toBe('添加/拖入图片');
     const plainHeight = (await row(0).locator('.poi-row').boundingBox())!.height;
     expect(plainHeight).toBeGreaterThanOrEqual(46);
     expect(plainHeight).toBeLessThan(78);
     await dropFilesFromDisk(coverCell(0), [photo]);
     await coverImageLoaded(0);
     await tableSettled(page);
-    expect((await linkedMedia(0, 0))?.title).toBe('青铜鼎封面.png');
-    expect(await libraryTitles()).toEqual(['image:青铜鼎封面.png']);
+    await eventually(async () => (await linkedMedia(0, 0))?.title).toBe('青铜鼎封面.png');
+    await eventually(() => libraryTitles()).toEqual(['image:青铜鼎封面.png']);
     // The import shows its progress in the media library, which the sidebar opened.
     await page.locator('.media-library').waitFor();
-    expect(await row(0).locator('.poi-row').getAttribute('class')).toContain('is-expanded');
-    expect((await row(0).locator('.poi-row').boundingBox())!.height).toBeGreaterThanOrEqual(78);
+    await eventually(() => row(0).locator('.poi-row').getAttribute('class')).toContain('is-expanded');
+    await eventually(async () => (await row(0).locator('.poi-row').boundingBox())!.height).toBeGreaterThanOrEqual(78);
     // The thumbnail: 80 px wide in a 4:3 frame.
     const frame = (await coverCell(0).locator('.thumbnail-cell__frame').boundingBox())!;
     expect([frame.width, frame.height]).toEqual([80, 60]);
     await hover(coverCell(0));
-    expect(await coverCell(0).locator('.thumbnail-cell__name').innerText()).toBe('青铜鼎封面.png');
+    await eventually(() => coverCell(0).locator('.thumbnail-cell__name').innerText()).toBe('青铜鼎封面.png');
     await capture(page, 'rows-1-cover-dropped');
   });
 
@@ -101,8 +102,8 @@ describe('exhibit rows, end to end', () => {
     writeFileSync(gif, Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'));
     await dropFilesFromDisk(coverCell(1), [gif]);
     await page.locator('.el-message--warning', { hasText: '请拖入 jpg/png 图片' }).waitFor();
-    expect(await coverCell(1).innerText()).toBe('添加/拖入图片');
-    expect(await libraryTitles()).toEqual(['image:青铜鼎封面.png']);
+    await eventually(() => coverCell(1).innerText()).toBe('添加/拖入图片');
+    await eventually(() => libraryTitles()).toEqual(['image:青铜鼎封面.png']);
   });
 
   it('takes only the first of three jpgs dropped at once', async () => {
@@ -110,8 +111,8 @@ describe('exhibit rows, end to end', () => {
     await dropFilesFromDisk(coverCell(1), jpgs);
     await coverImageLoaded(1);
     await tableSettled(page);
-    expect((await linkedMedia(1, 0))?.title).toBe('一号.jpg');
-    expect(await libraryTitles()).toEqual(['image:青铜鼎封面.png', 'image:一号.jpg']);
+    await eventually(async () => (await linkedMedia(1, 0))?.title).toBe('一号.jpg');
+    await eventually(() => libraryTitles()).toEqual(['image:青铜鼎封面.png', 'image:一号.jpg']);
   });
 
   it('asks before replacing a cover; declining keeps the old cover and the new library item', async () => {
@@ -120,15 +121,15 @@ describe('exhibit rows, end to end', () => {
     await dropFilesFromDisk(coverCell(0), [replacement]);
     const box = page.locator('.el-message-box');
     await box.waitFor();
-    expect(await box.locator('.el-message-box__title').innerText()).toBe('展品封面只能设置一张图片');
-    expect(await box.locator('.el-message-box__message').innerText()).toBe('是否用新图片替换原图？');
+    await eventually(() => box.locator('.el-message-box__title').innerText()).toBe('展品封面只能设置一张图片');
+    await eventually(() => box.locator('.el-message-box__message').innerText()).toBe('是否用新图片替换原图？');
     await capture(page, 'rows-2-replace-question');
     await click(box.locator('.el-message-box__btns button', { hasText: '取消' }));
     await box.waitFor({ state: 'hidden' });
     await tableSettled(page);
-    expect(await coverImageLoaded(0)).toBe(before);
-    expect((await linkedMedia(0, 0))?.title).toBe('青铜鼎封面.png');
-    expect(await libraryTitles()).toEqual(['image:青铜鼎封面.png', 'image:一号.jpg', 'image:替换图.png']);
+    await eventually(() => coverImageLoaded(0)).toBe(before);
+    await eventually(async () => (await linkedMedia(0, 0))?.title).toBe('青铜鼎封面.png');
+    await eventually(() => libraryTitles()).toEqual(['image:青铜鼎封面.png', 'image:一号.jpg', 'image:替换图.png']);
 
     // Dragged from the library now, and confirmed, it replaces the cover.
     await click(page.locator('.media-library .el-tabs__item', { hasText: '图片' }));
@@ -137,7 +138,7 @@ describe('exhibit rows, end to end', () => {
     await click(box.locator('.el-message-box__btns button', { hasText: '确定' }));
     await box.waitFor({ state: 'hidden' });
     await tableSettled(page);
-    expect((await linkedMedia(0, 0))?.title).toBe('替换图.png');
+    await eventually(async () => (await linkedMedia(0, 0))?.title).toBe('替换图.png');
   });
 
   it('puts a dropped mp4 into a video cell and ignores library items of the wrong kind', async () => {
@@ -148,7 +149,7 @@ describe('exhibit rows, end to end', () => {
       `.display-row--poi[data-poi-id="${poiIds[2]}"] .poi-row__video .thumbnail-cell__frame`,
     );
     await tableSettled(page);
-    expect((await linkedMedia(2, 1))?.title).toBe('讲解.mp4');
+    await eventually(async () => (await linkedMedia(2, 1))?.title).toBe('讲解.mp4');
 
     // A mov file is refused by a video cell.
     const mov = join(folder, 'clip.mov');
@@ -161,17 +162,17 @@ describe('exhibit rows, end to end', () => {
     await dragOnto(page.locator('.media-library .media-card[title="一号.jpg"]'), coverCell(2));
     await coverImageLoaded(2);
     await tableSettled(page);
-    expect((await linkedMedia(2, 0))?.title).toBe('一号.jpg');
+    await eventually(async () => (await linkedMedia(2, 0))?.title).toBe('一号.jpg');
 
     await click(page.locator('.media-library .el-tabs__item', { hasText: '视频' }));
     await dragOnto(page.locator('.media-library .media-card', { hasText: '讲解.mp4' }), coverCell(3));
     await click(page.locator('.media-library .el-tabs__item', { hasText: '图片' }));
     await dragOnto(page.locator('.media-library .media-card[title="一号.jpg"]'), videoCell(3));
     await tableSettled(page);
-    expect(await coverCell(3).innerText()).toBe('添加/拖入图片');
-    expect(await videoCell(3).innerText()).toBe('添加/拖入视频');
-    expect(await linkedMedia(3, 0)).toBeUndefined();
-    expect(await linkedMedia(3, 1)).toBeUndefined();
+    await eventually(() => coverCell(3).innerText()).toBe('添加/拖入图片');
+    await eventually(() => videoCell(3).innerText()).toBe('添加/拖入视频');
+    await eventually(() => linkedMedia(3, 0)).toBeUndefined();
+    await eventually(() => linkedMedia(3, 1)).toBeUndefined();
     // The store's own warnings for an item of the other kind never showed: the cells ignored them.
     expect(await warnings()).not.toEqual(expect.arrayContaining(['封面仅支持拖入图片']));
     expect(await warnings()).not.toEqual(expect.arrayContaining(['讲解视频仅支持拖入视频']));
@@ -201,19 +202,19 @@ describe('exhibit rows, end to end', () => {
 
     await click(videoCell(2).locator('.thumbnail-cell__frame'));
     await dialog.waitFor();
-    expect(await dialog.locator('.el-dialog__title').innerText()).toBe('讲解.mp4');
-    expect((await dialog.boundingBox())!.width).toBe(640);
-    expect(await overlayClass()).toBe(true);
+    await eventually(() => dialog.locator('.el-dialog__title').innerText()).toBe('讲解.mp4');
+    await eventually(async () => (await dialog.boundingBox())!.width).toBe(640);
+    await eventually(() => overlayClass()).toBe(true);
     await page.waitForFunction(() => ((document.querySelector('.video-preview-dialog video') as unknown as { readyState: number } | null)?.readyState ?? 0) >= 1);
     await capture(page, 'rows-4-video-preview');
 
     expect(await enterPip()).toBe('entered');
     await dialog.waitFor({ state: 'hidden' });
-    expect(await pipState()).toEqual({ inPip: true, paused: false });
-    expect(await overlayClass()).toBe(false);
+    await eventually(() => pipState()).toEqual({ inPip: true, paused: false });
+    await eventually(() => overlayClass()).toBe(false);
     await page.evaluate(() => (document as unknown as { exitPictureInPicture(): Promise<void> }).exitPictureInPicture());
     await dialog.waitFor();
-    expect(await overlayClass()).toBe(true);
+    await eventually(() => overlayClass()).toBe(true);
 
     expect(await enterPip()).toBe('entered');
     await dialog.waitFor({ state: 'hidden' });
@@ -221,8 +222,8 @@ describe('exhibit rows, end to end', () => {
     await click(videoCell(2).locator('.thumbnail-cell__remove'));
     const removal = page.locator('.confirm-delete-dialog:visible');
     await removal.waitFor();
-    expect(await removal.locator('.confirm-delete-dialog__title').innerText()).toBe('确认删除该视频吗？');
-    expect(await removal.locator('.confirm-delete-dialog__body').innerText()).toBe('删除操作无法恢复');
+    await eventually(() => removal.locator('.confirm-delete-dialog__title').innerText()).toBe('确认删除该视频吗？');
+    await eventually(() => removal.locator('.confirm-delete-dialog__body').innerText()).toBe('删除操作无法恢复');
     await capture(page, 'rows-5-remove-video');
     await click(removal.locator('.confirm-delete-dialog__confirm'));
     // The release comes first: picture-in-picture ends and the preview is emptied.
@@ -231,11 +232,11 @@ describe('exhibit rows, end to end', () => {
     );
     await removal.waitFor({ state: 'hidden' });
     await tableSettled(page);
-    expect(await dialog.isVisible()).toBe(false);
-    expect(await overlayClass()).toBe(false);
-    expect(await videoCell(2).innerText()).toBe('添加/拖入视频');
-    expect(await linkedMedia(2, 1)).toBeUndefined();
-    expect(await libraryTitles()).toContain('video:讲解.mp4');
+    await eventually(() => dialog.isVisible()).toBe(false);
+    await eventually(() => overlayClass()).toBe(false);
+    await eventually(() => videoCell(2).innerText()).toBe('添加/拖入视频');
+    await eventually(() => linkedMedia(2, 1)).toBeUndefined();
+    await eventually(() => libraryTitles()).toContain('video:讲解.mp4');
   });
 
   it('links tags through the picker and a dropped tag card, and removes one', async () => {
@@ -252,20 +253,20 @@ describe('exhibit rows, end to end', () => {
     }
     await click(page.locator('.resource-sidebar__tool--training'));
     const tagCell = row(0).locator('.poi-tag-cell');
-    expect(await tagCell.locator('.poi-tag-cell__add-text').innerText()).toBe(' + 添加标签 ');
+    await eventually(() => tagCell.locator('.poi-tag-cell__add-text').innerText()).toBe(' + 添加标签 ');
     await click(tagCell.locator('.poi-tag-cell__add-text'));
     const picker = page.locator('.poi-tag-picker-popper');
     await picker.waitFor();
     await picker.locator('.poi-tag-picker__item').first().waitFor();
-    expect(await picker.locator('.poi-tag-picker__hint').innerText()).toBe('也可从侧边栏拖入标签');
+    await eventually(() => picker.locator('.poi-tag-picker__hint').innerText()).toBe('也可从侧边栏拖入标签');
     // 220 px, to the device pixel the zoomed page snaps its popup to.
-    expect(Math.abs((await picker.locator('.poi-tag-picker').boundingBox())!.width - 220)).toBeLessThan(1);
+    await eventually(async () => Math.abs((await picker.locator('.poi-tag-picker').boundingBox())!.width - 220)).toBeLessThan(1);
     await capture(page, 'rows-6-tag-picker');
     await click(picker.locator('.poi-tag-picker__item', { hasText: '一个很长的标签名字' }));
     await picker.waitFor({ state: 'hidden' });
     await tableSettled(page);
-    expect(await tagCell.locator('.poi-tag-cell__chip').allInnerTexts()).toEqual(['一个很长的标签名…']);
-    expect((await backendPois()).find((poi) => poi.id === poiIds[0])?.tag_children?.map((tag) => tag.name)).toEqual(['一个很长的标签名字']);
+    await eventually(() => tagCell.locator('.poi-tag-cell__chip').allInnerTexts()).toEqual(['一个很长的标签名…']);
+    await eventually(async () => (await backendPois()).find((poi) => poi.id === poiIds[0])?.tag_children?.map((tag) => tag.name)).toEqual(['一个很长的标签名字']);
 
     // A tag card dragged from the training panel.
     await dragOnto(page.locator('.training-panel .training-tag-card__main', { hasText: '青铜器' }), tagCell);
@@ -279,11 +280,11 @@ describe('exhibit rows, end to end', () => {
     await click(tagCell.locator('.poi-tag-cell__chip', { hasText: '青铜器' }).locator('.el-tag__close'));
     const removal = page.locator('.confirm-delete-dialog:visible');
     await removal.waitFor();
-    expect(await removal.locator('.confirm-delete-dialog__title').innerText()).toBe('确认删除此标签吗');
+    await eventually(() => removal.locator('.confirm-delete-dialog__title').innerText()).toBe('确认删除此标签吗');
     await click(removal.locator('.confirm-delete-dialog__confirm'));
     await removal.waitFor({ state: 'hidden' });
     await tableSettled(page);
-    expect(await tagCell.locator('.poi-tag-cell__chip').allInnerTexts()).toEqual(['一个很长的标签名…']);
+    await eventually(() => tagCell.locator('.poi-tag-cell__chip').allInnerTexts()).toEqual(['一个很长的标签名…']);
   });
 
   it('takes files dragged in by the browser from outside the page, as a file manager drags them', async () => {
@@ -291,23 +292,23 @@ describe('exhibit rows, end to end', () => {
     const before = await libraryTitles();
     // While it moves, the drag shows only its type and the items' kinds: the cover lights up.
     await dragFilesFromOs(coverCell(3), [photo], ['dragEnter', 'dragOver']);
-    expect(await coverCell(3).getAttribute('class')).toContain('is-drag-over');
+    await eventually(() => coverCell(3).getAttribute('class')).toContain('is-drag-over');
     await dragFilesFromOs(coverCell(3), [photo], ['drop']);
     await coverImageLoaded(3);
     await tableSettled(page);
-    expect((await linkedMedia(3, 0))?.title).toBe('拖入的照片.png');
-    expect(await libraryTitles()).toEqual([...before.filter((title) => title.startsWith('image:')), 'image:拖入的照片.png', ...before.filter((title) => title.startsWith('video:'))]);
+    await eventually(async () => (await linkedMedia(3, 0))?.title).toBe('拖入的照片.png');
+    await eventually(() => libraryTitles()).toEqual([...before.filter((title) => title.startsWith('image:')), 'image:拖入的照片.png', ...before.filter((title) => title.startsWith('video:'))]);
 
     // The picture on a video cell is refused with the video warning; on the tag cell nothing lights and nothing happens.
     await dragFilesFromOs(videoCell(3), [photo]);
     await page.locator('.el-message--warning', { hasText: '请拖入 mp4 视频' }).waitFor();
     await dragFilesFromOs(row(3).locator('.poi-tag-cell'), [photo], ['dragEnter', 'dragOver']);
-    expect(await row(3).locator('.poi-tag-cell').getAttribute('class')).not.toContain('is-tag-drag-over');
+    await eventually(() => row(3).locator('.poi-tag-cell').getAttribute('class')).not.toContain('is-tag-drag-over');
     await dragFilesFromOs(row(3).locator('.poi-tag-cell'), [photo], ['drop']);
     await tableSettled(page);
-    expect(await videoCell(3).innerText()).toBe('添加/拖入视频');
-    expect(await row(3).locator('.poi-tag-cell__chip').count()).toBe(0);
-    expect((await libraryTitles()).filter((title) => title === 'image:拖入的照片.png')).toHaveLength(1);
+    await eventually(() => videoCell(3).innerText()).toBe('添加/拖入视频');
+    await eventually(() => row(3).locator('.poi-tag-cell__chip').count()).toBe(0);
+    await eventually(async () => (await libraryTitles()).filter((title) => title === 'image:拖入的照片.png')).toHaveLength(1);
   });
 
   it('tints the active search match more strongly than the other matches', async () => {
@@ -319,13 +320,16 @@ describe('exhibit rows, end to end', () => {
       (selector) => document.querySelector(selector)?.getAttribute('class')?.includes('search-active-row') === true,
       `.display-row--poi[data-poi-id="${poiIds[0]}"] .poi-row`,
     );
-    expect(await classesOf(0)).toContain('search-active-row');
-    expect(await classesOf(1)).toContain('search-match-row');
+    await eventually(() => classesOf(0)).toContain('search-active-row');
+    await eventually(() => classesOf(1)).toContain('search-match-row');
     const background = (index: number) => row(index).locator('.poi-row').evaluate((element) => getComputedStyle(element as never).backgroundColor);
-    expect(await background(0)).not.toBe(await background(1));
+    await eventually(async () => (await background(0)) === (await background(1))).toBe(false);
     // The unnamed exhibit's name is drawn once, by the highlight over its field, in the placeholder colour.
     const fieldColour = () => row(0).locator('.inline-name-editor__field').evaluate((element) => getComputedStyle(element as never).color);
-    expect({ field: await fieldColour(), highlight: await row(0).locator('.inline-name-editor__highlight').evaluate((element) => getComputedStyle(element as never).color) }).toEqual({
+    await eventually(async () => ({
+      field: await fieldColour(),
+      highlight: await row(0).locator('.inline-name-editor__highlight').evaluate((element) => getComputedStyle(element as never).color),
+    })).toEqual({
       field: 'rgba(0, 0, 0, 0)',
       highlight: 'rgb(168, 171, 178)',
     });
@@ -333,6 +337,6 @@ describe('exhibit rows, end to end', () => {
     await page.locator('.poi-filter-bar__search input').fill('');
     // Without the highlight the field draws the unnamed exhibit's name itself, in the placeholder colour.
     await row(0).locator('.inline-name-editor__highlight').waitFor({ state: 'detached' });
-    expect(await fieldColour()).toBe('rgb(168, 171, 178)');
+    await eventually(() => fieldColour()).toBe('rgb(168, 171, 178)');
   });
 });

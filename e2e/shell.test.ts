@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PATH, processAlive, processesInGroup, startShell, waitUntil, type RunningShell } from './helpers/shellHarness';
+import { eventually } from './helpers/eventually';
 
 declare const desktopBridge: import('../shell/desktopBridgeApi').DesktopBridge;
 declare const location: { hash: string };
@@ -45,8 +46,8 @@ describe('the whole shell', () => {
     const page = await app.page();
     const base = await page.evaluate(() => desktopBridge.getApiBaseURL());
     expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(await page.evaluate(() => desktopBridge.getResourceBaseURL())).toBe(base);
-    expect(await page.evaluate(() => desktopBridge.getBackendPort())).toBe(Number(new URL(base).port));
+    await eventually(() => page.evaluate(() => desktopBridge.getResourceBaseURL())).toBe(base);
+    await eventually(() => page.evaluate(() => desktopBridge.getBackendPort())).toBe(Number(new URL(base).port));
     // The page reaches the backend directly, from its own origin.
     const info = await page.evaluate(async (url) => {
       const reply = await fetch(`${url}/getAppInfo`);
@@ -55,7 +56,7 @@ describe('the whole shell', () => {
     expect(info.status).toBe(200);
     expect(typeof info.body.info?.version).toBe('string');
     await page.locator('.welcome-page').waitFor();
-    expect(await page.evaluate(() => location.hash)).toBe('#/welcome');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/welcome');
   });
 
   it('a second start brings the first window forward and starts no backend', async () => {

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { ARTIFACTS_DIR, capture, captureImage } from './helpers/capture';
 import { backendCall, createProject, editorLoaded, openEditor, readProject, startEditor, tableSettled, type EditorProject } from './helpers/editorHarness';
 import { dragFilesFromOs } from './helpers/fileDrops';
+import { eventually } from './helpers/eventually';
 import { writePng } from './helpers/mediaFiles';
 import { click, hover, pointer, pointOf } from './helpers/pointer';
 import { closeShell, type RunningShell } from './helpers/shellHarness';
@@ -104,7 +105,7 @@ describe('exhibit table, end to end', () => {
 
   it('shows the three halls with their exhibits and footers under the header, in the design-size window', async () => {
     const [hall1, hall2, hall3] = [0, 1, 2].map((index) => hallKey(project, index));
-    expect(await rowKeys(page)).toEqual([
+    await eventually(() => rowKeys(page)).toEqual([
       hall1,
       poiKey(project, 0, 0),
       poiKey(project, 0, 1),
@@ -116,15 +117,17 @@ describe('exhibit table, end to end', () => {
       ...[0, 1, 2, 3].map((poi) => poiKey(project, 2, poi)),
       `footer-${project.halls[2]!.id}`,
     ]);
-    expect(await page.locator('.hall-row__label').allInnerTexts()).toEqual(['展厅01', '展厅02', '展厅03']);
-    const header = (await page.locator('.poi-table__header').boundingBox())!;
-    const firstRow = (await rowLocator(page, hall1).boundingBox())!;
-    expect(firstRow.y - (header.y + header.height)).toBeCloseTo(8, 0);
+    await eventually(() => page.locator('.hall-row__label').allInnerTexts()).toEqual(['展厅01', '展厅02', '展厅03']);
+    const gapUnderHeader = async () => {
+      const header = (await page.locator('.poi-table__header').boundingBox())!;
+      const firstRow = (await rowLocator(page, hall1).boundingBox())!;
+      return firstRow.y - (header.y + header.height);
+    };
+    await eventually(gapUnderHeader).toBeCloseTo(8, 0);
     // The number column of the header and the frozen block are measured and handed to the rows.
-    const [index, frozen] = await Promise.all(['.poi-table__header-index', '.poi-table__header-frozen'].map((s) => page.locator(s).boundingBox()));
-    const hallFrozen = (await page.locator('.hall-row__frozen').first().boundingBox())!;
-    expect(index!.width).toBeCloseTo(61, 0);
-    expect(hallFrozen.width).toBeCloseTo(frozen!.width, 0);
+    const width = async (selector: string) => (await page.locator(selector).first().boundingBox())!.width;
+    await eventually(() => width('.poi-table__header-index')).toBeCloseTo(61, 0);
+    await eventually(async () => (await width('.hall-row__frozen')) - (await width('.poi-table__header-frozen'))).toBeCloseTo(0, 0);
     await capture(page, 'table-1-three-halls');
   });
 
@@ -132,12 +135,15 @@ describe('exhibit table, end to end', () => {
     await hover(page.locator('.poi-row').nth(1));
     const control = page.locator('.hover-row-controls__gutter');
     await control.waitFor();
-    const [row, box] = [(await page.locator('.poi-row').nth(1).boundingBox())!, (await control.boundingBox())!];
-    expect(box.y + box.height / 2).toBeCloseTo(row.y + row.height / 2, 0);
+    const offCentre = async () => {
+      const [row, box] = [(await page.locator('.poi-row').nth(1).boundingBox())!, (await control.boundingBox())!];
+      return box.y + box.height / 2 - (row.y + row.height / 2);
+    };
+    await eventually(offCentre).toBeCloseTo(0, 0);
     await hover(control);
     await click(page.locator('.hover-row-controls__more'));
     await page.locator('.row-action-menu').waitFor();
-    expect(await page.locator('.row-action-menu__label').allInnerTexts()).toEqual([
+    await eventually(() => page.locator('.row-action-menu__label').allInnerTexts()).toEqual([
       '在上方插入展品',
       '在下方插入展品',
       '在上方插入展厅标签',
@@ -155,13 +161,18 @@ describe('exhibit table, end to end', () => {
   describe('drags', () => {
     let dragged: EditorProject;
 
+    /** How many rows after `neighbour` the page showed `key` at the last drop. */
+    const placeAfter = async (key: string, neighbour: string) => {
+      const dropped = await lastDroppedOrder(page);
+      return dropped.indexOf(key) - dropped.indexOf(neighbour);
+    };
     const syncEnded = () => page.waitForFunction(() => document.querySelector('.poi-table__rows')!.getAttribute('data-syncing') === 'false');
 
     /** After a drag: the table and the backend hold the expected halls and exhibits. */
     async function expectSettledOn(expected: [string, string[]][]): Promise<void> {
       await syncEnded();
-      expect(structureOf(await rowKeys(page))).toEqual(expected);
-      expect(await backendStructure(page, dragged.path)).toEqual(expected);
+      await eventually(async () => structureOf(await rowKeys(page))).toEqual(expected);
+      await eventually(() => backendStructure(page, dragged.path)).toEqual(expected);
     }
 
     beforeAll(async () => {
@@ -172,11 +183,10 @@ describe('exhibit table, end to end', () => {
       const [h1, h2, h3] = [0, 1, 2].map((index) => hallKey(dragged, index));
       const requests = recordRequests(page);
       await dragRow(page, h3, { before: h1 });
-      const dropped = await lastDroppedOrder(page);
-      expect(dropped[0]).toBe(h3);
+      await eventually(async () => (await lastDroppedOrder(page))[0]).toBe(h3);
       await syncEnded();
+      await eventually(() => requests.paths().filter((path) => path !== '/contentList/getAll')).toEqual(['/hall/drag', '/poi/getAll']);
       requests.stop();
-      expect(requests.paths().filter((path) => path !== '/contentList/getAll')).toEqual(['/hall/drag', '/poi/getAll']);
       await expectSettledOn([
         [h3, [0, 1, 2, 3].map((poi) => poiKey(dragged, 2, poi))],
         [h1, [0, 1, 2].map((poi) => poiKey(dragged, 0, poi))],
@@ -189,8 +199,7 @@ describe('exhibit table, end to end', () => {
       // Now: hall 3 (4 exhibits), hall 1 (3 exhibits), hall 2 (none). Hall 2 goes under hall 1's first exhibit.
       const [h1, h2, h3] = [0, 1, 2].map((index) => hallKey(dragged, index));
       await dragRow(page, h2, { after: poiKey(dragged, 0, 0) });
-      const dropped = await lastDroppedOrder(page);
-      expect(dropped.indexOf(h2)).toBe(dropped.indexOf(poiKey(dragged, 0, 0)) + 1);
+      await eventually(() => placeAfter(h2, poiKey(dragged, 0, 0))).toBe(1);
       await expectSettledOn([
         [h3, [0, 1, 2, 3].map((poi) => poiKey(dragged, 2, poi))],
         [h1, [poiKey(dragged, 0, 0)]],
@@ -204,8 +213,7 @@ describe('exhibit table, end to end', () => {
       const moved = poiKey(dragged, 2, 3);
       await scrollRowToTop(page, poiKey(dragged, 2, 2));
       await dragRow(page, moved, { after: poiKey(dragged, 0, 0) });
-      const dropped = await lastDroppedOrder(page);
-      expect(dropped.indexOf(moved)).toBe(dropped.indexOf(poiKey(dragged, 0, 0)) + 1);
+      await eventually(() => placeAfter(moved, poiKey(dragged, 0, 0))).toBe(1);
       await expectSettledOn([
         [h3, [0, 1, 2].map((poi) => poiKey(dragged, 2, poi))],
         [h1, [poiKey(dragged, 0, 0), moved]],
@@ -220,8 +228,8 @@ describe('exhibit table, end to end', () => {
       const requests = recordRequests(page);
       await dragRow(page, moved, { after: poiKey(dragged, 2, 2) }, { before: poiKey(dragged, 2, 2) });
       await syncEnded();
-      expect(await lastDroppedOrder(page)).toEqual(before);
-      expect(await rowKeys(page)).toEqual(before);
+      await eventually(() => lastDroppedOrder(page)).toEqual(before);
+      await eventually(() => rowKeys(page)).toEqual(before);
       requests.stop();
       expect(requests.paths()).toEqual([]);
     });
@@ -239,13 +247,12 @@ describe('exhibit table, end to end', () => {
         const moved = poiKey(dragged, 2, 2);
         await scrollRowToTop(page, poiKey(dragged, 2, 1));
         await dragRow(page, moved, { after: poiKey(dragged, 0, 0) });
-        const dropped = await lastDroppedOrder(page);
-        expect(dropped.indexOf(moved)).toBe(dropped.indexOf(poiKey(dragged, 0, 0)) + 1);
+        await eventually(() => placeAfter(moved, poiKey(dragged, 0, 0))).toBe(1);
         await page.locator('.el-message--error').first().waitFor();
-        expect(await errorToasts(page)).toEqual([toast]);
+        await eventually(() => errorToasts(page)).toEqual([toast]);
         await syncEnded();
-        expect(await rowKeys(page)).toEqual(before);
-        expect(structureOf(before)).toEqual(await backendStructure(page, dragged.path));
+        await eventually(() => rowKeys(page)).toEqual(before);
+        await eventually(() => backendStructure(page, dragged.path)).toEqual(structureOf(before));
         await capture(page, `table-4-refused-drag-${status}`);
       } finally {
         await page.unroute('**/poi/drag');
@@ -264,9 +271,9 @@ describe('exhibit table, end to end', () => {
       await pointer(page).move(from);
       await page.mouse.down();
       for (let step = 1; step <= 12; step += 1) await pointer(page).move({ x: from.x, y: from.y + step * 6 });
-      expect(await page.locator('.poi-table__rows').getAttribute('data-syncing')).toBe('false');
+      await eventually(() => page.locator('.poi-table__rows').getAttribute('data-syncing')).toBe('false');
       await page.mouse.up();
-      expect(await rowKeys(page)).toEqual(before);
+      await eventually(() => rowKeys(page)).toEqual(before);
     });
 
     it('a fresh load of the project shows the same order as the table', async () => {
@@ -274,7 +281,7 @@ describe('exhibit table, end to end', () => {
       await goToWelcome(page);
       await openEditor(page, dragged);
       await editorLoaded(page, dragged.path);
-      expect(structureOf(await rowKeys(page))).toEqual(shown);
+      await eventually(async () => structureOf(await rowKeys(page))).toEqual(shown);
     });
   });
 
@@ -293,42 +300,55 @@ describe('exhibit table, end to end', () => {
       await page.locator('.poi-table__rows .display-row').first().waitFor();
     });
 
-    /** Both the field's own picture of its name and the overlay's, over the field's box. */
-    async function compareOverlay(field: Locator): Promise<number> {
+    /**
+     * How many pixels of the field's box differ between the field's own picture of its name and
+     * the overlay's; read again until none does or the time is up.
+     */
+    async function expectOverlayLikeField(field: Locator): Promise<void> {
+      await page.locator('.inline-name-editor__highlight').first().waitFor({ state: 'detached' });
       const box = (await field.boundingBox())!;
       const plain = await captureImage(page);
+      writeFileSync(join(ARTIFACTS_DIR, 'table-overlay-plain.png'), plain);
       await page.locator('.poi-filter-bar__search input').fill('没有这个词');
       await page.locator('.inline-name-editor__highlight').first().waitFor();
-      const overlaid = await captureImage(page);
+      await eventually(async () => {
+        const overlaid = await captureImage(page);
+        writeFileSync(join(ARTIFACTS_DIR, 'table-overlay-overlaid.png'), overlaid);
+        return (await samePixels(page, plain, overlaid, box)).differing;
+      }).toBe(0);
       await page.locator('.poi-filter-bar__search input').fill('');
-      writeFileSync(join(ARTIFACTS_DIR, 'table-overlay-plain.png'), plain);
-      writeFileSync(join(ARTIFACTS_DIR, 'table-overlay-overlaid.png'), overlaid);
-      return (await samePixels(page, plain, overlaid, box)).differing;
     }
 
     it('a long exhibit name wraps in its field, which grows to the height of its lines', async () => {
       const field = page.locator(`.display-row[data-row-key="${poiKey(lit, 0, 1)}"] textarea[data-name-editor]`);
-      const sizes = await field.evaluate((element) => {
-        const area = element as unknown as { scrollHeight: number; clientHeight: number; offsetHeight: number };
-        return { scroll: area.scrollHeight, client: area.clientHeight, offset: area.offsetHeight };
-      });
+      const sizes = () =>
+        field.evaluate((element) => {
+          const area = element as unknown as { scrollHeight: number; clientHeight: number; offsetHeight: number };
+          return { scroll: area.scrollHeight, client: area.clientHeight, offset: area.offsetHeight };
+        });
       // Three or more lines of 22 px, inset 4 px top and bottom, inside a 1 px border; nothing
       // hidden. The zoomed page draws the border in whole device pixels, so the element's size
       // in page pixels may miss the border's by one.
-      expect(sizes.client).toBeGreaterThanOrEqual(3 * 22 + 8);
-      expect(sizes.scroll).toBe(sizes.client);
-      expect(Math.abs(sizes.offset - (sizes.client + 2))).toBeLessThanOrEqual(1);
+      await eventually(async () => (await sizes()).client).toBeGreaterThanOrEqual(3 * 22 + 8);
+      await eventually(async () => {
+        const { scroll, client } = await sizes();
+        return scroll - client;
+      }).toBe(0);
+      await eventually(async () => {
+        const { offset, client } = await sizes();
+        return Math.abs(offset - (client + 2));
+      }).toBeLessThanOrEqual(1);
       const short = page.locator(`.display-row[data-row-key="${poiKey(lit, 0, 0)}"] textarea[data-name-editor]`);
       // One line: 32 px, to within the device pixel its zoomed border snaps to.
-      expect(Math.abs((await short.boundingBox())!.height - 32)).toBeLessThan(1);
+      await eventually(async () => Math.abs((await short.boundingBox())!.height - 32)).toBeLessThan(1);
       // Typing more lines into it grows it; taking them away shrinks it again.
       await click(short);
       await page.keyboard.press('End');
       await page.keyboard.type('，再加上足够长的一段文字让它换到第二行去');
-      await expect.poll(async () => (await short.boundingBox())!.height).toBeGreaterThan(50);
+      await eventually(async () => (await short.boundingBox())!.height).toBeGreaterThan(50);
       await page.keyboard.press('Control+a');
       await page.keyboard.type('短名');
-      await expect.poll(async () => Math.abs((await short.boundingBox())!.height - 32)).toBeLessThan(1);
+      await eventually(async () => Math.abs((await short.boundingBox())!.height - 32)).toBeLessThan(1);
       await page.keyboard.press('Tab');
       await capture(page, 'table-5-multi-line-name');
     });
@@ -339,22 +359,22 @@ describe('exhibit table, end to end', () => {
       ['a hall name longer than its field', (lit: EditorProject) => `.display-row[data-row-key="${hallKey(lit, 1)}"] input[data-name-editor]`],
     ])('the overlay over %s draws its text exactly where the field does', async (_what, selector) => {
       // A keyword found nowhere marks nothing, so the two pictures must be the same.
-      expect(await compareOverlay(page.locator(selector(lit)))).toBe(0);
+      await expectOverlayLikeField(page.locator(selector(lit)));
     });
 
     it('marks the keyword in hall and exhibit names and takes the overlay away while a field has the focus', async () => {
       await page.locator('.poi-filter-bar__search input').fill('礼器');
       await page.locator('.poi-row mark').first().waitFor();
-      expect(await page.locator('.poi-row').nth(1).locator('mark').allInnerTexts()).toEqual(['礼器', '礼器', '礼器', '礼器', '礼器']);
+      await eventually(() => page.locator('.poi-row').nth(1).locator('mark').allInnerTexts()).toEqual(['礼器', '礼器', '礼器', '礼器', '礼器']);
       await page.locator('.poi-filter-bar__search input').fill('展厅');
       await page.locator('.hall-row mark').first().waitFor();
-      expect(await page.locator('.hall-row mark').first().innerText()).toBe('展厅');
+      await eventually(() => page.locator('.hall-row mark').first().innerText()).toBe('展厅');
       await capture(page, 'table-6-search-highlight');
       // The hall rows are not matches: nothing scrolled, the second hall's row is in view.
       const row = page.locator('.hall-row').nth(1);
       await click(row.locator('input[data-name-editor]'));
-      expect(await row.locator('.inline-name-editor__highlight').count()).toBe(0);
-      expect(await page.locator('.hall-row').first().locator('.inline-name-editor__highlight').count()).toBe(1);
+      await eventually(() => row.locator('.inline-name-editor__highlight').count()).toBe(0);
+      await eventually(() => page.locator('.hall-row').first().locator('.inline-name-editor__highlight').count()).toBe(1);
       await page.keyboard.press('Tab');
       await page.locator('.poi-filter-bar__search input').fill('');
     });
@@ -373,13 +393,13 @@ describe('exhibit table, end to end', () => {
       // It starts its way there after the next render.
       await page.waitForFunction(() => document.querySelector('.poi-table__scroll')!.scrollTop > 0);
       expect(await restingGap(page, `.display-row[data-row-key="${hallKey(tall, 3)}"]`)).toBeCloseTo(8, 0);
-      expect(await page.locator('.hall-row.search-active-row').count()).toBe(1);
+      await eventually(() => page.locator('.hall-row.search-active-row').count()).toBe(1);
       await capture(page, 'table-7-located-hall');
     });
 
     it('a search brings the first match under the header', async () => {
       await page.locator('.poi-filter-bar__search input').fill('未命名展品20');
-      expect(await page.locator('.poi-filter-bar__counter').innerText()).toBe('第 1 / 1 个');
+      await eventually(() => page.locator('.poi-filter-bar__counter').innerText()).toBe('第 1 / 1 个');
       await page.locator('.display-row--poi .search-active-row').waitFor();
       expect(await restingGap(page, '.display-row--poi:has(.search-active-row)')).toBeCloseTo(8, 0);
       await page.locator('.poi-filter-bar__search input').fill('');
@@ -389,7 +409,7 @@ describe('exhibit table, end to end', () => {
       await click(page.locator('.poi-filter-bar__locate'));
       await click(page.locator('.el-select-dropdown__item', { hasText: '展厅01 展厅1' }));
       await restingGap(page, `.display-row[data-row-key="${hallKey(tall, 0)}"]`);
-      expect(await page.evaluate(() => document.querySelector('.poi-table__scroll')!.scrollTop)).toBe(0);
+      await eventually(() => page.evaluate(() => document.querySelector('.poi-table__scroll')!.scrollTop)).toBe(0);
     });
 
     it('rows scrolled under the sticky header do not show above it', async () => {
@@ -402,7 +422,7 @@ describe('exhibit table, end to end', () => {
         await page.evaluate((value) => {
           document.querySelector('.poi-table__scroll')!.scrollTop = value;
         }, top);
-        expect(await rowSpread(page, await captureImage(page), strip)).toBeLessThan(20);
+        await eventually(async () => rowSpread(page, await captureImage(page), strip)).toBeLessThan(20);
       }
       await page.evaluate(() => {
         document.querySelector('.poi-table__scroll')!.scrollTop = 0;
@@ -415,7 +435,7 @@ describe('exhibit table, end to end', () => {
       const count = page.locator('.poi-table__add-list-count input');
       await count.fill('7');
       await count.press('Enter');
-      await expect.poll(() => page.locator('.poi-table__list-cell').count(), { timeout: 20_000 }).toBe(8);
+      await eventually(() => page.locator('.poi-table__list-cell').count(), { timeout: 20_000 }).toBe(8);
       await editorLoaded(page, tall.path);
       const positions = () =>
         page.evaluate(() => {
@@ -468,20 +488,20 @@ describe('exhibit table, end to end', () => {
       await click(page.locator('.poi-filter-bar__locate'));
       await click(page.locator('.el-select-dropdown__item', { hasText: '展厅03 展厅3' }));
       const located = page.locator(`.display-row[data-row-key="${hallKey(cut, 2)}"] .hall-row`);
-      await expect.poll(() => located.getAttribute('class')).toContain('search-active-row');
+      await eventually(() => located.getAttribute('class')).toContain('search-active-row');
       await hover(located);
       await hover(page.locator('.hover-row-controls__gutter'));
       await click(page.locator('.hover-row-controls__more'));
       await click(page.locator('.row-action-menu__item--delete-hall'));
       const dialog = page.locator('.poi-table__row-delete-dialog');
       await dialog.locator('.confirm-delete-dialog__confirm').waitFor();
-      expect(await dialog.locator('.confirm-delete-dialog__title').innerText()).toBe('确认删除该展厅吗？');
+      await eventually(() => dialog.locator('.confirm-delete-dialog__title').innerText()).toBe('确认删除该展厅吗？');
       await capture(page, 'table-9-delete-hall-dialog');
       await click(dialog.locator('.confirm-delete-dialog__confirm'));
       await dialog.locator('.confirm-delete-dialog__confirm').waitFor({ state: 'hidden' });
       await editorLoaded(page, cut.path);
-      expect(structureOf(await rowKeys(page)).map(([hall]) => hall)).toEqual([hallKey(cut, 0), hallKey(cut, 1)]);
-      expect(await page.locator('.poi-filter-bar__locate').innerText()).toBe('定位到展厅');
+      await eventually(async () => structureOf(await rowKeys(page)).map(([hall]) => hall)).toEqual([hallKey(cut, 0), hallKey(cut, 1)]);
+      await eventually(() => page.locator('.poi-filter-bar__locate').innerText()).toBe('定位到展厅');
     });
   });
 
@@ -513,8 +533,10 @@ describe('exhibit table, end to end', () => {
       expect(requests.paths()).toEqual([]);
       expect(await page.locator('.el-message').count()).toBe(0);
       expect(await readProject(page, dropped.path)).toEqual(before);
-      expect(await page.locator(`.display-row[data-row-key="${hallKey(dropped, 0)}"] input[data-name-editor]`).inputValue()).toBe('展厅1');
-      expect(await page.locator(`.display-row[data-row-key="${poiKey(dropped, 0, 0)}"] textarea[data-name-editor]`).inputValue()).toBe(before[0]!.pois[0]!.name);
+      await eventually(() => page.locator(`.display-row[data-row-key="${hallKey(dropped, 0)}"] input[data-name-editor]`).inputValue()).toBe('展厅1');
+      await eventually(() => page.locator(`.display-row[data-row-key="${poiKey(dropped, 0, 0)}"] textarea[data-name-editor]`).inputValue()).toBe(
+        before[0]!.pois[0]!.name,
+      );
       expect(page.url()).toContain('#/editor?');
     });
   });
@@ -531,12 +553,13 @@ describe('exhibit table, end to end', () => {
       await click(page.locator(`.display-row[data-row-key="${hallKey(named, 0)}"] [data-name-editor]`));
       await page.keyboard.press('Enter');
       await page.waitForFunction((key) => document.activeElement?.getAttribute('data-name-editor') === key, poiKey(named, 0, 0));
-      const selection = await page.evaluate(() => {
-        const field = document.activeElement!;
-        return [field.selectionStart, field.selectionEnd, field.value!.length];
-      });
-      expect(selection[0]).toBe(0);
-      expect(selection[1]).toBe(selection[2]);
+      // The whole text selected: from its start to its end.
+      const selection = () =>
+        page.evaluate(() => {
+          const field = document.activeElement!;
+          return [field.selectionStart, field.selectionEnd! - field.value!.length];
+        });
+      await eventually(selection).toEqual([0, 0]);
 
       // A new name typed over the selection is saved on Enter, without a line break, and sent
       // once, although the field loses the focus before the store has its answer.
@@ -544,8 +567,8 @@ describe('exhibit table, end to end', () => {
       await page.keyboard.type('青铜鼎');
       await page.keyboard.press('Enter');
       await page.waitForFunction((key) => document.activeElement?.getAttribute('data-name-editor') === key, poiKey(named, 0, 1));
-      await expect.poll(async () => (await readProject(page, named.path))[0]!.pois[0]!.name).toBe('青铜鼎');
-      await expect.poll(() => page.locator(`[data-name-editor="${poiKey(named, 0, 0)}"]`).inputValue()).toBe('青铜鼎');
+      await eventually(async () => (await readProject(page, named.path))[0]!.pois[0]!.name).toBe('青铜鼎');
+      await eventually(() => page.locator(`[data-name-editor="${poiKey(named, 0, 0)}"]`).inputValue()).toBe('青铜鼎');
       requests.stop();
       // (the test's own reads of the project aside)
       expect(requests.paths().filter((path) => path !== '/poi/getAll')).toEqual(['/poi/update']);
@@ -555,7 +578,7 @@ describe('exhibit table, end to end', () => {
         await page.keyboard.press('Enter');
         await page.waitForFunction((key) => document.activeElement?.getAttribute('data-name-editor') === key, expected);
       }
-      expect(await focusedKey()).toBe(poiKey(named, 2, 0));
+      await eventually(focusedKey).toBe(poiKey(named, 2, 0));
     });
   });
 });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
+import { eventually } from './helpers/eventually';
 import { backendCall, startEditor, type RunningEditor, type WireTag } from './helpers/editorHarness';
 import { writePng } from './helpers/mediaFiles';
 import { click, hover } from './helpers/pointer';
@@ -74,9 +75,9 @@ describe('training tool, end to end', () => {
   it('shows the training tool in the sidebar, empty', async () => {
     await panel().waitFor();
     await listIdle();
-    expect(await panel().locator('.training-panel__title').innerText()).toBe('视觉识别训练工具');
-    expect(await panel().locator('.training-panel__empty').innerText()).toBe('暂无识别标签');
-    expect(await tabLabels()).toEqual(['全部 0', '已配置 0', '未配置 0', '已训练', '训练中']);
+    await eventually(() => panel().locator('.training-panel__title').innerText()).toBe('视觉识别训练工具');
+    await eventually(() => panel().locator('.training-panel__empty').innerText()).toBe('暂无识别标签');
+    await eventually(tabLabels).toEqual(['全部 0', '已配置 0', '未配置 0', '已训练', '训练中']);
     await capture(page, 'training-1-empty');
   });
 
@@ -84,13 +85,13 @@ describe('training tool, end to end', () => {
     await click(panel().locator('.training-panel__new'));
     const dialog = page.locator('.tag-edit-dialog');
     await dialog.waitFor();
-    expect(await dialog.locator('.tag-edit-dialog__title').innerText()).toBe('新建标签');
+    await eventually(() => dialog.locator('.tag-edit-dialog__title').innerText()).toBe('新建标签');
     await dialog.locator('.tag-edit-dialog__name input').fill('青铜鼎');
     editor.app.dialogs.answer(images.join('\n'));
     await click(dialog.locator('.tag-edit-dialog__drop'));
     await dialog.locator('.tag-edit-dialog__cell').nth(1).waitFor();
     expect(editor.app.dialogs.calls.at(-1)).toContain('--multiple');
-    expect(await dialog.locator('.tag-edit-dialog__image-name').allInnerTexts()).toEqual(['1 鼎-正面.png', '2 鼎-侧面.png']);
+    await eventually(() => dialog.locator('.tag-edit-dialog__image-name').allInnerTexts()).toEqual(['1 鼎-正面.png', '2 鼎-侧面.png']);
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll('.tag-edit-dialog__thumb img')).every((img) => img.complete && img.naturalWidth > 0),
     );
@@ -100,16 +101,15 @@ describe('training tool, end to end', () => {
     await dialog.waitFor({ state: 'hidden' });
     await page.locator('.el-message--success', { hasText: '已保存并提交训练' }).waitFor();
     await card().locator('.training-tag-card__badge', { hasText: '训练中' }).waitFor();
-    expect(await cardNames()).toEqual(['1 青铜鼎']);
-    expect(await card().locator('.training-tag-card__thumb img').count()).toBe(2);
-    expect(await tabLabels()).toEqual(['全部 1', '已配置 1', '未配置 0', '已训练', '训练中']);
-    const [saved] = await tags();
-    expect([saved!.name, String(saved!.trainingStatus), saved!.images.length]).toEqual(['青铜鼎', '1', 2]);
+    await eventually(cardNames).toEqual(['1 青铜鼎']);
+    await eventually(() => card().locator('.training-tag-card__thumb img').count()).toBe(2);
+    await eventually(tabLabels).toEqual(['全部 1', '已配置 1', '未配置 0', '已训练', '训练中']);
+    await eventually(async () => (await tags()).map((tag) => [tag.name, String(tag.trainingStatus), tag.images.length])).toEqual([['青铜鼎', '1', 2]]);
     await capture(page, 'training-3-training');
 
     // Only the poll brings the new status: nothing else reloads the list meanwhile.
     await card().locator('.training-tag-card__badge').waitFor({ state: 'detached', timeout: 20_000 });
-    expect(await card().getAttribute('class')).toContain('is-ready');
+    await eventually(() => card().getAttribute('class')).toContain('is-ready');
     await capture(page, 'training-4-trained');
   });
 
@@ -120,19 +120,21 @@ describe('training tool, end to end', () => {
     // (the headless window starts no drag from mouse moves): the card writes it, the cell reads it.
     const poiId = editor.project.halls[0]!.pois[0]!.id;
     const lit = await page.evaluate(async (id) => {
-      const rendered = () => new Promise((resolve) => setTimeout(resolve, 50));
+      // Whether the page comes to show the state within a few seconds (it draws it after the event).
+      const shows = async (state: () => boolean) => {
+        for (let waited = 0; waited < 5000 && !state(); waited += 25) await new Promise((resolve) => setTimeout(resolve, 25));
+        return state();
+      };
       const data = new DataTransfer();
       const source = document.querySelector('.training-panel .training-tag-card__main')!;
       const target = document.querySelector(`[data-poi-id="${id}"] .poi-tag-cell`)!;
       const fire = (element: EventTargetLike, type: string) =>
         element.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
       fire(source, 'dragstart');
-      await rendered();
-      const dimmed = source.closest('.training-tag-card')!.classList.contains('is-dragging');
+      const dimmed = await shows(() => source.closest('.training-tag-card')!.classList.contains('is-dragging'));
       fire(target, 'dragenter');
       fire(target, 'dragover');
-      await rendered();
-      const highlighted = target.classList.contains('is-tag-drag-over');
+      const highlighted = await shows(() => target.classList.contains('is-tag-drag-over'));
       fire(target, 'drop');
       fire(source, 'dragend');
       return { dimmed, highlighted, types: Array.from(data.types) };
@@ -140,8 +142,8 @@ describe('training tool, end to end', () => {
     expect(lit).toEqual({ dimmed: true, highlighted: true, types: ['application/x-velmora-tag'] });
     const chip = cell.locator('.poi-tag-cell__chip');
     await chip.waitFor();
-    expect(await chip.innerText()).toBe('青铜鼎');
-    expect((await tags())[0]!.poiId).toBe(editor.project.halls[0]!.pois[0]!.id);
+    await eventually(() => chip.innerText()).toBe('青铜鼎');
+    await eventually(async () => (await tags())[0]!.poiId).toBe(editor.project.halls[0]!.pois[0]!.id);
   });
 
   it('renames the tag from its hover menu, and the exhibit’s chip follows', async () => {
@@ -152,16 +154,17 @@ describe('training tool, end to end', () => {
     await click(menu.locator('.training-tag-menu__edit'));
     const dialog = page.locator('.tag-edit-dialog');
     await dialog.waitFor();
-    expect(await dialog.locator('.tag-edit-dialog__title').innerText()).toBe('编辑标签');
-    expect(await dialog.locator('.tag-edit-dialog__cell').count()).toBe(2);
+    await eventually(() => dialog.locator('.tag-edit-dialog__title').innerText()).toBe('编辑标签');
+    await eventually(() => dialog.locator('.tag-edit-dialog__cell').count()).toBe(2);
     await dialog.locator('.tag-edit-dialog__name input').fill('青铜鼎（西周）');
     await click(dialog.locator('.tag-edit-dialog__save'));
     await dialog.waitFor({ state: 'hidden' });
     await firstRowTagCell().locator('.poi-tag-cell__chip', { hasText: '青铜鼎（西周' }).waitFor();
     await page.locator('.training-tag-card__name', { hasText: '1 青铜鼎（西周）' }).waitFor();
-    const [renamed] = await tags();
     // Images unchanged: only the name went to the backend, so the tag did not train again.
-    expect([renamed!.name, String(renamed!.trainingStatus), renamed!.images.length]).toEqual(['青铜鼎（西周）', '2', 2]);
+    await eventually(async () => (await tags()).map((tag) => [tag.name, String(tag.trainingStatus), tag.images.length])).toEqual([
+      ['青铜鼎（西周）', '2', 2],
+    ]);
     await capture(page, 'training-6-renamed');
   });
 
@@ -172,12 +175,12 @@ describe('training tool, end to end', () => {
       await popup.waitFor();
       await page.waitForFunction(() => document.querySelector('.training-settings__form')?.getAttribute('aria-busy') === 'false');
       const button = popup.locator('.training-settings__switch');
-      expect(await button.innerText()).toBe(label);
+      await eventually(() => button.innerText()).toBe(label);
       await click(button);
       const confirm = page.locator('.training-settings-confirm');
       await confirm.waitFor();
-      expect(await confirm.locator('.training-settings-confirm__title').innerText()).toBe('确认切换识别模式吗？');
-      expect(await confirm.locator('.training-settings-confirm__text').innerText()).toBe('切换识别模式后，将清空已配置的视觉识别标签');
+      await eventually(() => confirm.locator('.training-settings-confirm__title').innerText()).toBe('确认切换识别模式吗？');
+      await eventually(() => confirm.locator('.training-settings-confirm__text').innerText()).toBe('切换识别模式后，将清空已配置的视觉识别标签');
       await capture(page, `training-7-confirm-${expectedMode}`);
       await click(confirm.locator('.training-settings-confirm__ok'));
       await confirm.waitFor({ state: 'hidden', timeout: 20_000 });
@@ -187,20 +190,20 @@ describe('training tool, end to end', () => {
     };
 
     await switchTo('切换到模式R', '模式R');
-    expect(await page.locator('.training-settings__label').allInnerTexts()).toEqual(['切换识别模式', '识别模型', '识别阈值']);
-    expect(await page.locator('.training-settings__add-model').innerText()).toBe('点击添加模型文件');
+    await eventually(() => page.locator('.training-settings__label').allInnerTexts()).toEqual(['切换识别模式', '识别模型', '识别阈值']);
+    await eventually(() => page.locator('.training-settings__add-model').innerText()).toBe('点击添加模型文件');
     await page.waitForFunction(() => document.querySelector('.training-panel__new') === null);
-    expect(await tabLabels()).toEqual(['全部 1', '未配置 1', '已配置 0']);
-    expect(await card().locator('.training-tag-card__thumb').count()).toBe(0);
-    expect(await card().getAttribute('class')).toContain('is-compact');
+    await eventually(tabLabels).toEqual(['全部 1', '未配置 1', '已配置 0']);
+    await eventually(() => card().locator('.training-tag-card__thumb').count()).toBe(0);
+    await eventually(() => card().getAttribute('class')).toContain('is-compact');
     await capture(page, 'training-8-mode-r');
 
     await switchTo('切换到模式A', '模式A');
-    expect(await page.locator('.training-settings__label').allInnerTexts()).toEqual(['切换识别模式', 'API Key', '识别阈值']);
+    await eventually(() => page.locator('.training-settings__label').allInnerTexts()).toEqual(['切换识别模式', 'API Key', '识别阈值']);
     await panel().locator('.training-panel__new').waitFor();
-    expect(await tabLabels()).toEqual(['全部 1', '已配置 0', '未配置 1', '已训练', '训练中']);
+    await eventually(tabLabels).toEqual(['全部 1', '已配置 0', '未配置 1', '已训练', '训练中']);
     // The switch cleared the tag's images; the tag and its link to the exhibit stay.
-    expect(await cardNames()).toEqual(['1 青铜鼎（西周）']);
+    await eventually(cardNames).toEqual(['1 青铜鼎（西周）']);
     await firstRowTagCell().locator('.poi-tag-cell__chip').waitFor();
     await capture(page, 'training-9-mode-a');
     await click(page.locator('.training-settings .training-settings__cancel'));
@@ -212,8 +215,8 @@ describe('training tool, end to end', () => {
     await click(page.locator('.training-tag-menu .training-tag-menu__delete'));
     const box = page.locator('.el-message-box');
     await box.waitFor();
-    expect(await box.locator('.el-message-box__title').innerText()).toBe('确认删除标签');
-    expect(await box.locator('.el-message-box__message').innerText()).toBe(
+    await eventually(() => box.locator('.el-message-box__title').innerText()).toBe('确认删除标签');
+    await eventually(() => box.locator('.el-message-box__message').innerText()).toBe(
       '确定删除标签「青铜鼎（西周）」吗？已关联到展品的标签将同步移除，此操作不可撤销。',
     );
     await capture(page, 'training-10-delete-confirm');
@@ -221,7 +224,7 @@ describe('training tool, end to end', () => {
     await box.waitFor({ state: 'hidden' });
     await page.locator('.el-message--success', { hasText: '标签已删除' }).waitFor();
     await panel().locator('.training-panel__empty').waitFor();
-    expect(await firstRowTagCell().locator('.poi-tag-cell__chip').count()).toBe(0);
-    expect(await tags()).toEqual([]);
+    await eventually(() => firstRowTagCell().locator('.poi-tag-cell__chip').count()).toBe(0);
+    await eventually(tags).toEqual([]);
   });
 });

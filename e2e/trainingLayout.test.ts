@@ -9,6 +9,7 @@ import { createProject, openEditor, type EditorProject } from './helpers/editorH
 import { pngImage } from './helpers/mediaFiles';
 import { click, hover } from './helpers/pointer';
 import { closeShell, startShell, type RunningShell } from './helpers/shellHarness';
+import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const desktopBridge: { getApiBaseURL(): Promise<string> };
@@ -88,42 +89,49 @@ describe('training tool layout at the design size', () => {
 
   it('shows the search hint whole beside "新建标签"', async () => {
     await panel().locator('.training-panel__new').waitFor();
-    const fit = await page.evaluate(() => {
-      const input = document.querySelector('.training-panel__search input')!;
-      const measure = document.createElement('canvas').getContext('2d');
-      measure.font = getComputedStyle(input).font;
-      return { hint: input.placeholder, text: Math.ceil(measure.measureText(input.placeholder).width), box: input.clientWidth };
-    });
-    expect(fit.hint).toBe('搜索识别标签');
-    expect(fit.text).toBeLessThanOrEqual(fit.box);
+    const fit = () =>
+      page.evaluate(() => {
+        const input = document.querySelector('.training-panel__search input')!;
+        const measure = document.createElement('canvas').getContext('2d');
+        measure.font = getComputedStyle(input).font;
+        return { hint: input.placeholder, text: Math.ceil(measure.measureText(input.placeholder).width), box: input.clientWidth };
+      });
+    await eventually(async () => (await fit()).hint).toBe('搜索识别标签');
+    // How far the hint's width stays inside the field's: not below 0.
+    await eventually(async () => {
+      const { text, box } = await fit();
+      return box - text;
+    }).toBeGreaterThanOrEqual(0);
   });
 
   it('shows all five tabs whole, with two-digit counts, without scrolling them', async () => {
     await panel().locator('.training-tag-card').nth(TAGS.length - 1).waitFor();
-    expect(await panel().locator('.el-tabs__item').allInnerTexts()).toEqual(['全部 12', '已配置 12', '未配置 0', '已训练', '训练中']);
-    const tabs = await page.evaluate(() => {
-      const wrap = document.querySelector('.training-panel .el-tabs__nav-wrap')!;
-      const box = wrap.getBoundingClientRect();
-      const items = Array.from(document.querySelectorAll('.training-panel .el-tabs__item'));
-      return {
-        scrollable: wrap.className.includes('is-scrollable'),
-        outside: items.filter((item) => item.getBoundingClientRect().left < box.left || item.getBoundingClientRect().right > box.right + 0.5).length,
-      };
-    });
-    expect(tabs).toEqual({ scrollable: false, outside: 0 });
+    await eventually(() => panel().locator('.el-tabs__item').allInnerTexts()).toEqual(['全部 12', '已配置 12', '未配置 0', '已训练', '训练中']);
+    const tabs = () =>
+      page.evaluate(() => {
+        const wrap = document.querySelector('.training-panel .el-tabs__nav-wrap')!;
+        const box = wrap.getBoundingClientRect();
+        const items = Array.from(document.querySelectorAll('.training-panel .el-tabs__item'));
+        return {
+          scrollable: wrap.className.includes('is-scrollable'),
+          outside: items.filter((item) => item.getBoundingClientRect().left < box.left || item.getBoundingClientRect().right > box.right + 0.5).length,
+        };
+      });
+    await eventually(tabs).toEqual({ scrollable: false, outside: 0 });
     await capture(page, 'training-layout-1-cards');
   });
 
   it('lines the thumbnails of every card up, whatever their number', async () => {
-    const offsets = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('.training-panel .training-tag-card')).map((card) => {
-        const cardBox = card.getBoundingClientRect();
-        const thumbs = card.querySelector('.training-tag-card__thumbs')!.getBoundingClientRect();
-        return { left: Math.round(thumbs.left - cardBox.left), top: Math.round(thumbs.top - cardBox.top) };
-      }),
-    );
-    expect(offsets).toHaveLength(TAGS.length);
-    expect(new Set(offsets.map((offset) => JSON.stringify(offset))).size).toBe(1);
+    const offsets = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('.training-panel .training-tag-card')).map((card) => {
+          const cardBox = card.getBoundingClientRect();
+          const thumbs = card.querySelector('.training-tag-card__thumbs')!.getBoundingClientRect();
+          return { left: Math.round(thumbs.left - cardBox.left), top: Math.round(thumbs.top - cardBox.top) };
+        }),
+      );
+    await eventually(offsets).toHaveLength(TAGS.length);
+    await eventually(async () => new Set((await offsets()).map((offset) => JSON.stringify(offset))).size).toBe(1);
   });
 
   it('keeps the tag dialog inside the window with all ten images expanded', async () => {
@@ -133,18 +141,19 @@ describe('training tool layout at the design size', () => {
     await dialog.waitFor();
     await click(dialog.locator('.tag-edit-dialog__expand'));
     await dialog.locator('.tag-edit-dialog__cell').nth(9).waitFor();
-    const layout = await page.evaluate(() => {
-      const box = document.querySelector('.tag-edit-dialog')!.getBoundingClientRect();
-      const save = document.querySelector('.tag-edit-dialog__save')!.getBoundingClientRect();
-      return { top: box.top, bottom: box.bottom, saveBottom: save.bottom, height: window.innerHeight };
-    });
-    expect(layout.top).toBeGreaterThanOrEqual(0);
-    expect(layout.bottom).toBeLessThanOrEqual(layout.height);
-    expect(layout.saveBottom).toBeLessThanOrEqual(layout.height);
+    // How far the dialog's top edge, its bottom edge and its save button's bottom edge lie inside
+    // the window (none below 0), once the dialog has come to rest.
+    const margins = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('.tag-edit-dialog')!.getBoundingClientRect();
+        const save = document.querySelector('.tag-edit-dialog__save')!.getBoundingClientRect();
+        return Math.min(box.top, window.innerHeight - box.bottom, window.innerHeight - save.bottom);
+      });
+    await eventually(margins).toBeGreaterThanOrEqual(0);
     // The last image is reached by scrolling the image list.
     await dialog.locator('.tag-edit-dialog__cell').nth(9).scrollIntoViewIfNeeded();
     await hover(dialog.locator('.tag-edit-dialog__thumb').nth(9));
-    expect(await dialog.locator('.tag-edit-dialog__image-name').nth(9).innerText()).toBe('10 图10.png');
+    await eventually(() => dialog.locator('.tag-edit-dialog__image-name').nth(9).innerText()).toBe('10 图10.png');
     await capture(page, 'training-layout-2-expanded');
     await click(dialog.locator('.tag-edit-dialog__cancel'));
     await dialog.waitFor({ state: 'hidden' });

@@ -13,6 +13,7 @@ import { editorLoaded } from './helpers/editorHarness';
 import { ensureFreshBuiltPage } from './helpers/freshPage';
 import { click } from './helpers/pointer';
 import { APP_PATH, closeShell, startShell, type RunningShell } from './helpers/shellHarness';
+import { eventually } from './helpers/eventually';
 import {
   editorPushed,
   errorToasts,
@@ -54,14 +55,14 @@ describe('welcome screen, end to end', () => {
   });
 
   it('opens on the welcome screen in Chinese, listing nothing', async () => {
-    expect(await page.locator('.welcome-recents__title').innerText()).toBe('最近项目');
-    expect(await page.locator('.welcome-recents__empty').innerText()).toBe('暂无最近打开的项目');
-    expect(await listedProjects(page)).toEqual([]);
-    expect(await page.locator('.welcome-action').allInnerTexts()).toEqual(['创建新项目', '加载项目工程']);
-    expect(await page.locator('img.app-logo').getAttribute('alt')).toBe('Velmora Creator');
+    await eventually(() => page.locator('.welcome-recents__title').innerText()).toBe('最近项目');
+    await eventually(() => page.locator('.welcome-recents__empty').innerText()).toBe('暂无最近打开的项目');
+    await eventually(() => listedProjects(page)).toEqual([]);
+    await eventually(() => page.locator('.welcome-action').allInnerTexts()).toEqual(['创建新项目', '加载项目工程']);
+    await eventually(() => page.locator('img.app-logo').getAttribute('alt')).toBe('Velmora Creator');
     firstVersionLine = await versionLine(page);
     expect(firstVersionLine).toMatch(/^V \d+\.\d+/);
-    expect(await errorToasts(page)).toEqual([]);
+    await eventually(() => errorToasts(page)).toEqual([]);
     await capture(page, 'welcome-1-empty');
   });
 
@@ -96,9 +97,9 @@ describe('welcome screen, end to end', () => {
   it('shows the page at the shell’s zoom in a window of the design size, and a capture keeps that zoom', async () => {
     const view = () => page.evaluate(() => ({ width: innerWidth, height: innerHeight, ratio: devicePixelRatio }));
     // A display scale of 1: one page pixel covers 1.5 window pixels.
-    expect(await view()).toEqual({ width: 960, height: 683, ratio: 1.5 });
-    expect(pngSize(await captureImage(page))).toEqual({ width: 1440, height: 1024 });
-    expect(await view()).toEqual({ width: 960, height: 683, ratio: 1.5 });
+    await eventually(() => view()).toEqual({ width: 960, height: 683, ratio: 1.5 });
+    await eventually(async () => pngSize(await captureImage(page))).toEqual({ width: 1440, height: 1024 });
+    await eventually(() => view()).toEqual({ width: 960, height: 683, ratio: 1.5 });
   });
 
   it('lays the frame out for the window: panel widths, and the buttons stacked in a narrow main panel', async () => {
@@ -117,7 +118,7 @@ describe('welcome screen, end to end', () => {
     } else {
       expect(load.y).toBe(create.y);
     }
-    expect(await page.locator('.welcome-notice').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    await eventually(() => page.locator('.welcome-notice').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
 
     // In a page wide enough for a main panel over 520 px, the two buttons stand side by side.
     const wide = await page.addStyleTag({ content: '.welcome-page { width: 1600px; }' });
@@ -146,13 +147,13 @@ describe('welcome screen, end to end', () => {
       await count.press('Tab');
       const toasts = await toastCount(page);
       await click(dialog.locator('.create-project-dialog__confirm'));
-      expect(await toastsSince(page, toasts)).toEqual([{ kind: 'warning', text: '展品数量至少为 1' }]);
-      expect(await count.inputValue()).toBe(typed);
+      await eventually(() => toastsSince(page, toasts)).toEqual([{ kind: 'warning', text: '展品数量至少为 1' }]);
+      await eventually(() => count.inputValue()).toBe(typed);
     }
     await capture(page, 'welcome-2-count-refused');
     await click(dialog.locator('.create-project-dialog__cancel'));
     await dialog.waitFor({ state: 'hidden' });
-    expect(await navigationCount(page)).toBe(before);
+    await eventually(() => navigationCount(page)).toBe(before);
     expect(existsSync(join(app.userDataPath, 'backend-data', 'projects')) ? readdirSync(join(app.userDataPath, 'backend-data', 'projects')) : []).toEqual([]);
   });
 
@@ -160,12 +161,12 @@ describe('welcome screen, end to end', () => {
     await click(page.locator('.welcome-action--create'));
     const dialog = page.locator('.create-project-dialog');
     await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.locator('.create-project-dialog__title').innerText()).toBe('创建新项目');
+    await eventually(() => dialog.locator('.create-project-dialog__title').innerText()).toBe('创建新项目');
     const nameInput = dialog.locator('.create-project-dialog__name input');
-    expect(await nameInput.getAttribute('placeholder')).toBe('未命名项目');
+    await eventually(() => nameInput.getAttribute('placeholder')).toBe('未命名项目');
     // Typing stops at 16 characters.
     await nameInput.pressSequentially('一二三四五六七八九十一二三四五六七八九十');
-    expect(await nameInput.inputValue()).toBe('一二三四五六七八九十一二三四五六');
+    await eventually(() => nameInput.inputValue()).toBe('一二三四五六七八九十一二三四五六');
     await nameInput.fill('测试展馆');
     await dialog.locator('.create-project-dialog__count input').fill('3');
     await dialog.locator('.create-project-dialog__count input').press('Tab');
@@ -185,9 +186,9 @@ describe('welcome screen, end to end', () => {
 
   it('back on /welcome, the project is listed', async () => {
     await goToWelcome(page);
-    expect(await listedProjects(page)).toEqual([['测试展馆', projectPath]]);
-    expect(await page.locator('.welcome-recents__empty').count()).toBe(0);
-    expect(await page.locator('.create-project-dialog').isVisible()).toBe(false);
+    await eventually(() => listedProjects(page)).toEqual([['测试展馆', projectPath]]);
+    await eventually(() => page.locator('.welcome-recents__empty').count()).toBe(0);
+    await eventually(() => page.locator('.create-project-dialog').isVisible()).toBe(false);
     await capture(page, 'welcome-4-listed');
   });
 
@@ -214,10 +215,10 @@ describe('welcome screen, end to end', () => {
     await page.reload();
     await welcomeLoaded(page);
     await page.locator('.el-message--error').first().waitFor();
-    expect(await errorToasts(page)).toEqual(['加载最近项目失败']);
-    expect(await page.locator('.welcome-recents__empty').innerText()).toBe('暂无最近打开的项目');
+    await eventually(() => errorToasts(page)).toEqual(['加载最近项目失败']);
+    await eventually(() => page.locator('.welcome-recents__empty').innerText()).toBe('暂无最近打开的项目');
     // The screen was entered afresh, so a version line can only have come from the shell.
-    expect(await versionLine(page)).toBe(firstVersionLine);
+    await eventually(() => versionLine(page)).toBe(firstVersionLine);
     await capture(page, 'welcome-5-backend-stopped');
   });
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture, captureImage, pngSize } from './helpers/capture';
 import { DESIGN_SCREEN, closeShell, startShell, type RunningShell, type ScreenSize } from './helpers/shellHarness';
 import { welcomeLoaded } from './helpers/welcomeScreen';
+import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const innerWidth: number;
@@ -84,7 +85,7 @@ describe.each<{ screen: ScreenSize; view: { width: number; height: number }; fra
 
   it('keeps the title strip and the maker’s notice clear of the frame, scrolled to the top and to the end', async () => {
     const name = `welcome-layout-${screen.width}x${screen.height}`;
-    expect(pngSize(await captureImage(page))).toEqual(screen);
+    await eventually(async () => pngSize(await captureImage(page))).toEqual(screen);
     const top = await layout(page, 'top');
     await capture(page, name);
     expect(top.view).toEqual(view);

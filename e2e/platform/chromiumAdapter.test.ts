@@ -11,6 +11,7 @@ import { findBrowser } from '../../shell/platform/chromium/browserPath';
 import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window';
 import { pageOfWindow } from '../helpers/windowPage';
+import { eventually } from '../helpers/eventually';
 import type { CloseEvent, KeyInput } from '../../shell/platform/types';
 
 // Code run inside the page (page.evaluate) sees the page's globals.
@@ -176,7 +177,7 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     await page.keyboard.press('Control+Shift+KeyI');
     await page.keyboard.press('a');
     await page.keyboard.press('Control+KeyC');
-    expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['Control', 'Shift', 'I!', 'a', 'Control', 'c']);
+    await eventually(() => page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['Control', 'Shift', 'I!', 'a', 'Control', 'c']);
     expect(keys.find((k) => k.key === 'F5')).toEqual({ type: 'keyDown', key: 'F5', shift: false, control: false, alt: false, meta: false });
     expect(keys.find((k) => k.key === 'I')).toMatchObject({ shift: true, control: true });
     expect(page.url()).toBe('https://app.velmora.invalid/index.html');
@@ -187,12 +188,11 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     const before = await measure();
     win.setZoomFactor(1.5);
     await win.settled();
-    const zoomed = await measure();
+    await eventually(async () => (await measure()).ratio).toBeCloseTo(before.ratio * 1.5, 5);
+    await eventually(async () => (await measure()).width).toBeCloseTo(before.width / 1.5, -1);
     win.setZoomFactor(1);
     await win.settled();
-    expect(zoomed.width).toBeCloseTo(before.width / 1.5, -1);
-    expect(zoomed.ratio).toBeCloseTo(before.ratio * 1.5, 5);
-    expect(await measure()).toEqual(before);
+    await eventually(() => measure()).toEqual(before);
   });
 
   it('while zoomed, reads the display scale afresh when the window reaches another screen, and keeps the zoom', async () => {
@@ -212,13 +212,12 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     });
     platform.offDisplayMetricsChanged(listener);
     const display = platform.getPrimaryDisplay();
-    const zoomed = await measure();
+    await eventually(async () => (await measure()).width).toBeCloseTo(plain.width / 0.75, -1);
     win.setZoomFactor(1);
     await win.settled();
     expect(changes).toBe(1);
     expect(display.scaleFactor).toBe(realScale);
     expect(display.workArea.x).toBe(1920);
-    expect(zoomed.width).toBeCloseTo(plain.width / 0.75, -1);
   });
 
   it('gives the local path of a picked file, and "" for a file made by the page', async () => {
@@ -253,7 +252,7 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     await page.waitForFunction(() => (window as unknown as { marker?: number }).marker === undefined);
     await page.waitForFunction(() => (window as unknown as { moduleLoaded?: boolean }).moduleLoaded === true);
     reloadOnF5 = false;
-    expect(await page.evaluate(() => window.desktopBridge!.getVersion())).toBe('9.9.9');
+    await eventually(() => page.evaluate(() => window.desktopBridge!.getVersion())).toBe('9.9.9');
   });
 
   it('moves and sizes the browser window, never below the minimum size, and reports maximising', async () => {
@@ -266,20 +265,20 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     };
     win.setBounds({ x: 20, y: 30, width: 900, height: 650 });
     await win.settled();
-    expect(await windowBounds()).toMatchObject({ left: 20, top: 30, width: 900, height: 650, windowState: 'normal' });
+    await eventually(() => windowBounds()).toMatchObject({ left: 20, top: 30, width: 900, height: 650, windowState: 'normal' });
     win.setBounds({ x: 0, y: 0, width: 300, height: 200 });
     await win.settled();
     expect(win.getBounds()).toEqual({ x: 0, y: 0, width: 800, height: 600 });
-    expect(await windowBounds()).toMatchObject({ width: 800, height: 600 });
+    await eventually(() => windowBounds()).toMatchObject({ width: 800, height: 600 });
     const events: string[] = [];
     win.on('maximize', () => events.push('maximize'));
     win.maximize();
     await win.settled();
-    expect(events).toEqual(['maximize']);
-    expect((await windowBounds()).windowState).toBe('maximized');
+    await eventually(() => events).toEqual(['maximize']);
+    await eventually(async () => (await windowBounds()).windowState).toBe('maximized');
     win.restore();
     await win.settled();
-    expect((await windowBounds()).windowState).toBe('normal');
+    await eventually(async () => (await windowBounds()).windowState).toBe('normal');
   });
 
   it('carries a large reply (a file read for upload) across the bridge', async () => {
@@ -382,9 +381,8 @@ describe.skipIf(!browser)('Chromium adapter with the browser zooming its pages (
   it('reports the display scale without the browser’s zoom, and zooms the page by it', async () => {
     expect(platform.getPrimaryDisplay().scaleFactor).toBe(1);
     expect(win.inputZoom).toBe(1);
-    const { width, ratio } = await measure();
-    expect(ratio).toBe(1.5);
-    expect(width).toBeCloseTo(1200 / 1.5, -1);
+    await eventually(async () => (await measure()).ratio).toBe(1.5);
+    await eventually(async () => (await measure()).width).toBeCloseTo(1200 / 1.5, -1);
   });
 
   it.each([
@@ -397,10 +395,10 @@ describe.skipIf(!browser)('Chromium adapter with the browser zooming its pages (
     await page.mouse.move(90, 90);
     await page.mouse.move(x, y, { steps: 6 });
     await page.mouse.up();
-    const log = (await page.evaluate(() => window.dragLog)) as { type: string; target: string; x: number; y: number }[];
-    expect(log.find((entry) => entry.type === 'mousedown')).toEqual({ type: 'mousedown', target: 'source', x: 80, y: 80 });
-    expect(log.find((entry) => entry.type === 'dragstart')?.target).toBe('source');
-    expect(log.filter((entry) => entry.type === 'drop')).toEqual([{ type: 'drop', target, x, y }]);
+    const log = async () => (await page.evaluate(() => window.dragLog)) as { type: string; target: string; x: number; y: number }[];
+    await eventually(async () => (await log()).filter((entry) => entry.type === 'drop')).toEqual([{ type: 'drop', target, x, y }]);
+    expect((await log()).find((entry) => entry.type === 'mousedown')).toEqual({ type: 'mousedown', target: 'source', x: 80, y: 80 });
+    expect((await log()).find((entry) => entry.type === 'dragstart')?.target).toBe('source');
   });
 
   it('reaches another zoom factor from the browser’s own, and comes back to it', async () => {
@@ -413,7 +411,7 @@ describe.skipIf(!browser)('Chromium adapter with the browser zooming its pages (
     expect(plain.ratio).toBeCloseTo(1, 5);
     expect(plain.width).toBeCloseTo(1200, -1);
     expect(inputZoom).toBeCloseTo(1 / 1.5, 5);
-    expect(await measure()).toEqual({ width: expect.closeTo(800, -1), ratio: 1.5 });
+    await eventually(() => measure()).toEqual({ width: expect.closeTo(800, -1), ratio: 1.5 });
     expect(win.inputZoom).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import { ChromiumPlatform } from '../../shell/platform/chromium/platform';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window';
 import type { Page } from 'playwright-core';
 import { pageOfWindow } from '../helpers/windowPage';
+import { eventually } from '../helpers/eventually';
 import { openFileArgs } from '../../shell/platform/chromium/zenity';
 
 declare const window: any;
@@ -79,10 +80,10 @@ describe.skipIf(!browser)('Chromium adapter with a development page server (head
   });
 
   it('answers the bridge and intercepts keys on the development server origin', async () => {
-    expect(await page.evaluate(() => window.desktopBridge.getVersion())).toBe('2.0.0');
+    await eventually(() => page.evaluate(() => window.desktopBridge.getVersion())).toBe('2.0.0');
     await page.keyboard.press('F12');
     await page.keyboard.press('b');
-    expect(await page.evaluate(() => window.seenKeys)).toEqual(['b']);
+    await eventually(() => page.evaluate(() => window.seenKeys)).toEqual(['b']);
   });
 
   it('runs dialogs through the configured zenity with the exact command line', async () => {
