@@ -435,7 +435,7 @@ describe('exhibit table, end to end', () => {
       const count = page.locator('.poi-table__add-list-count input');
       await count.fill('7');
       await count.press('Enter');
-      await eventually(() => page.locator('.poi-table__list-cell').count(), { timeout: 20_000 }).toBe(8);
+      await eventually(() => page.locator('.poi-table__list-cell').count(), 20_000).toBe(8);
       await editorLoaded(page, tall.path);
       const positions = () =>
         page.evaluate(() => {
