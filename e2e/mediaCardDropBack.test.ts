@@ -7,6 +7,7 @@ import { capture } from './helpers/capture';
 import { createProject, giveCovers, openEditor, tableSettled } from './helpers/editorHarness';
 import { click, dragOnto } from './helpers/pointer';
 import { closeShell, startShell, type RunningShell } from './helpers/shellHarness';
+import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: { querySelector(selector: string): { className: string } | null };
@@ -45,11 +46,11 @@ describe('a media card let go over its own library', () => {
     const cards = page.locator('.media-library .media-card');
     await dragOnto(cards.first(), cards.nth(1), 10);
     // The drop switches the panel's highlight off; once that is drawn, the drop has been handled.
-    await expect.poll(() => page.evaluate(() => document.querySelector('.media-library')!.className)).not.toContain('is-drag-over');
+    await eventually(() => page.evaluate(() => document.querySelector('.media-library')!.className)).not.toContain('is-drag-over');
     await framesDrawn(page);
     expect(await page.locator('.el-message--warning').count()).toBe(0);
     expect(uploads).toEqual([]);
-    expect(await cards.count()).toBe(2);
+    await eventually(() => cards.count()).toBe(2);
     await capture(page, 'media-card-drop-back');
   });
 });

@@ -9,6 +9,7 @@ import { createProject, openEditor, tableSettled } from './helpers/editorHarness
 import { click } from './helpers/pointer';
 import { closeShell, startShell, type RunningShell } from './helpers/shellHarness';
 import { goToWelcome } from './helpers/welcomeScreen';
+import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -61,7 +62,7 @@ describe('a row scrolled to on a table just loaded rests 8 px under the sticky h
     await openEditor(page, project);
     await tableSettled(page);
     await page.locator('.poi-table__rows .display-row').first().waitFor();
-    await expect.poll(() => page.evaluate(() => document.querySelector('.poi-table__scroll')!.scrollTop)).toBe(0);
+    await eventually(() => page.evaluate(() => document.querySelector('.poi-table__scroll')!.scrollTop)).toBe(0);
   }
 
   it.each<[string, (page: Page) => Promise<void>, string]>([
@@ -69,7 +70,7 @@ describe('a row scrolled to on a table just loaded rests 8 px under the sticky h
       'a search for an exhibit of the last hall',
       async (p) => {
         await p.locator('.poi-filter-bar__search input').fill('未命名展品95');
-        await expect.poll(() => p.locator('.poi-filter-bar__counter').innerText()).toBe('第 1 / 1 个');
+        await eventually(() => p.locator('.poi-filter-bar__counter').innerText()).toBe('第 1 / 1 个');
       },
       '.display-row--poi:has(.search-active-row)',
     ],
@@ -93,8 +94,8 @@ describe('a row scrolled to on a table just loaded rests 8 px under the sticky h
     await openFresh();
     await scrollThere(page);
     await page.locator(rowSelector).waitFor();
-    await expect.poll(() => page.evaluate(() => document.querySelector('.poi-table__scroll')!.scrollTop)).toBeGreaterThan(1000);
-    await expect.poll(() => settledGap(page, rowSelector), { timeout: 15_000 }).toBeCloseTo(8, 0);
+    await eventually(() => page.evaluate(() => document.querySelector('.poi-table__scroll')!.scrollTop)).toBeGreaterThan(1000);
+    await eventually(() => settledGap(page, rowSelector), 15_000).toBeCloseTo(8, 0);
     await capture(page, `scroll-rest-${what.replace(/\s+/g, '-')}`);
   });
 });

@@ -9,6 +9,7 @@ import { createProject, openEditor } from './helpers/editorHarness';
 import { click } from './helpers/pointer';
 import { closeShell, DESIGN_SCREEN, startShell, type RunningShell, type ScreenSize } from './helpers/shellHarness';
 import { createTrainingTag } from './helpers/trainingTags';
+import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 interface Box {
@@ -93,31 +94,38 @@ describe.each(SCREENS)('search fields in the %s window', (name, screen) => {
     await closeShell(app);
   });
 
-  const expectRoomy = (fit: FieldFit) => {
-    expect(fit.text).toBeGreaterThanOrEqual(Math.floor(fit.eight));
-    expect([fit.overlaps, fit.outside]).toEqual([0, 0]);
+  /** Waits until the bar's field has room for eight characters and its controls stay apart and inside it. */
+  const expectRoomy = async (bar: string) => {
+    await eventually(async () => {
+      const fit = await fieldFit(page, bar);
+      return fit.text - Math.floor(fit.eight);
+    }).toBeGreaterThanOrEqual(0);
+    await eventually(async () => {
+      const fit = await fieldFit(page, bar);
+      return [fit.overlaps, fit.outside];
+    }).toEqual([0, 0]);
   };
 
   it('the training panel’s field beside "新建标签"', async () => {
-    expectRoomy(await fieldFit(page, '.training-panel__toolbar'));
+    await expectRoomy('.training-panel__toolbar');
     await capture(page, `search-fields-${name}-training`);
   });
 
   it('the exhibit table’s field beside the hall locator, with the match counter and steps shown', async () => {
     await page.locator('.poi-filter-bar__search input').fill('未命名');
     await page.locator('.poi-filter-bar__counter').waitFor();
-    await expect.poll(() => page.locator('.poi-filter-bar__counter').innerText()).toBe('第 1 / 6 个');
-    expectRoomy(await fieldFit(page, '.poi-filter-bar'));
+    await eventually(() => page.locator('.poi-filter-bar__counter').innerText()).toBe('第 1 / 6 个');
+    await expectRoomy('.poi-filter-bar');
     await capture(page, `search-fields-${name}-table`);
     await page.locator('.poi-filter-bar__search input').fill('');
     await page.locator('.poi-filter-bar__counter').waitFor({ state: 'detached' });
-    expectRoomy(await fieldFit(page, '.poi-filter-bar'));
+    await expectRoomy('.poi-filter-bar');
   });
 
   it('the media library’s field beside its add button', async () => {
     await click(page.locator('.resource-sidebar__tool--media'));
     await page.locator('.media-library__search input').waitFor();
-    expectRoomy(await fieldFit(page, '.media-library__toolbar'));
+    await expectRoomy('.media-library__toolbar');
     await capture(page, `search-fields-${name}-media`);
   });
 });

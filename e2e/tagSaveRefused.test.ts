@@ -12,6 +12,7 @@ import { writePng } from './helpers/mediaFiles';
 import { click } from './helpers/pointer';
 import { closeShell, startShell, type RunningShell } from './helpers/shellHarness';
 import { createTrainingTag } from './helpers/trainingTags';
+import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: { querySelectorAll(selector: string): ArrayLike<{ complete: boolean; naturalWidth: number }> };
@@ -61,23 +62,23 @@ describe('a refused tag save gives the input back', () => {
     await newTagWithImages('青铜鼎');
     await click(dialog().locator('.tag-edit-dialog__save'));
     await page.locator('.el-message--warning', { hasText: '标签名称已存在：青铜鼎' }).waitFor();
-    await expect.poll(() => dialog().isVisible()).toBe(true);
-    expect(await nameInput().inputValue()).toBe('青铜鼎');
-    expect(await imageNames()).toEqual(['1 正面.png', '2 侧面.png']);
+    await eventually(() => dialog().isVisible()).toBe(true);
+    await eventually(() => nameInput().inputValue()).toBe('青铜鼎');
+    await eventually(imageNames).toEqual(['1 正面.png', '2 侧面.png']);
     await click(dialog().locator('.tag-edit-dialog__cancel'));
     await dialog().waitFor({ state: 'hidden' });
   });
 
   it('a name the search hides: the backend refuses it and the dialog opens again with the name and the images', async () => {
     await page.locator('.training-panel__search input').fill('玉');
-    await expect.poll(() => page.locator('.training-panel .training-tag-card__name').allInnerTexts()).toEqual(['1 玉璧']);
+    await eventually(() => page.locator('.training-panel .training-tag-card__name').allInnerTexts()).toEqual(['1 玉璧']);
     await newTagWithImages('青铜鼎');
     await click(dialog().locator('.tag-edit-dialog__save'));
     await page.locator('.el-message--error', { hasText: '标签名称已存在：青铜鼎' }).waitFor();
-    await expect.poll(() => dialog().isVisible()).toBe(true);
-    await expect.poll(() => imageNames()).toEqual(['1 正面.png', '2 侧面.png']);
-    expect(await nameInput().inputValue()).toBe('青铜鼎');
-    expect(await dialog().locator('.tag-edit-dialog__title').innerText()).toBe('新建标签');
+    await eventually(() => dialog().isVisible()).toBe(true);
+    await eventually(() => imageNames()).toEqual(['1 正面.png', '2 侧面.png']);
+    await eventually(() => nameInput().inputValue()).toBe('青铜鼎');
+    await eventually(() => dialog().locator('.tag-edit-dialog__title').innerText()).toBe('新建标签');
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll('.tag-edit-dialog__thumb img')).every((img) => img.complete && img.naturalWidth > 0),
     );
@@ -87,8 +88,8 @@ describe('a refused tag save gives the input back', () => {
     await nameInput().fill('青铜鼎二');
     await click(dialog().locator('.tag-edit-dialog__save'));
     await page.locator('.el-message--success', { hasText: '已保存并提交训练' }).waitFor();
-    await expect
-      .poll(async () => (await backendCall<{ name: string; images: unknown[] }[]>(page, 'GET', '/tag/getAll', { projectPath: project.path })).map((tag) => [tag.name, tag.images.length]))
-      .toContainEqual(['青铜鼎二', 2]);
+    await eventually(async () =>
+      (await backendCall<{ name: string; images: unknown[] }[]>(page, 'GET', '/tag/getAll', { projectPath: project.path })).map((tag) => [tag.name, tag.images.length]),
+    ).toContainEqual(['青铜鼎二', 2]);
   });
 });

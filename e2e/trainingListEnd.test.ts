@@ -7,6 +7,7 @@ import { capture } from './helpers/capture';
 import { createProject, openEditor } from './helpers/editorHarness';
 import { closeShell, DESIGN_SCREEN, startShell, type RunningShell, type ScreenSize } from './helpers/shellHarness';
 import { createTrainingTag } from './helpers/trainingTags';
+import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 interface PageElement {
@@ -59,10 +60,12 @@ describe('the last tag card scrolled clear of the settings button', () => {
     await openEditor(page, project);
     await page.locator('.training-panel .training-tag-card').nth(TAG_COUNT - 1).waitFor();
 
-    await expect.poll(() => endOfList(page)).toMatchObject({ atEnd: true, scrolled: true });
-    const end = await endOfList(page);
+    await eventually(() => endOfList(page)).toMatchObject({ atEnd: true, scrolled: true });
     // a gap between them, not only no overlap
-    expect(end.buttonTop - end.lastBottom).toBeGreaterThanOrEqual(8);
+    await eventually(async () => {
+      const end = await endOfList(page);
+      return end.buttonTop - end.lastBottom;
+    }).toBeGreaterThanOrEqual(8);
     await capture(page, `training-list-end-${what.replace(/[^\w]+/g, '-')}`);
   });
 });
