@@ -82,14 +82,17 @@ describe('development session', () => {
 
   afterEach(async () => {
     if (!session) return;
-    // Whatever a failed case left is ended here, so that no other test meets it.
-    for (const line of marked(session.mark)) {
+    // Whatever a failed case left is ended here, and waited for until the system holds none of
+    // it (not even its exit status): a page server still listed would refuse the next case's.
+    const left = marked(session.mark).map((line) => Number(line.split(' ')[0]));
+    for (const pid of left) {
       try {
-        process.kill(Number(line.split(' ')[0]), 'SIGKILL');
+        process.kill(pid, 'SIGKILL');
       } catch {
         // gone already
       }
     }
+    await waitUntil(() => left.every((pid) => !existsSync(`/proc/${pid}`)), 15_000);
     rmSync(session.dataDir, { recursive: true, force: true });
     session = undefined;
   });
