@@ -10,6 +10,7 @@ import { writePng } from './helpers/mediaFiles';
 import { click } from './helpers/pointer';
 import { closeShell } from './helpers/shellHarness';
 import { toastShown, toastsSeen } from './helpers/toasts';
+import { eventually } from './helpers/eventually';
 
 describe('a picked file that vanished before it was read, end to end', () => {
   let editor: RunningEditor;
@@ -38,7 +39,7 @@ describe('a picked file that vanished before it was read, end to end', () => {
     await toastShown(page, 'error', '文件不存在：展厅全景.png');
     const texts = await page.locator('.el-message__content').allInnerTexts();
     expect(texts.filter((text) => /ENOENT|no such file|velmora-vanished/.test(text))).toEqual([]);
-    await expect.poll(() => page.locator('.media-library__content').getAttribute('aria-busy')).toBe('false');
-    expect(await page.locator('.media-library .media-card').count()).toBe(0);
+    await eventually(() => page.locator('.media-library__content').getAttribute('aria-busy')).toBe('false');
+    await eventually(() => page.locator('.media-library .media-card').count()).toBe(0);
   });
 });

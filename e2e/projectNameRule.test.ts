@@ -9,6 +9,7 @@ import { backendCall, startEditor, type EditorProject } from './helpers/editorHa
 import { click } from './helpers/pointer';
 import { closeShell, type RunningShell } from './helpers/shellHarness';
 import { toastShown, toastsSeen } from './helpers/toasts';
+import { eventually } from './helpers/eventually';
 
 declare const document: {
   activeElement: { matches(selector: string): boolean } | null;
@@ -40,8 +41,8 @@ describe('a project name with path characters, end to end', () => {
     await toastsSeen(page);
     await input.press('Enter');
     await toastShown(page, 'error', REFUSAL);
-    await expect.poll(nameShown).toBe('春季特展');
-    expect((await backendCall<{ name: string }>(page, 'POST', '/project/open', { projectPath: project.path })).name).toBe('春季特展');
+    await eventually(nameShown).toBe('春季特展');
+    await eventually(async () => (await backendCall<{ name: string }>(page, 'POST', '/project/open', { projectPath: project.path })).name).toBe('春季特展');
   });
 
   it('the export refuses it with the same message and moves nothing', async () => {
@@ -58,7 +59,7 @@ describe('a project name with path characters, end to end', () => {
     await toastShown(page, 'error', REFUSAL);
     expect(readdirSync(exports)).toEqual([]);
     expect(existsSync(project.path)).toBe(true);
-    expect((await backendCall<{ name: string }>(page, 'POST', '/project/open', { projectPath: project.path })).name).toBe('春季特展');
-    await expect.poll(nameShown).toBe('春季特展');
+    await eventually(async () => (await backendCall<{ name: string }>(page, 'POST', '/project/open', { projectPath: project.path })).name).toBe('春季特展');
+    await eventually(nameShown).toBe('春季特展');
   });
 });
