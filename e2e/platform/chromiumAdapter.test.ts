@@ -197,6 +197,9 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
 
   it('while zoomed, reads the display scale afresh when the window reaches another screen, and keeps the zoom', async () => {
     const measure = () => page.evaluate(() => ({ width: innerWidth, ratio: devicePixelRatio }));
+    // The adapter learns the display scale from the page's reports: at zoom 1 it is the page's
+    // ratio once the reports of the last zoom change have come in.
+    await eventually(async () => platform.getPrimaryDisplay().scaleFactor - (await measure()).ratio).toBeCloseTo(0, 5);
     const plain = await measure();
     const realScale = platform.getPrimaryDisplay().scaleFactor;
     win.setZoomFactor(0.75);
