@@ -8,10 +8,10 @@ import { ElMessage } from 'element-plus';
 import type { ContentList } from '../../api/records';
 import { useConfirmDialogState } from '../../composables/useConfirmDialogState';
 import { usePoiSearch } from '../../composables/usePoiSearch';
-import { buildDisplayRows, sortByOrder, type DisplayRow, type PoiDropHint } from '../../stores/displayRows';
+import { buildDisplayRows, sortByOrder, type DisplayRow, type PoiDropHint } from '../../model/displayRows';
 import { MAX_NEW_CONTENT_LISTS, MAX_NEW_POIS, useProjectStore, type InsertPlace } from '../../stores/project';
 import { firstExhibitEditorKey, focusNameEditor, hallEditorKey, nextEditorKey, poiEditorKey } from './editorKeys';
-import { clampCount, type RowActionCode } from './hoverRowControls';
+import { clampCount, type RowActionCode } from './hoverRowControlsRules';
 import { scrollToRow } from './scrollToRow';
 import { DEFAULT_STICKY_COLUMNS_WIDTH, DEFAULT_STICKY_INDEX_WIDTH, HALL_ROW_ATTRIBUTE, POI_ROW_ATTRIBUTE } from './tableLayout';
 
