@@ -7,7 +7,7 @@ import { useContentListColumns } from './contentListColumns';
 import { useFrozenColumns } from './frozenColumns';
 import { useGutterControl } from './gutterControl';
 import { useRowActions } from './rowActions';
-import { useTableRows } from './tableRows';
+import { injectRowsShown, useTableRows } from './tableRows';
 import { useTableSearch } from './tableSearch';
 
 export { HOVER_HIDE_DELAY_MS, type HoverTarget } from './gutterControl';
@@ -22,7 +22,7 @@ export interface PoiTableElements {
 
 export function usePoiTable(elements: PoiTableElements) {
   const project = useProjectStore();
-  const rows = useTableRows(project);
+  const rows = useTableRows(project, injectRowsShown());
   const gutter = useGutterControl(elements.gutter, (kind, id) => kind === 'poi' || rows.hallIndexOf(id) > 1);
   rows.afterRebuild(gutter.dropDetachedTarget);
   const actions = useRowActions(project, rows, () => gutter.hoverTarget.value);

@@ -1,7 +1,7 @@
 // The exhibit table's rows and their drags: the rows rebuilt from the project store (never under
 // a drag or while a drop is being synchronised), the hint an exhibit drag leaves, and the drop
 // handed to the store, after which the rows show the store's order again.
-import { computed, nextTick, ref, shallowRef, watch } from 'vue';
+import { computed, inject, nextTick, provide, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import { buildDisplayRows, sortByOrder, type DisplayRow, type PoiDropHint } from '../../model/displayRows';
 import type { ProjectStore } from '../../stores/project';
 import { quietly } from './quietly';
@@ -14,7 +14,24 @@ export interface DraggedRow {
   id: string;
 }
 
-export function useTableRows(project: ProjectStore) {
+const ROWS_SHOWN: InjectionKey<() => boolean> = Symbol('table rows shown');
+
+/**
+ * Lets the table inside draw the store's rows only while `shown` holds: a screen that has pointed
+ * the store at another project, whose records have not arrived yet, keeps the previous project's
+ * records from being drawn.
+ */
+export function provideRowsShown(shown: () => boolean): void {
+  provide(ROWS_SHOWN, shown);
+}
+
+/** Whether the table draws the store's rows; always, unless a screen around it says otherwise. */
+export function injectRowsShown(): () => boolean {
+  return inject(ROWS_SHOWN, () => true);
+}
+
+/** `shown` tells whether the store's records are to be drawn; without them the table has no rows. */
+export function useTableRows(project: ProjectStore, shown: () => boolean = () => true) {
   const displayRows = shallowRef<DisplayRow[]>([]);
   const isDragging = ref(false);
   const isSyncingDrop = ref(false);
@@ -34,7 +51,7 @@ export function useTableRows(project: ProjectStore) {
   }
 
   function refreshRows(): void {
-    displayRows.value = buildDisplayRows(project.buildHallGroups());
+    displayRows.value = shown() ? buildDisplayRows(project.buildHallGroups()) : [];
     void nextTick(() => rebuildListeners.forEach((listener) => listener()));
   }
 
@@ -42,7 +59,7 @@ export function useTableRows(project: ProjectStore) {
   // list or a record in place, so following the lists themselves is enough; looking into
   // thousands of records after every change would cost a drop its frame.
   watch(
-    () => [project.halls, project.pois],
+    () => [project.halls, project.pois, shown()],
     () => {
       if (!isDragging.value && !isSyncingDrop.value) refreshRows();
     },
