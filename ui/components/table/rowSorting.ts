@@ -5,7 +5,7 @@
 // list. While a drop is being synchronised no new drag can start.
 import Sortable, { type SortableEvent } from 'sortablejs';
 import { watch, type Ref } from 'vue';
-import type { DisplayRow } from '../../model/displayRows';
+import type { DisplayRow } from '../../rules/displayRows';
 import type { DraggedRow, TableRows } from './tableRows';
 import { HALL_ROW_ATTRIBUTE, POI_ROW_ATTRIBUTE, TABLE_CLASSES } from './tableLayout';
 

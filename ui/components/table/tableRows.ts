@@ -2,7 +2,7 @@
 // a drag or while a drop is being synchronised), the hint an exhibit drag leaves, and the drop
 // handed to the store, after which the rows show the store's order again.
 import { computed, inject, nextTick, provide, ref, shallowRef, watch, type InjectionKey } from 'vue';
-import { buildDisplayRows, sortByOrder, type DisplayRow, type PoiDropHint } from '../../model/displayRows';
+import { buildDisplayRows, sortByOrder, type DisplayRow, type PoiDropHint } from '../../rules/displayRows';
 import type { ProjectStore } from '../../stores/project';
 import { quietly } from './quietly';
 

@@ -2,7 +2,7 @@
 // followed by a scroll to the row, and Enter in a name field moving the focus to the next name.
 import { nextTick, ref, watch, type Ref } from 'vue';
 import { usePoiSearch } from '../../composables/usePoiSearch';
-import type { DisplayRow } from '../../model/displayRows';
+import type { DisplayRow } from '../../rules/displayRows';
 import type { ProjectStore } from '../../stores/project';
 import { firstExhibitEditorKey, focusNameEditor, hallEditorKey, nextEditorKey, poiEditorKey } from './editorKeys';
 import { scrollToRow } from './scrollToRow';
