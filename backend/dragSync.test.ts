@@ -13,7 +13,7 @@ import {
   computePoiPlacements,
   type DisplayRow,
   type PoiDropHint,
-} from '../ui/stores/displayRows';
+} from '../ui/rules/displayRows';
 import type { Hall, Poi } from '../ui/api/records';
 import { makeHall, makePoi } from '../ui/test-helpers/projectRecords';
 

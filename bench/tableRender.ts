@@ -4,8 +4,10 @@
 // the highlight is drawn, with every name matching and with one; scrolling (frame times while
 // stepping down, and a jump to the middle until its rows are complete); and a dropped exhibit row
 // over a project loaded from the stand-in backend, until the new order is drawn and until the
-// drop has been synchronised (request, silent reload, rows drawn again).
-//   node --import tsx bench/tableRender.ts [runs] [exhibits,exhibits,...]
+// drop has been synchronised (request, silent reload, rows drawn again). Then, in the editor
+// page, opening a small project after a large one (default 20 after 3000 exhibits) until its
+// rows are drawn, beside opening the small one in a fresh page.
+//   node --import tsx bench/tableRender.ts [runs] [exhibits,exhibits,...] [large,small]
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { filledProject } from './lib/projects';
 
 const runs = Number(process.argv[2] ?? 3);
 const sizes = (process.argv[3] ?? '1000,10000').split(',').map(Number);
+const [largeProject, smallProject] = (process.argv[4] ?? '3000,20').split(',').map(Number) as [number, number];
 const HALLS = 10;
 const LISTS = 3;
 /** Above this size the UI kit's table is not drawn for comparison (it takes minutes). */
@@ -62,6 +65,9 @@ interface BenchPage {
   armSearchTiming(): void;
   searchTime(): Promise<number>;
   openProject(projectPath: string): Promise<number>;
+  editorStart(): Promise<void>;
+  editorOpen(projectPath: string): Promise<{ open: number; longestTask: number }>;
+  editorLeave(): Promise<void>;
   drop(from: number, to: number): Promise<{ shown: number; synced: number }>;
   scrollThrough(steps: number, step: number): Promise<{ median: number; longest: number; jump: number }>;
 }
@@ -74,6 +80,8 @@ declare const document: {
 declare const window: { __bench: BenchPage };
 
 const fixed = (value: number) => value.toFixed(1).padStart(9);
+/** The median and, in brackets, the smallest and the largest of the times. */
+const spread = (values: number[]) => `${fixed(median(values))}  (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
 
 /** First draws of the exhibit table (and of el-table, when compared), taking turns. */
 async function firstDraws(page: Page, compare: boolean): Promise<Record<'poi' | 'el', number[]>> {
@@ -150,6 +158,38 @@ async function drops(page: Page, backendUrl: string, exhibits: number): Promise<
   return { open, shown, synced };
 }
 
+/**
+ * Opening the small project in the editor: in a fresh page (the anchor), and after the large
+ * project has been opened and the editor left, with the store still holding the large one.
+ */
+async function openAfterLarge(page: Page, backendUrl: string): Promise<Record<'fresh' | 'after', { open: number[]; longestTask: number[] }>> {
+  const stamp = Date.now();
+  const large = await filledProject(backendUrl, `大项目${largeProject}-${stamp}`, { exhibits: largeProject, hallSize: largeProject / HALLS });
+  const small = await filledProject(backendUrl, `小项目${smallProject}-${stamp}`, { exhibits: smallProject, hallSize: smallProject });
+  const open = async (after: boolean) => {
+    await page.evaluate(() => window.__bench.editorStart());
+    if (after) {
+      await page.evaluate((path) => window.__bench.editorOpen(path), large);
+      await page.evaluate(() => window.__bench.editorLeave());
+    }
+    return page.evaluate((path) => window.__bench.editorOpen(path), small);
+  };
+  const times = { fresh: { open: [] as number[], longestTask: [] as number[] }, after: { open: [] as number[], longestTask: [] as number[] } };
+  // One untimed round of each warms the page's code up.
+  await open(false);
+  await open(true);
+  for (let run = 0; run < runs; run += 1) {
+    for (const after of run % 2 === 0 ? [false, true] : [true, false]) {
+      const time = await open(after);
+      const kind = after ? times.after : times.fresh;
+      kind.open.push(time.open);
+      kind.longestTask.push(time.longestTask);
+    }
+  }
+  await page.evaluate(() => window.__bench.unmount());
+  return times;
+}
+
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-table-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-table-data-'));
@@ -158,18 +198,23 @@ async function main(): Promise<void> {
   const { server, origin } = await serve(outDir);
   const backend = await startBackend({ port: 0, dataDir, allowedOrigins: [origin] });
   const browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
+  /** The benchmark page over a synthetic project of that size. */
+  const benchPage = async (exhibits: number) => {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 1024 } });
+    page.setDefaultTimeout(0);
+    // The page's view of the desktop: the bridge answers the backend's origin.
+    const url = JSON.stringify(backend.url);
+    await page.addInitScript(
+      `window.desktopBridge = { getApiBaseURL: async () => ${url}, getResourceBaseURL: async () => ${url}, upsertRecent: async () => undefined };`,
+    );
+    page.on('pageerror', (error) => console.log('page error:', error.message));
+    await page.goto(`${origin}/index.html?exhibits=${exhibits}&halls=${HALLS}&lists=${LISTS}`);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    return page;
+  };
   try {
     for (const exhibits of sizes) {
-      const page = await browser.newPage({ viewport: { width: 1440, height: 1024 } });
-      page.setDefaultTimeout(0);
-      // The page's view of the desktop: the bridge answers the backend's origin.
-      const url = JSON.stringify(backend.url);
-      await page.addInitScript(
-        `window.desktopBridge = { getApiBaseURL: async () => ${url}, getResourceBaseURL: async () => ${url}, upsertRecent: async () => undefined };`,
-      );
-      page.on('pageerror', (error) => console.log('page error:', error.message));
-      await page.goto(`${origin}/index.html?exhibits=${exhibits}&halls=${HALLS}&lists=${LISTS}`);
-      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      const page = await benchPage(exhibits);
       const compare = exhibits <= COMPARISON_LIMIT;
       const times = await firstDraws(page, compare);
       const search = await keystrokes(page, exhibits);
@@ -192,6 +237,15 @@ async function main(): Promise<void> {
       console.log(`  exhibit row dropped, new order drawn           ${fixed(median(drop.shown))}`);
       console.log(`  exhibit row dropped, synchronised and drawn    ${fixed(median(drop.synced))}`);
     }
+    const page = await benchPage(smallProject);
+    const opens = await openAfterLarge(page, backend.url);
+    await page.close();
+    console.log(`editor: a ${smallProject}-exhibit project opened, ${runs} runs each (median ms, range)`);
+    console.log(`  in a fresh page, until its rows are drawn      ${spread(opens.fresh.open)}`);
+    console.log(`  ${`after a ${largeProject}-exhibit project`.padEnd(47)}${spread(opens.after.open)}`);
+    console.log(`  ratio after / fresh                            ${fixed(median(opens.after.open) / median(opens.fresh.open))}`);
+    console.log(`  longest task, in a fresh page                  ${spread(opens.fresh.longestTask)}`);
+    console.log(`  longest task, after the large project          ${spread(opens.after.longestTask)}`);
   } finally {
     await browser.close();
     await backend.close();

@@ -1,9 +1,11 @@
 // The benchmark's page: mounts the exhibit table, or the same rows in the UI kit's table, over
 // one synthetic project in the project store, and reports how long each took to be drawn; how
-// long a keystroke in the search box takes to show its highlight; and, over a project loaded
-// from the stand-in backend, how long a dropped row takes to be drawn in its new place and to
-// be synchronised (request, silent reload, rows drawn again).
-import { createApp, h, nextTick, type App } from 'vue';
+// long a keystroke in the search box takes to show its highlight; over a project loaded from
+// the stand-in backend, how long a dropped row takes to be drawn in its new place and to be
+// synchronised (request, silent reload, rows drawn again); and, in the editor page under a
+// router of its own, how long opening a project takes until its rows are drawn.
+import { createApp, defineComponent, h, nextTick, type App } from 'vue';
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import Sortable from 'sortablejs';
@@ -11,6 +13,7 @@ import 'element-plus/dist/index.css';
 import '../../ui/styles/global.css';
 import POITable from '../../ui/components/table/POITable.vue';
 import { useProjectStore } from '../../ui/stores/project';
+import EditorPage from '../../ui/pages/EditorPage.vue';
 import ElTableComparison from './ElTableComparison.vue';
 import { benchProject } from './fixture';
 
@@ -216,5 +219,62 @@ async function scrollThrough(steps: number, step: number): Promise<{ median: num
   return { median: gaps[gaps.length >> 1]!, longest: gaps[gaps.length - 1]!, jump: performance.now() - start };
 }
 
-Object.assign(window, { __bench: { render, unmount, drawn, armSearchTiming, searchTime, openProject, drop, scrollThrough } });
+let editorRouter: Router | null = null;
+
+/** A fresh page with fresh stores showing an empty welcome screen, from which the editor is opened. */
+async function editorStart(): Promise<void> {
+  await unmount();
+  freshStore();
+  editorRouter = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/welcome', component: defineComponent({ render: () => h('div') }) },
+      { path: '/editor', component: EditorPage },
+    ],
+  });
+  await editorRouter.push('/welcome');
+  app = createApp({ render: () => h(RouterView) });
+  app.use(pinia);
+  app.use(editorRouter);
+  app.use(ElementPlus);
+  app.mount(root);
+  await drawn();
+}
+
+/**
+ * Opens the editor on the project at the path, from the welcome screen. Gives the time until the
+ * project's rows are all in the table and drawn with every cell in view, and the longest task
+ * meanwhile (0 when none took over 50 ms).
+ */
+async function editorOpen(projectPath: string): Promise<{ open: number; longestTask: number }> {
+  const store = useProjectStore();
+  let longestTask = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  tasks.observe({ type: 'longtask' });
+  const start = performance.now();
+  await editorRouter!.push({ path: '/editor', query: { path: projectPath } });
+  const rowsOfProject = () => store.halls.length * 2 + store.pois.length;
+  const shown = () =>
+    store.projectReady && store.projectPath === projectPath && root.querySelectorAll('.poi-table__rows > .display-row').length === rowsOfProject();
+  while (!shown()) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await drawn();
+  await viewComplete();
+  const open = performance.now() - start;
+  // Long tasks are reported after they end: one more frame for the last of them.
+  await drawn();
+  tasks.disconnect();
+  return { open, longestTask };
+}
+
+/** Back to the welcome screen; the project store keeps the project as the editor leaves it. */
+async function editorLeave(): Promise<void> {
+  await editorRouter!.push('/welcome');
+  await drawn();
+}
+
+Object.assign(window, {
+  __bench: { render, unmount, drawn, armSearchTiming, searchTime, openProject, drop, scrollThrough, editorStart, editorOpen, editorLeave },
+});
 document.body.dataset.ready = 'true';

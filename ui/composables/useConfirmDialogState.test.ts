@@ -20,13 +20,14 @@ describe('useConfirmDialogState', () => {
     let runs = 0;
     state.open({ title: '确认删除该图片吗？', body: '删除操作无法恢复', onConfirm: () => (runs++, held.opened) });
     expect([state.visible.value, state.title.value, state.body.value]).toEqual([true, '确认删除该图片吗？', '删除操作无法恢复']);
+    expect(state.request.value?.title).toBe('确认删除该图片吗？');
     const first = state.confirm();
     void state.confirm();
     state.cancel();
     expect([runs, state.busy.value, state.visible.value]).toEqual([1, true, true]);
     held.open();
     await first;
-    expect([state.busy.value, state.visible.value]).toEqual([false, false]);
+    expect([state.busy.value, state.visible.value, state.request.value]).toEqual([false, false, null]);
     await state.confirm();
     expect(runs).toBe(1);
   });
@@ -40,6 +41,7 @@ describe('useConfirmDialogState', () => {
     held.fail(new Error('项目路径未设置'));
     await running;
     expect([state.busy.value, state.visible.value]).toEqual([false, true]);
+    expect(state.request.value?.title).toBe('t');
     await state.confirm().catch(() => undefined);
     await settle();
     expect(runs).toBe(2);
@@ -50,7 +52,7 @@ describe('useConfirmDialogState', () => {
     let runs = 0;
     state.open({ title: 't', body: 'b', onConfirm: () => runs++ });
     state.cancel();
-    expect(state.visible.value).toBe(false);
+    expect([state.visible.value, state.request.value]).toEqual([false, null]);
     await state.confirm();
     expect(runs).toBe(0);
   });

@@ -151,6 +151,81 @@ describe('the route watch', () => {
   });
 });
 
+describe('the exhibit table after another project', () => {
+  const LARGE = '/projects/large/large.vmrp';
+  const SMALL = '/projects/small/small.vmrp';
+  // The large project: two halls of three exhibits; the small one: one hall with one exhibit.
+  const exhibits = (hallId: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: hallId * 10 + i, name: `展品${hallId}-${i}`, pos: i + 1, medias_children: [], tag_children: [] }));
+  const replies: Record<string, unknown[]> = {
+    [LARGE]: [
+      { id: 1, name: '一号厅', pos: 1, pois: exhibits(1, 3) },
+      { id: 2, name: '二号厅', pos: 2, pois: exhibits(2, 3) },
+    ],
+    [SMALL]: [{ id: 5, name: '小厅', pos: 1, pois: exhibits(5, 1) }],
+  };
+  const rowKeys = () => [...document.querySelectorAll('.poi-table__rows > .display-row')].map((row) => row.getAttribute('data-row-key'));
+  const SMALL_ROWS = ['hall-5', 'poi-50', 'footer-5'];
+  let release = () => {};
+  // A held load is let go also when a case fails before letting it go itself.
+  afterEach(() => release());
+
+  /** The small project's load waits until `release`. */
+  function holdSmallProject() {
+    const held = new Promise<void>((resolve) => (release = resolve));
+    page.routes.on('/poi/getAll', async (request) => {
+      const path = request.query.get('projectPath')!;
+      if (path === SMALL) await held;
+      return ok(replies[path]);
+    });
+  }
+
+  async function leave(shown: MountedEditor) {
+    await shown.router.push('/welcome');
+    shown.wrapper.unmount();
+  }
+
+  it('draws none of the rows the store still holds of the previous project while the opened one loads', async () => {
+    holdSmallProject();
+    const first = await open(q({ path: LARGE }), { table: true });
+    expect(rowKeys()).toHaveLength(2 + 6 + 2);
+    await leave(first);
+
+    editor = await mountEditor(q({ path: SMALL }), { pinia: first.pinia, table: true });
+    await vi.waitFor(() => expect(page.routes.requestsTo('/poi/getAll')).toHaveLength(2));
+    await flushPromises();
+    // The store holds the large project's records until the small one's arrive; none is drawn.
+    expect(useProjectStore().pois).toHaveLength(6);
+    expect(rowKeys()).toEqual([]);
+    expect(document.querySelector('.poi-table__empty')).toBeNull();
+    release();
+    await settled();
+    expect(rowKeys()).toEqual(SMALL_ROWS);
+  });
+
+  it('draws the rows of the project the store still holds ready at once, without a load', async () => {
+    page.routes.on('/poi/getAll', (request) => ok(replies[request.query.get('projectPath')!]));
+    const first = await open(q({ path: SMALL }), { table: true });
+    await leave(first);
+    page.routes.clear();
+    editor = await mountEditor(q({ path: SMALL }), { pinia: first.pinia, table: true });
+    expect(rowKeys()).toEqual(SMALL_ROWS);
+    expect(page.routes.paths()).toEqual([]);
+  });
+
+  it('another project named while the editor is shown: the table empties until it has loaded', async () => {
+    holdSmallProject();
+    await open(q({ path: LARGE }), { table: true });
+    await editor!.router.replace(q({ path: SMALL }));
+    await vi.waitFor(() => expect(page.routes.requestsTo('/poi/getAll')).toHaveLength(2));
+    await flushPromises();
+    expect(rowKeys()).toEqual([]);
+    release();
+    await settled();
+    expect(rowKeys()).toEqual(SMALL_ROWS);
+  });
+});
+
 describe('leaving the page', () => {
   it('clears the shell’s packing flag and resets the training store; the project store keeps its project', async () => {
     await open(q({ path: PATH, name: 'demo' }));

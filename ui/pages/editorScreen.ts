@@ -54,17 +54,30 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
 
   const currentQuery = () => readEditorQuery(router.currentRoute.value.query);
 
+  /**
+   * The store's records are those of the project the route names. The store keeps a project's
+   * records after the editor is left; once it has been pointed at another project they are the
+   * previous project's until its load has ended, and the table draws none of them.
+   */
+  const holdsRouteProject = ref(true);
+
   /** Points the store at the route's project and loads it, unless it already holds it ready. */
   async function followRoute(): Promise<void> {
     const run = ++routeRuns;
     const { path, name, importing } = currentQuery();
-    if (path !== undefined && path !== '' && path === project.projectPath && project.projectReady) return;
+    if (path !== undefined && path !== '' && path === project.projectPath && project.projectReady) {
+      holdsRouteProject.value = true;
+      return;
+    }
     project.setProjectReady(false);
-    project.projectPath = path === undefined || path === '' ? null : path;
+    const routePath = path === undefined || path === '' ? null : path;
+    if (routePath !== project.projectPath) holdsRouteProject.value = false;
+    project.projectPath = routePath;
     if (project.projectPath === null) return;
     if (name !== undefined) project.projectName = name;
     try {
       const loaded = await project.loadProject({ syncName: importing });
+      if (run === routeRuns) holdsRouteProject.value = true;
       if (importing && loaded.projectPath && loaded.projectPath !== path && active && run === routeRuns) {
         await replaceEditor(router, { path: loaded.projectPath, name: loaded.projectName || undefined });
       }
@@ -194,6 +207,7 @@ export function useEditorScreen({ router }: EditorScreenOptions) {
 
   return {
     project,
+    holdsRouteProject,
     versionLabel,
     goBack,
     isEditingName,

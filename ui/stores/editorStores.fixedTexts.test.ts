@@ -11,7 +11,7 @@ import * as appApi from '../api/app';
 import { RecognitionMode, type MediaItem } from '../api/records';
 import { emptyContentListSlot } from '../api/mapping';
 import { makeHall, makePoi } from '../test-helpers/projectRecords';
-import { buildDisplayRows } from './displayRows';
+import { buildDisplayRows } from '../rules/displayRows';
 import { useProjectStore } from './project';
 import { useTrainingStore } from './training';
 import { useMediaStore } from './media';

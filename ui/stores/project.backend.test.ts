@@ -7,7 +7,7 @@ import { startStandInBackend, type StandInBackend } from '../test-helpers/standI
 import { resolveApiBase, resolveResourceBase } from '../api/baseUrls';
 import { createProject } from '../api/app';
 import { useProjectStore, type ProjectStore } from './project';
-import { buildDisplayRows } from './displayRows';
+import { buildDisplayRows } from '../rules/displayRows';
 
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('element-plus', () => {

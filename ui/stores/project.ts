@@ -18,7 +18,7 @@ import {
   nextPoiPos as nextPoiPosition,
   type DisplayRow,
   type HallGroup,
-} from './displayRows';
+} from '../rules/displayRows';
 import { makeUniqueName, makeUniqueNames, normalizeName, takenNames } from '../rules/projectNames';
 import { MISSING_PROJECT_PATH, type LoadProjectOptions, type ProjectStoreContext } from './projectContext';
 import { plainRecords, replaceRecord } from './recordLists';

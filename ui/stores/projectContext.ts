@@ -2,7 +2,7 @@
 // its state, the loading and row operations it owns, and the error of a missing path.
 import type { Ref } from 'vue';
 import type { Hall, Poi } from '../api/records';
-import type { DisplayRow, HallGroup } from './displayRows';
+import type { DisplayRow, HallGroup } from '../rules/displayRows';
 
 /** The error every request about the project raises while no project path is set. */
 export const MISSING_PROJECT_PATH = '项目路径未设置';

@@ -8,7 +8,7 @@ import { usePageBackend } from '../test-helpers/pageBackend';
 import { createProject } from '../api/app';
 import { createHall } from '../api/hall';
 import { createPoi, fetchProjectContent } from '../api/poi';
-import { applyDisplayRows, buildDisplayRows, buildHallGroups, type DisplayRow, type PoiDropHint } from './displayRows';
+import { applyDisplayRows, buildDisplayRows, buildHallGroups, type DisplayRow, type PoiDropHint } from '../rules/displayRows';
 import { useProjectStore } from './project';
 
 vi.mock('element-plus', () => import('../test-helpers/elementPlusMock'));

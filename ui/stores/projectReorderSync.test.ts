@@ -4,7 +4,7 @@ import { isProxy, toRaw } from 'vue';
 import { ElMessage } from 'element-plus';
 import { ok, refuse, reply, useScriptedEditorPage } from '../test-helpers/editorRoutes';
 import { makeHall, makePoi } from '../test-helpers/projectRecords';
-import { buildDisplayRows, type DisplayRow } from './displayRows';
+import { buildDisplayRows, type DisplayRow } from '../rules/displayRows';
 import { useProjectStore } from './project';
 
 const page = useScriptedEditorPage();

@@ -10,7 +10,7 @@ import {
   placementOf,
   type DisplayRow,
   type PoiDropHint,
-} from './displayRows';
+} from '../rules/displayRows';
 import { plainRecords } from './recordLists';
 import type { ProjectStoreContext } from './projectContext';
 import { toastFailure } from './toasts';

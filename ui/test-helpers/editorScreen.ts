@@ -1,6 +1,6 @@
 // Mounts the editor page under a router of its own (the welcome route is an empty stand-in)
-// with a fresh set of stores; the exhibit table and the resource sidebar are left out, so a
-// test sees only the requests the page itself makes.
+// with a fresh set of stores; the resource sidebar and (unless asked for) the exhibit table are
+// left out, so a test sees only the requests the page itself makes.
 import { defineComponent, h } from 'vue';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
@@ -30,9 +30,10 @@ export interface MountedEditor {
 
 /**
  * Shows `location` (for example "/editor?path=…") in a new page. With `pinia`, the page
- * shares stores with an earlier mount, as when the user comes back to the editor.
+ * shares stores with an earlier mount, as when the user comes back to the editor; with `table`,
+ * the page draws its exhibit table.
  */
-export async function mountEditor(location: string, options: { pinia?: Pinia; attach?: boolean } = {}): Promise<MountedEditor> {
+export async function mountEditor(location: string, options: { pinia?: Pinia; attach?: boolean; table?: boolean } = {}): Promise<MountedEditor> {
   const pinia = options.pinia ?? createPinia();
   setActivePinia(pinia);
   const router = createRouter({
@@ -59,7 +60,7 @@ export async function mountEditor(location: string, options: { pinia?: Pinia; at
   await push(location);
   await router.isReady();
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [router, pinia], stubs: { POITable: true, ResourceSidebar: true } },
+    global: { plugins: [router, pinia], stubs: { POITable: options.table !== true, ResourceSidebar: true } },
     attachTo: options.attach === false ? undefined : document.body,
   });
   await flushPromises();

@@ -8,7 +8,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import type { RecognitionTag, TagSaveRequest } from '../../api/records';
 import { pickTrainingImages } from '../../api/filePickers';
 import { resolveResourceURL } from '../../api/resourceUrl';
-import { OS_FILES_TYPE } from '../../stores/dragPayloads';
+import { OS_FILES_TYPE } from '../../rules/dragPayloads';
 import { failureText } from '../../rules/failureText';
 import { useTrainingStore } from '../../stores/training';
 import {

@@ -3,7 +3,7 @@
 // entries of its image list, whether the images must be uploaded again, and the save request.
 import type { RecognitionTag, TagSaveImage, TagSaveRequest, TrainingImage } from '../../api/records';
 import { contentOfFile } from '../../api/desktopFiles';
-import { isAcceptedMediaFile } from '../../stores/dragPayloads';
+import { isAcceptedMediaFile } from '../../rules/dragPayloads';
 import { normalizeName } from '../../rules/projectNames';
 
 export const TAG_IMAGE_PREVIEW_LIMIT = 8;

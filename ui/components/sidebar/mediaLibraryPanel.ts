@@ -7,7 +7,7 @@ import { ElMessage } from 'element-plus';
 import { isDesktop, localPathOf, pickFiles } from '../../api/desktopFiles';
 import type { MediaItem, MediaKind } from '../../api/records';
 import { resolveResourceURL } from '../../api/resourceUrl';
-import { writeMediaDragPayload, type DragData } from '../../stores/dragPayloads';
+import { writeMediaDragPayload, type DragData } from '../../rules/dragPayloads';
 import { MEDIA_IMPORT_DESKTOP_ONLY_MESSAGE, MEDIA_IMPORT_FAILED_MESSAGE, useMediaStore } from '../../stores/media';
 import { releaseMediaPlayback } from '../../composables/playbackRelease';
 import { useVideoPreview } from '../../composables/useVideoPreview';

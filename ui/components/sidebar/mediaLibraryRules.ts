@@ -5,7 +5,7 @@ import type { FileFilter } from '../../../shell/desktopBridgeApi';
 import type { MediaItem, MediaKind } from '../../api/records';
 import { MEDIA_DRAG_TYPE, TAG_DRAG_TYPE } from '../../api/app';
 import { LIBRARY_FILE_FILTER } from '../../rules/mediaKinds';
-import { hasDragType, OS_FILES_TYPE, type DragData, type MediaDragPayload } from '../../stores/dragPayloads';
+import { hasDragType, OS_FILES_TYPE, type DragData, type MediaDragPayload } from '../../rules/dragPayloads';
 
 export const MEDIA_LIBRARY_TEXTS = Object.freeze({
   title: '媒体库',

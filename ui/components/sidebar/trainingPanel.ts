@@ -5,7 +5,7 @@ import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import type { RecognitionTag, TrainingTab } from '../../api/records';
 import { useProjectStore } from '../../stores/project';
 import { useTrainingStore } from '../../stores/training';
-import { writeTagDragPayload, type DragData } from '../../stores/dragPayloads';
+import { writeTagDragPayload, type DragData } from '../../rules/dragPayloads';
 import { confirmWhileBusy } from '../dialogs/busyConfirmation';
 import {
   deleteTagMessage,

@@ -19,6 +19,7 @@ import { fireDrag, mediaDrag, tagDrag, type DragContent } from '../../test-helpe
 import { usePageBackend } from '../../test-helpers/pageBackend';
 import { installBridge } from '../../test-helpers/fakeBridge';
 import POIRow from './POIRow.vue';
+import PoiTagCell from './PoiTagCell.vue';
 
 const previews = vi.hoisted(() => ({ failing: false }));
 
@@ -653,9 +654,8 @@ describe('POIRow removals', () => {
 
   it('confirms a tag removal of its tag cell in the same dialog', async () => {
     mountRow();
-    const row = wrapper.findComponent(POIRow).vm as unknown as { openRemovalDialog(title: string, body: string, action: () => unknown): void };
     const action = vi.fn();
-    row.openRemovalDialog('确认删除此标签吗', '删除后，该标签不可恢复', action);
+    wrapper.findComponent(PoiTagCell).vm.$emit('removal-request', { title: '确认删除此标签吗', body: '删除后，该标签不可恢复', onConfirm: action });
     await vi.waitFor(() => expect(removalShown()).toBe(true));
     expect(removalDialog()!.querySelector('.confirm-delete-dialog__title')!.textContent).toBe('确认删除此标签吗');
     removalDialog()!.querySelector<HTMLButtonElement>('.confirm-delete-dialog__confirm')!.click();
@@ -664,19 +664,17 @@ describe('POIRow removals', () => {
   });
 });
 
-describe('POIRow operations offered to its owner', () => {
-  it('makes a local file the cover and puts a library video into a list', async () => {
+describe('POIRow cover and video of another list together', () => {
+  it('makes a local file the cover and puts a library video into the second list', async () => {
     await useProjectStore().addContentLists(1);
     await settled();
     const [video] = await importedItems(onDisk('/disk/owner.mp4', 'video/mp4'));
     mountRow();
-    const row = wrapper.findComponent(POIRow).vm as unknown as {
-      importCoverFromPath(path: string, fileName?: string): Promise<void>;
-      applyVideo(item: MediaItem, listId: string): Promise<void>;
-    };
-    await row.importCoverFromPath(onDisk('/disk/Owner-Cover.PNG', 'image/png'));
+    drop(coverCell().element, { files: [droppedFile('Owner-Cover.PNG', 'image/png', '/disk/Owner-Cover.PNG')] });
+    await vi.waitFor(() => expect(poi().coverName).toBe('Owner-Cover.PNG'));
+    await settled();
     const second = useProjectStore().contentLists[1].id;
-    await row.applyVideo(video, second);
+    drop(videoCells()[1].element, mediaDrag({ ...video }));
     await vi.waitFor(() => expect([poi().coverName, poi().contentLists[second].videoMediaId]).toEqual(['Owner-Cover.PNG', video.id]));
     await settled();
     expect(useEditorUiStore().sidebarTab).toBe('media');

@@ -7,7 +7,7 @@ import { ElInput, ElSelect } from 'element-plus';
 import { makeHall } from '../../test-helpers/projectRecords';
 import { useProjectStore } from '../../stores/project';
 import PoiFilterBar from './PoiFilterBar.vue';
-import { hallLocateOptions } from './poiFilterBar';
+import { hallLocateOptions } from './poiFilterBarRules';
 
 let wrapper: VueWrapper;
 

@@ -2,7 +2,7 @@
 // anything may be let go there), it lights up and offers the copy effect while an
 // acceptable drag is over it, and it hands the drop's data on.
 import { ref } from 'vue';
-import type { DragData } from '../../stores/dragPayloads';
+import type { DragData } from '../../rules/dragPayloads';
 
 export function useDropTarget(accepts: (data: DragData | null) => boolean, onDrop: (data: DragData | null) => void) {
   const over = ref(false);

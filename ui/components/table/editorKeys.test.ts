@@ -1,7 +1,7 @@
 // Moving the focus between name fields in row order: the next key, a hall's first exhibit, and
 // focusing a field with its text selected.
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildDisplayRows, buildHallGroups } from '../../stores/displayRows';
+import { buildDisplayRows, buildHallGroups } from '../../rules/displayRows';
 import { makeHall, makePoi } from '../../test-helpers/projectRecords';
 import { firstExhibitEditorKey, focusNameEditor, nextEditorKey } from './editorKeys';
 

@@ -1,7 +1,7 @@
 // Keys of the hall and exhibit name fields ("hall-<id>", "poi-<id>", the same texts as the rows'
 // keys) and the moves of the keyboard focus between them in the table's row order.
-import type { DisplayRow } from '../../stores/displayRows';
-import { hallRowKey, poiRowKey } from '../../stores/displayRows';
+import type { DisplayRow } from '../../rules/displayRows';
+import { hallRowKey, poiRowKey } from '../../rules/displayRows';
 import { findByAttribute } from './tableLayout';
 
 /** The attribute that carries a name field's key. */

@@ -2,7 +2,7 @@
 // the event is consumed there with the drop effect "none", so such a file can neither land in a
 // name nor reach a drop target behind it, and the page never opens it. Other drags (rows of the
 // table, media items, tags, dragged text) pass untouched.
-import { OS_FILES_TYPE } from '../../stores/dragPayloads';
+import { OS_FILES_TYPE } from '../../rules/dragPayloads';
 
 /** The drag carries files from the operating system. */
 export function carriesOsFiles(event: DragEvent): boolean {

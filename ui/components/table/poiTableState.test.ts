@@ -333,7 +333,7 @@ describe('row actions', () => {
     const spy = vi.spyOn(project, operation as 'insertHallRelative').mockResolvedValue();
     act(kind, id, code, count);
     expect(spy).toHaveBeenCalledWith(...args);
-    expect(table.rowDelete.visible.value).toBe(false);
+    expect(table.confirmVisible.value).toBe(false);
   });
 
   it('nothing without a target, for an exhibit no longer in the store, or for an unknown code', () => {
@@ -346,13 +346,13 @@ describe('row actions', () => {
     table.hoverRow('hall', '2', rowElement('2'));
     table.rowAction('delete-poi' as never);
     expect(insert).not.toHaveBeenCalled();
-    expect(table.rowDelete.visible.value).toBe(false);
+    expect(table.confirmVisible.value).toBe(false);
   });
 
   it('the first hall is never deleted', () => {
     mountTable();
     act('hall', '1', 'delete-hall');
-    expect(table.rowDelete.visible.value).toBe(false);
+    expect(table.confirmVisible.value).toBe(false);
   });
 
   it('deleting a hall asks first, deletes on confirm, rebuilds the rows and closes', async () => {
@@ -361,16 +361,16 @@ describe('row actions', () => {
       project.halls = project.halls.filter((hall) => hall.id !== '2');
     });
     act('hall', '2', 'delete-hall');
-    expect([table.rowDelete.visible.value, table.rowDelete.title.value, table.rowDelete.body.value]).toEqual([
+    expect([table.confirmVisible.value, table.pendingConfirm.value?.title, table.pendingConfirm.value?.body]).toEqual([
       true,
       '确认删除该展厅吗？',
       '删除后，该展厅标签将被清除，且无法恢复',
     ]);
     expect(remove).not.toHaveBeenCalled();
-    await table.rowDelete.confirm();
+    await table.acceptConfirm();
     expect(remove).toHaveBeenCalledWith('2');
     expect(keys()).not.toContain('hall-2');
-    expect(table.rowDelete.visible.value).toBe(false);
+    expect(table.confirmVisible.value).toBe(false);
   });
 
   it('deleting an exhibit asks first; while it runs, a second confirm and a cancel are ignored', async () => {
@@ -378,26 +378,26 @@ describe('row actions', () => {
     let finish!: () => void;
     const remove = vi.spyOn(project, 'removePoi').mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     act('poi', '12', 'delete-poi');
-    expect([table.rowDelete.title.value, table.rowDelete.body.value]).toEqual(['确认删除该展品吗？', '删除后，该展品及其关联配置将被清除，且无法恢复']);
-    const confirmed = table.rowDelete.confirm();
-    expect(table.rowDelete.busy.value).toBe(true);
-    void table.rowDelete.confirm();
-    table.rowDelete.cancel();
-    expect(table.rowDelete.visible.value).toBe(true);
+    expect([table.pendingConfirm.value?.title, table.pendingConfirm.value?.body]).toEqual(['确认删除该展品吗？', '删除后，该展品及其关联配置将被清除，且无法恢复']);
+    const confirmed = table.acceptConfirm();
+    expect(table.isConfirming.value).toBe(true);
+    void table.acceptConfirm();
+    table.cancelConfirm();
+    expect(table.confirmVisible.value).toBe(true);
     finish();
     await confirmed;
     expect(remove).toHaveBeenCalledTimes(1);
-    expect([table.rowDelete.visible.value, table.rowDelete.busy.value]).toEqual([false, false]);
+    expect([table.confirmVisible.value, table.isConfirming.value]).toEqual([false, false]);
   });
 
   it('an action that raises keeps the dialog open and usable; cancel closes it without acting', async () => {
     mountTable();
     project.projectPath = null;
     act('poi', '12', 'delete-poi');
-    await table.rowDelete.confirm();
-    expect([table.rowDelete.visible.value, table.rowDelete.busy.value]).toEqual([true, false]);
-    table.rowDelete.cancel();
-    expect(table.rowDelete.visible.value).toBe(false);
+    await table.acceptConfirm();
+    expect([table.confirmVisible.value, table.isConfirming.value]).toEqual([true, false]);
+    table.cancelConfirm();
+    expect(table.confirmVisible.value).toBe(false);
   });
 });
 
@@ -542,15 +542,15 @@ describe('content lists', () => {
     const remove = vi.spyOn(project, 'removeContentList').mockResolvedValue();
     table.setListMenuOpen('1', true);
     table.askDeleteList('1');
-    expect([table.openListMenuId.value, table.pendingDeleteListId.value, table.listDelete.visible.value]).toEqual(['', '1', true]);
-    expect([table.listDelete.title.value, table.listDelete.body.value]).toEqual(['确认删除该内容清单吗？', '删除后，该清单下的讲解视频配置将被清除，且无法恢复']);
+    expect([table.openListMenuId.value, table.pendingDeleteListId.value, table.listDeleteVisible.value]).toEqual(['', '1', true]);
+    expect([table.listDeleteRequest.value?.title, table.listDeleteRequest.value?.body]).toEqual(['确认删除该内容清单吗？', '删除后，该清单下的讲解视频配置将被清除，且无法恢复']);
     await table.confirmDeleteList();
     expect(remove).toHaveBeenCalledWith('1');
-    expect([table.listDelete.visible.value, table.pendingDeleteListId.value]).toEqual([false, '']);
+    expect([table.listDeleteVisible.value, table.pendingDeleteListId.value]).toEqual([false, '']);
 
     table.askDeleteList('1');
     table.cancelDeleteList();
-    expect([table.listDelete.visible.value, table.pendingDeleteListId.value]).toEqual([false, '']);
+    expect([table.listDeleteVisible.value, table.pendingDeleteListId.value]).toEqual([false, '']);
     expect(remove).toHaveBeenCalledTimes(1);
   });
 
@@ -559,7 +559,7 @@ describe('content lists', () => {
     table.askDeleteList('1');
     await table.confirmDeleteList();
     expect(toastTexts().warning).toEqual(['至少保留一个内容清单']);
-    expect(table.listDelete.visible.value).toBe(false);
+    expect(table.listDeleteVisible.value).toBe(false);
     expect(page.routes.paths()).toEqual([]);
   });
 });

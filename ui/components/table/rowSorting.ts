@@ -5,8 +5,8 @@
 // list. While a drop is being synchronised no new drag can start.
 import Sortable, { type SortableEvent } from 'sortablejs';
 import { watch, type Ref } from 'vue';
-import type { DisplayRow } from '../../stores/displayRows';
-import type { DraggedRow, PoiTableState } from './poiTableState';
+import type { DisplayRow } from '../../rules/displayRows';
+import type { DraggedRow, TableRows } from './tableRows';
 import { HALL_ROW_ATTRIBUTE, POI_ROW_ATTRIBUTE, TABLE_CLASSES } from './tableLayout';
 
 /** The attribute of each row wrapper that carries its `DisplayRow` key. */
@@ -53,7 +53,7 @@ export function reorderRows(rows: readonly DisplayRow[], keys: readonly string[]
   return [...ordered, ...rows.filter((row) => byKey.has(row.key))];
 }
 
-type SortingTable = Pick<PoiTableState, 'displayRows' | 'isSyncingDrop' | 'startDrag' | 'passOverRow' | 'placeRows' | 'endDrag'>;
+type SortingTable = Pick<TableRows, 'displayRows' | 'isSyncingDrop' | 'startDrag' | 'passOverRow' | 'placeRows' | 'endDrag'>;
 
 /** Makes the list element (whenever it is on the page) a sortable list driving the table. */
 export function useRowSorting(list: Ref<HTMLElement | null>, table: SortingTable): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MEDIA_DRAG_TYPE } from '../../api/app';
 import type { MediaKind } from '../../api/records';
-import type { DragData } from '../../stores/dragPayloads';
+import type { DragData } from '../../rules/dragPayloads';
 import { cellDropOf, thumbnailIsVideoFile } from './thumbnailCellRules';
 
 function dropData(entries: Record<string, string>, files: File[] = []): DragData {

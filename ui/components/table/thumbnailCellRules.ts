@@ -10,7 +10,7 @@ import {
   readMediaDragPayload,
   type DragData,
   type MediaDragPayload,
-} from '../../stores/dragPayloads';
+} from '../../rules/dragPayloads';
 
 export type CellDrop =
   | { kind: 'library'; payload: MediaDragPayload }

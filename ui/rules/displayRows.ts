@@ -10,13 +10,13 @@ export interface HallGroup {
   pois: Poi[];
 }
 
-export interface HallRow {
+export interface HallDisplayRow {
   kind: 'hall';
   key: string;
   hall: Hall;
 }
 
-export interface PoiRow {
+export interface PoiDisplayRow {
   kind: 'poi';
   key: string;
   poi: Poi;
@@ -24,14 +24,14 @@ export interface PoiRow {
   displayIndex: number;
 }
 
-export interface FooterRow {
+export interface FooterDisplayRow {
   kind: 'footer';
   key: string;
   /** The hall this footer closes. */
   hallId: string;
 }
 
-export type DisplayRow = HallRow | PoiRow | FooterRow;
+export type DisplayRow = HallDisplayRow | PoiDisplayRow | FooterDisplayRow;
 
 export interface PoiPlacement {
   id: string;

@@ -1,6 +1,6 @@
 // The find-and-locate bar's texts and the options of its hall locator.
 import type { Hall } from '../../api/records';
-import { sortByOrder } from '../../stores/displayRows';
+import { sortByOrder } from '../../rules/displayRows';
 import { hallOptionLabel } from './rowLabels';
 
 export const FILTER_BAR_TEXTS = {

@@ -1,0 +1,68 @@
+// Finding in the exhibit table: the exhibit search with its stepping, the hall locator, both
+// followed by a scroll to the row, and Enter in a name field moving the focus to the next name.
+import { nextTick, ref, watch, type Ref } from 'vue';
+import { usePoiSearch } from '../../composables/usePoiSearch';
+import type { DisplayRow } from '../../rules/displayRows';
+import type { ProjectStore } from '../../stores/project';
+import { firstExhibitEditorKey, focusNameEditor, hallEditorKey, nextEditorKey, poiEditorKey } from './editorKeys';
+import { scrollToRow } from './scrollToRow';
+import { HALL_ROW_ATTRIBUTE, POI_ROW_ATTRIBUTE } from './tableLayout';
+
+/** `rows` are the rows shown, in the order Enter follows. */
+export function useTableSearch(project: ProjectStore, rows: Ref<DisplayRow[]>) {
+  const search = usePoiSearch(() => project.pois);
+  const hallFilterId = ref('');
+
+  function scrollToActiveMatch(): void {
+    const id = search.activePoiId.value;
+    if (id !== null) void nextTick(() => scrollToRow(POI_ROW_ATTRIBUTE, id));
+  }
+
+  watch([search.activePoiId, search.keyword], scrollToActiveMatch);
+  watch(hallFilterId, (id) => {
+    if (id) void nextTick(() => scrollToRow(HALL_ROW_ATTRIBUTE, id));
+  });
+  // A located hall that has been deleted is located no more (the select would otherwise go on
+  // naming a hall the table no longer has).
+  watch(
+    () => project.halls,
+    (halls) => {
+      if (hallFilterId.value && !halls.some((hall) => hall.id === hallFilterId.value)) hallFilterId.value = '';
+    },
+  );
+
+  function goPrevMatch(): void {
+    search.goPrev();
+    scrollToActiveMatch();
+  }
+
+  function goNextMatch(): void {
+    search.goNext();
+    scrollToActiveMatch();
+  }
+
+  /** Enter in a hall's name: its first exhibit's name, or for a hall without exhibits the next name. */
+  function navigateFromHall(hallId: string): void {
+    void nextTick(() => {
+      const first = firstExhibitEditorKey(rows.value, hallId);
+      if (first) {
+        focusNameEditor(first);
+        return;
+      }
+      void nextTick(() => {
+        const next = nextEditorKey(rows.value, hallEditorKey(hallId));
+        if (next) focusNameEditor(next);
+      });
+    });
+  }
+
+  /** Enter in an exhibit's name: the next name in row order. */
+  function navigateFromPoi(poiId: string): void {
+    void nextTick(() => {
+      const next = nextEditorKey(rows.value, poiEditorKey(poiId));
+      if (next) focusNameEditor(next);
+    });
+  }
+
+  return { search, hallFilterId, goPrevMatch, goNextMatch, navigateFromHall, navigateFromPoi };
+}
