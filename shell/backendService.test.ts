@@ -11,6 +11,7 @@ import {
   closeServer,
   isProcessAlive,
   killProcessGroups,
+  letFixtureListen,
   listenOn,
   portOf,
   readFixtureStart,
@@ -177,22 +178,38 @@ describe('local backend', () => {
     }
   });
 
-  it('takes no health answer from another process that took the port before the backend could', async () => {
-    // The backend is slow to listen; meanwhile another process (this test) listens on its
-    // port and answers the probe. The backend then fails to bind and ends.
-    const run = prepare({ behaviour: { readyAfterMs: 1500 } });
+  // The backend is slow to listen; meanwhile another process (this test) listens on its
+  // port and answers the probe. The backend then fails to bind and ends. The backend is
+  // let go on to listen only at a set point: once the shell has seen the stranger's
+  // answer, or while a probe waits for the stranger's answer, which then comes only
+  // after the shell has seen the backend end.
+  it.each<[string, boolean]>([
+    ['before the backend could', false],
+    ['and answers only after the backend has ended', true],
+  ])('takes no health answer from another process that took the port %s', async (_name, answerAfterExit) => {
+    const run = prepare({ behaviour: { listenWhenTold: true } });
     const booting = service!.bootstrapBackend();
     booting.catch(() => {});
     expect(await waitFor(() => readFixtureStart(run.exe) !== null)).toBe(true);
     const port = Number(run.started()!.argv[1]);
-    const stranger = createServer((_req, res) => res.end('{}'));
+    const strangerLine = `[backend] port ${port} is answered by another process, not by the started backend`;
+    const backendEnded = () => run.log().some((line) => line.startsWith('[backend] exited code=1 '));
+    const stranger = createServer((_req, res) => {
+      if (!answerAfterExit) return res.end('{}');
+      letFixtureListen(run.exe);
+      void waitFor(backendEnded, 15_000).then(() => res.end('{}'));
+    });
     await new Promise<void>((resolve) => stranger.listen(port, '127.0.0.1', () => resolve()));
     try {
+      if (!answerAfterExit) {
+        expect(await waitFor(() => run.log().includes(strangerLine), 15_000)).toBe(true);
+        letFixtureListen(run.exe);
+      }
       await expect(booting).rejects.toThrow('后端进程在就绪前已退出（退出码 1）。请确认 exe 支持 --port 参数，且路径正确。');
       expect([service!.getApiBaseURL(), service!.getBackendPortFromApiBaseURL()]).toStrictEqual(['', 0]);
       expect(existsSync(run.portFile)).toBe(false);
-      expect(run.log()).toContain(`[backend] port ${port} is answered by another process, not by the started backend`);
-      expect(run.log()).toContain(`[backend] ${PORT_CONFLICT_HINT}`);
+      // The backend's complaint about the port can reach the log after its end.
+      expect(await waitFor(() => run.log().includes(`[backend] ${PORT_CONFLICT_HINT}`))).toBe(true);
     } finally {
       stranger.closeAllConnections();
       await new Promise((resolve) => stranger.close(resolve));

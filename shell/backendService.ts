@@ -222,26 +222,32 @@ export function createBackendService(context: BackendServiceContext): BackendSer
     });
 
   /**
-   * Whether the health answer on the port can be the started backend's: elsewhere than on
-   * Windows the backend leads a process group of its own, and the port's listeners must
-   * be that group's (where the system does not tell, the answer is taken as it is).
+   * Whether the health answer on the port can be the backend `child`'s: not once it has
+   * ended (the answer came from someone else); elsewhere than on Windows the backend
+   * leads a process group of its own, and the port's listeners must be that group's
+   * (where the system does not tell, the answer is taken as it is).
    */
-  const answeredByOwnBackend = async (port: number): Promise<boolean> => {
-    const child = backendProcess;
-    if (platform.os === 'win32' || typeof child?.pid !== 'number') return true;
-    return (await whoServesPort(port, child.pid)) !== 'other';
+  const answeredByOwnBackend = async (port: number, child: ChildProcess): Promise<boolean> => {
+    const running = () => backendProcess === child && !backendExitInfo;
+    if (!running()) return false;
+    if (platform.os === 'win32' || typeof child.pid !== 'number') return true;
+    const server = await whoServesPort(port, child.pid);
+    return server !== 'other' && running();
   };
 
   const waitForBackendReady = async (port: number, healthPath: string): Promise<void> => {
     const deadline = now() + healthTimeoutMs;
     let strangerLogged = false;
     while (now() < deadline) {
-      if (backendExitInfo || !backendProcess) {
+      const child = backendProcess;
+      if (backendExitInfo || !child) {
         throw new Error(`后端进程在就绪前已退出（${exitDetail(backendExitInfo)}）。请确认 exe 支持 --port 参数，且路径正确。`);
       }
       const linesBefore = listeningLines.get(port) ?? 0;
       if (await probeBackendHealth(port, healthPath)) {
-        if (await answeredByOwnBackend(port)) return;
+        if (await answeredByOwnBackend(port, child)) return;
+        // It ended while the probe was on its way: the answer was not its own.
+        if (backendProcess !== child || backendExitInfo) continue;
         // Another program took the port before the backend could: its answers are not
         // the backend's, and the backend, unable to listen, ends (a port conflict).
         if (!strangerLogged) backendLog(`port ${port} is answered by another process, not by the started backend`, 'error');

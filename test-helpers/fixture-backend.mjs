@@ -5,7 +5,7 @@
 // and can start a grandchild (named by this folder on its command line, so tests can
 // tell it is theirs) that writes its pid to grandchild.pid, or listen through a worker.
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,10 +15,13 @@ const behaviour = JSON.parse(readFileSync(join(here, 'behaviour.json'), 'utf8'))
 const argv = process.argv.slice(2);
 const port = Number(argv[argv.indexOf('--port') + 1]);
 if (!argv.includes('--worker')) {
+  // Written aside and renamed, so a test polling for it never reads it half written.
+  const record = join(here, 'started.json');
   writeFileSync(
-    join(here, 'started.json'),
+    `${record}.part`,
     JSON.stringify({ pid: process.pid, argv, cwd: process.cwd(), env: { PYTHONIOENCODING: process.env.PYTHONIOENCODING, PYTHONUTF8: process.env.PYTHONUTF8 } }),
   );
+  renameSync(`${record}.part`, record);
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -35,6 +38,9 @@ if (behaviour.grandchild) {
 if (typeof behaviour.exitCode === 'number') process.exit(behaviour.exitCode);
 
 await sleep(behaviour.readyAfterMs ?? 0);
+if (behaviour.listenWhenTold) {
+  while (!existsSync(join(here, 'listen.go'))) await sleep(10);
+}
 if (behaviour.listenInWorker && !argv.includes('--worker')) {
   // Listens through a process of its own that it starts (same process group), as a
   // backend that hands its work to a child does; this one only waits.

@@ -22,6 +22,8 @@ export interface FixtureBehaviour {
   grandchild?: boolean;
   /** Listen through a child process of its own instead of itself. */
   listenInWorker?: boolean;
+  /** Listen only once the test says so (`letFixtureListen`), after readyAfterMs. */
+  listenWhenTold?: boolean;
 }
 
 export interface FixtureOptions {
@@ -57,6 +59,11 @@ export function writeFixtureBackend(file: string, behaviour: FixtureBehaviour = 
 export function readFixtureStart(file: string): FixtureStart | null {
   const record = join(dirname(file), 'started.json');
   return existsSync(record) ? (JSON.parse(readFileSync(record, 'utf8')) as FixtureStart) : null;
+}
+
+/** Lets a fixture started with `listenWhenTold` go on to listen. */
+export function letFixtureListen(file: string): void {
+  writeFileSync(join(dirname(file), 'listen.go'), '');
 }
 
 export function readGrandchildPid(file: string): number | null {
