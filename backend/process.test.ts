@@ -36,12 +36,23 @@ function launch(port: number): Run {
   let err = '';
   child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
   child.stdout!.resume();
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((res) => child.on('exit', (code, signal) => res({ code, signal })));
+  // 'close' comes once the process has ended and its output has been read to the end
+  // ('exit' can come before the last of its error output).
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((res) => child.on('close', (code, signal) => res({ code, signal })));
   return { child, stderr: () => err, exited };
 }
 
-async function waitReady(port: number): Promise<void> {
-  for (let i = 0; i < 150; i += 1) {
+/**
+ * Waits until the run answers its health path. Starting it compiles the backend's
+ * sources, which on a busy machine takes many seconds: the wait ends when the run
+ * ends, and otherwise only well inside the test's own time.
+ */
+async function waitReady(run: Run, port: number, timeoutMs = 45_000): Promise<void> {
+  let ended: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+  void run.exited.then((e) => (ended = e));
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (ended) throw new Error(`backend ended before it was ready: ${JSON.stringify(ended)} ${run.stderr()}`);
     try {
       const res = await fetch(`http://127.0.0.1:${port}/getAppInfo`);
       if (res.status === 200) return;
@@ -57,7 +68,7 @@ describe('backend process', () => {
   it('keeps its data across a kill, refuses a taken port, and ends cleanly on SIGTERM', async () => {
     const port = await freePort();
     const first = launch(port);
-    await waitReady(port);
+    await waitReady(first, port);
     const api = clientFor(`http://127.0.0.1:${port}`);
     const created = await api.post('/project/create', { name: '持久', poiCount: 2 });
     const projectPath = created.body.data.projectPath;
@@ -73,7 +84,7 @@ describe('backend process', () => {
     await first.exited;
 
     const second = launch(port);
-    await waitReady(port);
+    await waitReady(second, port);
     const info = (await api.get('/getAppInfo')).body.info;
     expect(info.projects.map((p: any) => p.name)).toContain('持久');
     const pois = (await api.get('/poi/getAll', { projectPath })).body.data[0].pois;
@@ -82,12 +93,13 @@ describe('backend process', () => {
 
     second.child.kill('SIGTERM');
     expect(await second.exited).toEqual({ code: 0, signal: null });
-  }, 60_000);
+    // Three starts of the backend, each compiling its sources.
+  }, 120_000);
 
   it('keeps answering, and logging to its file, once the console it was started with has gone', async () => {
     const port = await freePort();
     const run = launch(port);
-    await waitReady(port);
+    await waitReady(run, port);
     // The shell that read its output is gone: the next lines it writes meet a closed pipe.
     run.child.stdout!.destroy();
     run.child.stderr!.destroy();
