@@ -59,7 +59,9 @@ describe('setup.sh', () => {
   it('installs nothing when everything is there, start after start', () => {
     const { run } = tree('present');
     for (let i = 0; i < 30; i += 1) expect(run()).toEqual({ status: 0, calls: [] });
-  });
+    // Thirty runs of the script, each listing fifty thousand fonts: several seconds alone,
+    // several times that on a busy machine.
+  }, 120_000);
 
   it.each(['absent', 'no fc-list'] as const)('installs the CJK fonts when they are %s, and only them', (fonts) => {
     expect(tree(fonts).run()).toEqual({ status: 0, calls: install('fonts-noto-cjk') });
