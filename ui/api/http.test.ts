@@ -18,9 +18,26 @@ import {
 let server: ScriptedServer;
 let client: ApiClient;
 
+/**
+ * The test environment's fetch as a browser's behaves: it checks the signal once, then
+ * prepares the request (asynchronously) before it listens to it, and an abort that comes
+ * in between is missed, so on a busy machine a timed-out request waited for ever for a
+ * reply that never came. Here an abort ends the request at any point before the reply.
+ */
+const fetchHonouringAbort: typeof fetch = (input, init) =>
+  new Promise<Response>((resolve, reject) => {
+    const signal = init?.signal;
+    const aborted = () => reject(signal?.reason ?? new DOMException('The operation was aborted.', 'AbortError'));
+    if (signal?.aborted) return aborted();
+    signal?.addEventListener('abort', aborted, { once: true });
+    fetch(input, init)
+      .then(resolve, reject)
+      .finally(() => signal?.removeEventListener('abort', aborted));
+  });
+
 beforeAll(async () => {
   server = await startScriptedServer();
-  client = createApiClient({ resolveBaseURL: async () => server.origin });
+  client = createApiClient({ resolveBaseURL: async () => server.origin, fetch: fetchHonouringAbort });
 });
 afterAll(() => server.close());
 beforeEach(() => {
