@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -405,10 +405,17 @@ describe('a backend that says it listens', () => {
   const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
   it('is probed at once: the stand-in backend, through its launcher', async () => {
-    const launcher = resolve(import.meta.dirname, '..', 'resources', 'backend', 'velmora-backend');
+    // A copy of the launcher in this run's folder, running the sources of this tree: the
+    // start's and the kill's clean-up end every backend of the launcher it is given, and
+    // other tests run backends through the tree's own launcher at the same time.
+    const repo = resolve(import.meta.dirname, '..');
+    const launcher = join(mkdtempSync(join(root, 'launcher-')), 'velmora-backend');
+    copyFileSync(join(repo, 'resources', 'backend', 'velmora-backend'), launcher);
+    chmodSync(launcher, 0o755);
     const run = prepare({ packaged: true, behaviour: null, config: { local: { exePath: launcher } } });
     run.serve({ platform: { os: process.platform, getAppPath: () => run.app }, flags: { packaged: true }, probePauseMs: LONG_PAUSE_MS });
     vi.stubEnv('VELMORA_BACKEND_DATA_DIR', join(run.base, 'backend-data'));
+    vi.stubEnv('VELMORA_BACKEND_ROOT', repo);
     try {
       // The first probe goes out as the process starts, long before it listens.
       await service!.bootstrapBackend();
