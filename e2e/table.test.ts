@@ -489,6 +489,7 @@ describe('exhibit table, end to end', () => {
       await click(page.locator('.el-select-dropdown__item', { hasText: '展厅03 展厅3' }));
       const located = page.locator(`.display-row[data-row-key="${hallKey(cut, 2)}"] .hall-row`);
       await eventually(() => located.getAttribute('class')).toContain('search-active-row');
+      expect(await restingGap(page, `.display-row[data-row-key="${hallKey(cut, 2)}"]`)).toBeGreaterThanOrEqual(0);
       await hover(located);
       await hover(page.locator('.hover-row-controls__gutter'));
       await click(page.locator('.hover-row-controls__more'));

@@ -70,6 +70,19 @@ interface PageElement {
  * another, and not moving).
  */
 export async function pointOf(target: Locator, position?: Point): Promise<Point> {
+  // The locator names the target, not one element: a row drawn again while it scrolls into
+  // place is found afresh, as a user's pointer would simply follow it.
+  const deadline = Date.now() + TARGET_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return await pointOfElement(target, position);
+    } catch (error) {
+      if (Date.now() > deadline || !/not attached|detached|no element for/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function pointOfElement(target: Locator, position?: Point): Promise<Point> {
   await target.waitFor({ state: 'visible', timeout: TARGET_TIMEOUT_MS });
   await target.scrollIntoViewIfNeeded({ timeout: TARGET_TIMEOUT_MS });
   const handle = await target.elementHandle({ timeout: TARGET_TIMEOUT_MS });
