@@ -1,12 +1,13 @@
 // The exhibit table at the sizes given (default 1000 and 10 000 exhibits in 10 halls, 3 content
-// lists), in one headless browser: the time to render and draw it (next to the same rows and
-// cells in Element Plus's el-table, up to 3000 exhibits); a keystroke in the search box until
-// the highlight is drawn, with every name matching and with one; scrolling (frame times while
-// stepping down, and a jump to the middle until its rows are complete); and a dropped exhibit row
-// over a project loaded from the stand-in backend, until the new order is drawn and until the
-// drop has been synchronised (request, silent reload, rows drawn again). Then, in the editor
-// page, opening a small project after a large one (default 20 after 3000 exhibits) until its
-// rows are drawn, beside opening the small one in a fresh page.
+// lists), in one headless browser: the time to render and draw it, next to the same rows and
+// cells in Element Plus's virtualised el-table-v2 (and in its el-table, up to 3000 exhibits); a
+// keystroke in the search box until the highlight is drawn, with every name matching and with
+// one; scrolling (frame times and long tasks while stepping down, beside el-table-v2's, and a
+// jump to the middle until its rows are complete); and a dropped exhibit row over a project
+// loaded from the stand-in backend, until the new order is drawn and until the drop has been
+// synchronised (request, silent reload, rows drawn again). Then, in the editor page, opening a
+// small project after a large one (default 20 after 3000 exhibits) until its rows are drawn,
+// beside opening the small one in a fresh page.
 //   node --import tsx bench/tableRender.ts [runs] [exhibits,exhibits,...] [large,small]
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -58,8 +59,10 @@ function serve(folder: string): Promise<{ server: Server; origin: string }> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
 }
 
+type TableKind = 'poi' | 'el' | 'v2';
+
 interface BenchPage {
-  render(which: 'poi' | 'el'): Promise<number>;
+  render(which: TableKind): Promise<number>;
   unmount(): Promise<void>;
   drawn(): Promise<void>;
   armSearchTiming(): void;
@@ -69,7 +72,7 @@ interface BenchPage {
   editorOpen(projectPath: string): Promise<{ open: number; longestTask: number }>;
   editorLeave(): Promise<void>;
   drop(from: number, to: number): Promise<{ shown: number; synced: number }>;
-  scrollThrough(steps: number, step: number): Promise<{ median: number; longest: number; jump: number }>;
+  scrollThrough(steps: number, step: number, which?: TableKind): Promise<{ median: number; longest: number; jump: number; longTasks: number }>;
 }
 
 // Globals of the benchmark page, used only inside page.evaluate callbacks.
@@ -83,13 +86,13 @@ const fixed = (value: number) => value.toFixed(1).padStart(9);
 /** The median and, in brackets, the smallest and the largest of the times. */
 const spread = (values: number[]) => `${fixed(median(values))}  (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
 
-/** First draws of the exhibit table (and of el-table, when compared), taking turns. */
-async function firstDraws(page: Page, compare: boolean): Promise<Record<'poi' | 'el', number[]>> {
-  const render = (which: 'poi' | 'el') => page.evaluate((kind) => window.__bench.render(kind), which);
-  const kinds = compare ? (['poi', 'el'] as const) : (['poi'] as const);
+/** First draws of the exhibit table, of el-table-v2 and (when compared) of el-table, taking turns. */
+async function firstDraws(page: Page, compare: boolean): Promise<Record<TableKind, number[]>> {
+  const render = (which: TableKind) => page.evaluate((kind) => window.__bench.render(kind), which);
+  const kinds: TableKind[] = compare ? ['poi', 'v2', 'el'] : ['poi', 'v2'];
   // One untimed round of each warms the page's code up.
   for (const which of kinds) await render(which);
-  const times: Record<'poi' | 'el', number[]> = { poi: [], el: [] };
+  const times: Record<TableKind, number[]> = { poi: [], el: [], v2: [] };
   for (let run = 0; run < runs; run += 1) {
     for (const which of run % 2 === 0 ? kinds : [...kinds].reverse()) times[which].push(await render(which));
   }
@@ -122,15 +125,18 @@ async function keystrokes(page: Page, exhibits: number): Promise<{ every: number
   return { every, one };
 }
 
-/** Scrolling through a freshly drawn exhibit table: 100 steps of 120 px, then a jump to the middle. */
-async function scrolling(page: Page): Promise<{ median: number[]; longest: number[]; jump: number[] }> {
-  const result = { median: [] as number[], longest: [] as number[], jump: [] as number[] };
+type Scrolling = { median: number[]; longest: number[]; jump: number[]; longTasks: number[] };
+
+/** Scrolling through a freshly drawn table: 100 steps of 120 px, then a jump to the middle. */
+async function scrolling(page: Page, which: TableKind): Promise<Scrolling> {
+  const result: Scrolling = { median: [], longest: [], jump: [], longTasks: [] };
   for (let run = 0; run < runs; run += 1) {
-    await page.evaluate(() => window.__bench.render('poi'));
-    const times = await page.evaluate(() => window.__bench.scrollThrough(100, 120));
+    await page.evaluate((kind) => window.__bench.render(kind), which);
+    const times = await page.evaluate((kind) => window.__bench.scrollThrough(100, 120, kind), which);
     result.median.push(times.median);
     result.longest.push(times.longest);
     result.jump.push(times.jump);
+    result.longTasks.push(times.longTasks);
   }
   await page.evaluate(() => window.__bench.unmount());
   return result;
@@ -218,20 +224,27 @@ async function main(): Promise<void> {
       const compare = exhibits <= COMPARISON_LIMIT;
       const times = await firstDraws(page, compare);
       const search = await keystrokes(page, exhibits);
-      const scroll = await scrolling(page);
+      const scroll = await scrolling(page, 'poi');
+      const scrollV2 = await scrolling(page, 'v2');
       const drop = await drops(page, backend.url, exhibits);
       await page.close();
 
       console.log(`exhibit table: ${exhibits} exhibits in ${HALLS} halls, ${LISTS} content lists, ${runs} runs each (median ms)`);
-      console.log(`  POITable render and draw                       ${fixed(median(times.poi))}`);
+      console.log(`  POITable render and draw                       ${spread(times.poi)}`);
+      console.log(`  el-table-v2, same rows and cells               ${spread(times.v2)}`);
+      console.log(`  ratio POITable / el-table-v2                   ${fixed(median(times.poi) / median(times.v2))}`);
       if (compare) {
         console.log(`  el-table, same rows and cells                  ${fixed(median(times.el))}`);
         console.log(`  ratio POITable / el-table                      ${fixed(median(times.poi) / median(times.el))}`);
       }
       console.log(`  keystroke to highlight, every name matching    ${fixed(median(search.every))}`);
       console.log(`  keystroke to highlight, one name matching      ${fixed(median(search.one))}`);
-      console.log(`  scrolling 120 px a frame, median frame         ${fixed(median(scroll.median))}`);
-      console.log(`  scrolling 120 px a frame, longest frame        ${fixed(median(scroll.longest))}`);
+      console.log(`  scrolling 120 px a frame, median frame         ${spread(scroll.median)}`);
+      console.log(`    el-table-v2                                  ${spread(scrollV2.median)}`);
+      console.log(`  scrolling 120 px a frame, longest frame        ${spread(scroll.longest)}`);
+      console.log(`    el-table-v2                                  ${spread(scrollV2.longest)}`);
+      console.log(`  long tasks while scrolling (count)             ${spread(scroll.longTasks)}`);
+      console.log(`    el-table-v2                                  ${spread(scrollV2.longTasks)}`);
       console.log(`  jump to the middle, rows in view complete      ${fixed(median(scroll.jump))}`);
       console.log(`  project from the backend, render and draw      ${fixed(drop.open)}`);
       console.log(`  exhibit row dropped, new order drawn           ${fixed(median(drop.shown))}`);

@@ -1,4 +1,5 @@
-// The benchmark's page: mounts the exhibit table, or the same rows in the UI kit's table, over
+// The benchmark's page: mounts the exhibit table, or the same rows in the UI kit's table or in its
+// virtualised table, over
 // one synthetic project in the project store, and reports how long each took to be drawn; how
 // long a keystroke in the search box takes to show its highlight; over a project loaded from
 // the stand-in backend, how long a dropped row takes to be drawn in its new place and to be
@@ -15,6 +16,7 @@ import POITable from '../../ui/components/table/POITable.vue';
 import { useProjectStore } from '../../ui/stores/project';
 import EditorPage from '../../ui/pages/EditorPage.vue';
 import ElTableComparison from './ElTableComparison.vue';
+import ElTableV2Comparison from './ElTableV2Comparison.vue';
 import { benchProject } from './fixture';
 
 const params = new URLSearchParams(location.search);
@@ -85,9 +87,14 @@ async function viewComplete(): Promise<void> {
   await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
+type TableKind = 'poi' | 'el' | 'v2';
+const TABLES = { poi: POITable, el: ElTableComparison, v2: ElTableV2Comparison };
+/** The scrolling area of each table. */
+const SCROLLERS: Record<TableKind, string> = { poi: '.poi-table__scroll', el: '.el-table__body-wrapper .el-scrollbar__wrap', v2: '.el-table-v2__main .el-table-v2__body' };
+
 /** Mounts a table over the store as it is; resolves when it has been drawn with every cell in view. */
-async function mount(which: 'poi' | 'el'): Promise<void> {
-  app = createApp({ render: () => h(which === 'poi' ? POITable : ElTableComparison) });
+async function mount(which: TableKind): Promise<void> {
+  app = createApp({ render: () => h(TABLES[which]) });
   app.use(pinia);
   app.use(ElementPlus);
   app.mount(root);
@@ -97,7 +104,7 @@ async function mount(which: 'poi' | 'el'): Promise<void> {
 }
 
 /** Mounts one table over the synthetic project and gives the time until it has been drawn, in ms. */
-async function render(which: 'poi' | 'el'): Promise<number> {
+async function render(which: TableKind): Promise<number> {
   await unmount();
   syntheticStore();
   const start = performance.now();
@@ -200,8 +207,13 @@ async function drop(from: number, to: number): Promise<{ shown: number; synced: 
  * longest time between two frames while stepping, and the time from the jump until the rows in
  * view show their cells.
  */
-async function scrollThrough(steps: number, step: number): Promise<{ median: number; longest: number; jump: number }> {
-  const scroller = root.querySelector<HTMLElement>('.poi-table__scroll')!;
+async function scrollThrough(steps: number, step: number, which: TableKind = 'poi'): Promise<{ median: number; longest: number; jump: number; longTasks: number }> {
+  const scroller = root.querySelector<HTMLElement>(SCROLLERS[which])!;
+  let longTasks = 0;
+  const tasks = new PerformanceObserver((list) => {
+    longTasks += list.getEntries().length;
+  });
+  tasks.observe({ type: 'longtask' });
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
   const gaps: number[] = [];
   let last = await frame();
@@ -212,11 +224,13 @@ async function scrollThrough(steps: number, step: number): Promise<{ median: num
     last = now;
   }
   gaps.sort((a, b) => a - b);
+  await frame();
+  tasks.disconnect();
   const start = performance.now();
   scroller.scrollTop = scroller.scrollHeight / 2;
   await frame();
   await viewComplete();
-  return { median: gaps[gaps.length >> 1]!, longest: gaps[gaps.length - 1]!, jump: performance.now() - start };
+  return { median: gaps[gaps.length >> 1]!, longest: gaps[gaps.length - 1]!, jump: performance.now() - start, longTasks };
 }
 
 let editorRouter: Router | null = null;

@@ -69,7 +69,7 @@ export function useRowSorting(list: Ref<HTMLElement | null>, table: SortingTable
         disabled: table.isSyncingDrop.value,
         onStart(event: SortableEvent) {
           returnBefore = event.item.nextSibling;
-          table.startDrag();
+          table.startDrag(event.item.getAttribute(ROW_KEY_ATTRIBUTE));
         },
         onMove(event) {
           const related = event.related;

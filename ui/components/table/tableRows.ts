@@ -67,8 +67,13 @@ export function useTableRows(project: ProjectStore, shown: () => boolean = () =>
 
   const isEmpty = computed(() => displayRows.value.length === 0 && !project.loading);
 
-  function startDrag(): void {
+  /** Key of the row being dragged, while a drag runs. */
+  const draggedKey = ref<string | null>(null);
+
+  /** A drag has picked up the row with that key. */
+  function startDrag(key: string | null = null): void {
     isDragging.value = true;
+    draggedKey.value = key;
     dropHint.value = null;
   }
 
@@ -96,6 +101,7 @@ export function useTableRows(project: ProjectStore, shown: () => boolean = () =>
       }
     } finally {
       isDragging.value = false;
+      draggedKey.value = null;
       isSyncingDrop.value = false;
       dropHint.value = null;
       refreshRows();
@@ -108,6 +114,7 @@ export function useTableRows(project: ProjectStore, shown: () => boolean = () =>
     displayRows,
     isEmpty,
     isDragging,
+    draggedKey,
     isSyncingDrop,
     dropHint,
     hallIndexOf,

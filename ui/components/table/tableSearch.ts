@@ -8,8 +8,11 @@ import { firstExhibitEditorKey, focusNameEditor, hallEditorKey, nextEditorKey, p
 import { scrollToRow } from './scrollToRow';
 import { HALL_ROW_ATTRIBUTE, POI_ROW_ATTRIBUTE } from './tableLayout';
 
-/** `rows` are the rows shown, in the order Enter follows. */
-export function useTableSearch(project: ProjectStore, rows: Ref<DisplayRow[]>) {
+/**
+ * `rows` are the rows shown, in the order Enter follows; `reveal` puts a row's name field on the
+ * page (a row far from the view may not be drawn), resolving once it is there.
+ */
+export function useTableSearch(project: ProjectStore, rows: Ref<DisplayRow[]>, reveal: (key: string) => Promise<void> = () => Promise.resolve()) {
   const search = usePoiSearch(() => project.pois);
   const hallFilterId = ref('');
 
@@ -41,17 +44,23 @@ export function useTableSearch(project: ProjectStore, rows: Ref<DisplayRow[]>) {
     scrollToActiveMatch();
   }
 
+  /** Focuses the name field of that key (the same text as its row's key), once its row is drawn. */
+  async function moveFocus(key: string): Promise<void> {
+    await reveal(key);
+    focusNameEditor(key);
+  }
+
   /** Enter in a hall's name: its first exhibit's name, or for a hall without exhibits the next name. */
   function navigateFromHall(hallId: string): void {
     void nextTick(() => {
       const first = firstExhibitEditorKey(rows.value, hallId);
       if (first) {
-        focusNameEditor(first);
+        void moveFocus(first);
         return;
       }
       void nextTick(() => {
         const next = nextEditorKey(rows.value, hallEditorKey(hallId));
-        if (next) focusNameEditor(next);
+        if (next) void moveFocus(next);
       });
     });
   }
@@ -60,7 +69,7 @@ export function useTableSearch(project: ProjectStore, rows: Ref<DisplayRow[]>) {
   function navigateFromPoi(poiId: string): void {
     void nextTick(() => {
       const next = nextEditorKey(rows.value, poiEditorKey(poiId));
-      if (next) focusNameEditor(next);
+      if (next) void moveFocus(next);
     });
   }
 
