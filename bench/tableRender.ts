@@ -78,6 +78,7 @@ interface BenchPage {
 // Globals of the benchmark page, used only inside page.evaluate callbacks.
 declare const document: {
   body: { dataset: Record<string, string | undefined> };
+  getElementsByTagName(name: string): { length: number };
   querySelector(selector: string): { children: ArrayLike<{ getAttribute(name: string): string | null }> } | null;
 };
 declare const window: { __bench: BenchPage };
@@ -97,6 +98,18 @@ async function firstDraws(page: Page, compare: boolean): Promise<Record<TableKin
     for (const which of run % 2 === 0 ? kinds : [...kinds].reverse()) times[which].push(await render(which));
   }
   return times;
+}
+
+/** The page's heap (after a garbage collection) and its element count with the table drawn, in MB and elements. */
+async function weight(page: Page, which: TableKind): Promise<{ heap: number; elements: number }> {
+  await page.evaluate((kind) => window.__bench.render(kind), which);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  await page.evaluate(() => window.__bench.unmount());
+  return { heap: usedSize / 1024 / 1024, elements };
 }
 
 /** Keystrokes in the search box of a freshly drawn exhibit table. */
@@ -223,6 +236,7 @@ async function main(): Promise<void> {
       const page = await benchPage(exhibits);
       const compare = exhibits <= COMPARISON_LIMIT;
       const times = await firstDraws(page, compare);
+      const heavy = { poi: await weight(page, 'poi'), v2: await weight(page, 'v2') };
       const search = await keystrokes(page, exhibits);
       const scroll = await scrolling(page, 'poi');
       const scrollV2 = await scrolling(page, 'v2');
@@ -237,6 +251,10 @@ async function main(): Promise<void> {
         console.log(`  el-table, same rows and cells                  ${fixed(median(times.el))}`);
         console.log(`  ratio POITable / el-table                      ${fixed(median(times.poi) / median(times.el))}`);
       }
+      console.log(`  page heap with the table drawn (MB)            ${fixed(heavy.poi.heap)}`);
+      console.log(`    el-table-v2                                  ${fixed(heavy.v2.heap)}`);
+      console.log(`  elements in the page                           ${fixed(heavy.poi.elements)}`);
+      console.log(`    el-table-v2                                  ${fixed(heavy.v2.elements)}`);
       console.log(`  keystroke to highlight, every name matching    ${fixed(median(search.every))}`);
       console.log(`  keystroke to highlight, one name matching      ${fixed(median(search.one))}`);
       console.log(`  scrolling 120 px a frame, median frame         ${spread(scroll.median)}`);

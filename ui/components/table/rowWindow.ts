@@ -80,7 +80,21 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
   /** Rows drawn because the keyboard's focus is inside them, or a move of the focus is on its way to them. */
   const focusKeys = shallowRef(new Set<string>());
 
-  const heightOf = (row: DisplayRow) => heights.get(row.key) ?? guessedHeight(row, contentLists());
+  // The guess of each row, made once for each row (the rows are new after every rebuild): the
+  // table asks for the heights of all its rows whenever it is drawn.
+  let guesses = new WeakMap<DisplayRow, number>();
+  watch(contentLists, () => {
+    guesses = new WeakMap();
+  });
+  function guessOf(row: DisplayRow): number {
+    let guess = guesses.get(row);
+    if (guess === undefined) {
+      guess = guessedHeight(row, contentLists());
+      guesses.set(row, guess);
+    }
+    return guess;
+  }
+  const heightOf = (row: DisplayRow) => heights.get(row.key) ?? guessOf(row);
   const offsets = computed(() => {
     void measured.value;
     return rowOffsets(rows.value, heightOf);
