@@ -108,6 +108,15 @@ describe('POITable rows near the view', () => {
     expect(drawn('2')).toBe(false);
   });
 
+  it('rows that replace the rows scrolled far down are drawn, also when the scroll was clamped without a scroll event', async () => {
+    await scrollTo(topOf(35));
+    // Another project of three exhibits: the browser brings the scroll back to the top as the list shrinks.
+    project.pois = project.pois.slice(0, 3).map((poi) => ({ ...poi, id: `n${poi.id}` }));
+    scroller().scrollTop = 0;
+    await flushPromises();
+    await vi.waitFor(() => expect(['n1', 'n2', 'n3'].map(drawn)).toEqual([true, true, true]));
+  });
+
   it('Enter in the last name in view draws the next one, far or not, and focuses it', async () => {
     expect(drawn('20')).toBe(false);
     rowComponent('19') ?? (await scrollTo(topOf(15)));

@@ -227,6 +227,19 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
     { flush: 'post' },
   );
   watch([elements.scroller, elements.list], () => void nextTick(follow), { flush: 'post', immediate: true });
+  // New rows (another project, a row added or removed): the kept heights of rows gone are
+  // dropped (another project may use the same keys), and the band is read again, since the
+  // scroll position the browser keeps may have changed with the list's height without a scroll
+  // event the table would see.
+  watch(
+    rows,
+    (list) => {
+      const keys = new Set(list.map((row) => row.key));
+      for (const key of heights.keys()) if (!keys.has(key)) heights.delete(key);
+      void nextTick(follow);
+    },
+    { flush: 'post' },
+  );
   const onResize = () => follow();
   if (typeof window !== 'undefined') window.addEventListener('resize', onResize);
   onBeforeUnmount(() => {
