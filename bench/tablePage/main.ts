@@ -76,12 +76,12 @@ function rowsInView(): Element[] {
   return shown;
 }
 
-/** Whether every exhibit row in view shows its cells (rows make them when they come near the view). */
+/** Whether every row in view has been drawn inside its wrapper (the table draws the rows near the view after a scroll). */
 function rowsInViewComplete(): boolean {
-  return rowsInView().every((row) => !row.querySelector('.poi-row__pending-cell'));
+  return rowsInView().every((row) => row.firstElementChild !== null);
 }
 
-/** Frames until the rows in view show their cells, and one more for them to be drawn. */
+/** Frames until the rows in view have been drawn, and one more for the browser to paint them. */
 async function viewComplete(): Promise<void> {
   while (!rowsInViewComplete()) await new Promise((resolve) => requestAnimationFrame(resolve));
   await new Promise((resolve) => requestAnimationFrame(resolve));
