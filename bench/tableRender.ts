@@ -71,7 +71,8 @@ interface BenchPage {
   editorStart(): Promise<void>;
   editorOpen(projectPath: string): Promise<{ open: number; longestTask: number }>;
   editorLeave(): Promise<void>;
-  drop(from: number, to: number): Promise<{ shown: number; synced: number }>;
+  drop(from: number, to: number): Promise<{ shown: number; synced: number; requests: number }>;
+  rename(index: number, name: string): Promise<{ saved: number; requests: number }>;
   scrollThrough(steps: number, step: number, which?: TableKind): Promise<{ median: number; longest: number; jump: number; longTasks: number }>;
 }
 
@@ -156,7 +157,11 @@ async function scrolling(page: Page, which: TableKind): Promise<Scrolling> {
 }
 
 /** Drops of an exhibit of the middle hall three rows down and back, in a project from the backend. */
-async function drops(page: Page, backendUrl: string, exhibits: number): Promise<{ open: number; shown: number[]; synced: number[] }> {
+async function drops(
+  page: Page,
+  backendUrl: string,
+  exhibits: number,
+): Promise<{ open: number; shown: number[]; synced: number[]; dropRequests: number[]; saved: number[]; renameRequests: number[] }> {
   const projectPath = await filledProject(backendUrl, `表格${exhibits}-${Date.now()}`, { exhibits, hallSize: exhibits / HALLS });
   const open = await page.evaluate((path) => window.__bench.openProject(path), projectPath);
   const from = await page.evaluate((middle) => {
@@ -165,6 +170,7 @@ async function drops(page: Page, backendUrl: string, exhibits: number): Promise<
   }, Math.floor(exhibits / 2) + 1);
   const shown: number[] = [];
   const synced: number[] = [];
+  const dropRequests: number[] = [];
   for (let run = 0; run < runs + 1; run += 1) {
     const [a, b] = run % 2 === 0 ? [from, from + 3] : [from + 3, from];
     const times = await page.evaluate(([x, y]) => window.__bench.drop(x, y), [a, b] as const);
@@ -172,9 +178,19 @@ async function drops(page: Page, backendUrl: string, exhibits: number): Promise<
     if (run === 0) continue;
     shown.push(times.shown);
     synced.push(times.synced);
+    dropRequests.push(times.requests);
+  }
+  // Renames of an exhibit in view (the table is at its top): the first one warms up.
+  const saved: number[] = [];
+  const renameRequests: number[] = [];
+  for (let run = 0; run < runs + 1; run += 1) {
+    const times = await page.evaluate((name) => window.__bench.rename(3, name), `改名${run}`);
+    if (run === 0) continue;
+    saved.push(times.saved);
+    renameRequests.push(times.requests);
   }
   await page.evaluate(() => window.__bench.unmount());
-  return { open, shown, synced };
+  return { open, shown, synced, dropRequests, saved, renameRequests };
 }
 
 /**
@@ -266,7 +282,10 @@ async function main(): Promise<void> {
       console.log(`  jump to the middle, rows in view complete      ${fixed(median(scroll.jump))}`);
       console.log(`  project from the backend, render and draw      ${fixed(drop.open)}`);
       console.log(`  exhibit row dropped, new order drawn           ${fixed(median(drop.shown))}`);
-      console.log(`  exhibit row dropped, synchronised and drawn    ${fixed(median(drop.synced))}`);
+      console.log(`  exhibit row dropped, synchronised and drawn    ${spread(drop.synced)}`);
+      console.log(`    its requests (update, reload)                ${spread(drop.dropRequests)}`);
+      console.log(`  exhibit renamed, saved and drawn               ${spread(drop.saved)}`);
+      console.log(`    its requests                                 ${spread(drop.renameRequests)}`);
     }
     const page = await benchPage(smallProject);
     const opens = await openAfterLarge(page, backend.url);

@@ -26,6 +26,30 @@ const root = document.getElementById('bench-root')!;
 let app: App | null = null;
 let pinia: Pinia;
 
+/**
+ * The page's requests to the backend: how many are under way, and the time each took until its
+ * answer came, summed from the last `requestsFrom()`. The page's HTTP client reads
+ * `globalThis.fetch` at each request.
+ */
+let requestsOpen = 0;
+let requestTime = 0;
+const pageFetch = globalThis.fetch.bind(globalThis);
+globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+  requestsOpen += 1;
+  const start = performance.now();
+  try {
+    const response = await pageFetch(...args);
+    await response.clone().arrayBuffer();
+    return response;
+  } finally {
+    requestTime += performance.now() - start;
+    requestsOpen -= 1;
+  }
+};
+function requestsFrom(): void {
+  requestTime = 0;
+}
+
 /** Two animation frames: the page has laid out and drawn what was rendered before. */
 function drawn(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -177,7 +201,7 @@ function rowKeys(list: Element): string[] {
  * the drop to the frame that shows the rows in their new order, and to the frame after the
  * table has synchronised the drop with the store (request, silent reload, rows rebuilt).
  */
-async function drop(from: number, to: number): Promise<{ shown: number; synced: number }> {
+async function drop(from: number, to: number): Promise<{ shown: number; synced: number; requests: number }> {
   const list = root.querySelector<HTMLElement>('.poi-table__rows')!;
   const sortable = Sortable.get(list)!;
   const item = list.children[from] as HTMLElement;
@@ -187,6 +211,7 @@ async function drop(from: number, to: number): Promise<{ shown: number; synced: 
   options.onStart?.({ item } as Sortable.SortableEvent);
   await nextTick();
   list.insertBefore(item, list.children[to > from ? to + 1 : to] ?? null);
+  requestsFrom();
   const start = performance.now();
   options.onEnd?.({ item } as Sortable.SortableEvent);
   const shown = await new Promise<number>((resolve) => {
@@ -196,9 +221,34 @@ async function drop(from: number, to: number): Promise<{ shown: number; synced: 
     };
     requestAnimationFrame(look);
   });
-  while (list.dataset.syncing !== 'false') await new Promise((resolve) => setTimeout(resolve, 1));
+  while (list.dataset.syncing !== 'false' || requestsOpen > 0) await new Promise((resolve) => setTimeout(resolve, 1));
   await drawn();
-  return { shown, synced: performance.now() - start };
+  return { shown, synced: performance.now() - start, requests: requestTime };
+}
+
+/**
+ * Renames the exhibit in the row shown at `index` (a row index, in view) as a user does: types
+ * the new name into its field and leaves it. Gives the time from leaving the field to the frame
+ * after the store holds the saved name and every request has been answered, and the time the
+ * requests took.
+ */
+async function rename(index: number, name: string): Promise<{ saved: number; requests: number }> {
+  const list = root.querySelector<HTMLElement>('.poi-table__rows')!;
+  const wrapper = list.children[index] as HTMLElement;
+  const id = wrapper.getAttribute('data-poi-id')!;
+  const field = wrapper.querySelector<HTMLTextAreaElement>('textarea')!;
+  const store = useProjectStore();
+  field.focus();
+  field.value = name;
+  field.dispatchEvent(new Event('input'));
+  await nextTick();
+  requestsFrom();
+  const start = performance.now();
+  field.blur();
+  const held = () => store.pois.find((poi) => poi.id === id)?.name === name;
+  while (!held() || requestsOpen > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+  await drawn();
+  return { saved: performance.now() - start, requests: requestTime };
 }
 
 /**
@@ -289,6 +339,6 @@ async function editorLeave(): Promise<void> {
 }
 
 Object.assign(window, {
-  __bench: { render, unmount, drawn, armSearchTiming, searchTime, openProject, drop, scrollThrough, editorStart, editorOpen, editorLeave },
+  __bench: { render, unmount, drawn, armSearchTiming, searchTime, openProject, drop, rename, scrollThrough, editorStart, editorOpen, editorLeave },
 });
 document.body.dataset.ready = 'true';
