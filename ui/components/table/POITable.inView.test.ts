@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
+import Sortable from 'sortablejs';
 import { ok, useScriptedEditorPage } from '../../test-helpers/editorRoutes';
 import { makeHall, makePoi } from '../../test-helpers/projectRecords';
 import { useProjectStore, type ProjectStore } from '../../stores/project';
@@ -106,6 +107,16 @@ describe('POITable rows near the view', () => {
     field.blur();
     await flushPromises();
     expect(drawn('2')).toBe(false);
+  });
+
+  it('keeps the row being dragged drawn while the list scrolls far from it under the drag', async () => {
+    const list = document.querySelector<HTMLElement>('.poi-table__rows')!;
+    const options = Sortable.get(list)!.options as Sortable.Options;
+    options.onStart?.({ item: rowWrapper('2') } as Sortable.SortableEvent);
+    await flushPromises();
+    await scrollTo(topOf(35));
+    expect([drawn('2'), drawn('3'), drawn('35')]).toEqual([true, false, true]);
+    expect(rowWrapper('2').querySelector('.poi-drag-handle')).not.toBeNull();
   });
 
   it('rows that replace the rows scrolled far down are drawn, also when the scroll was clamped without a scroll event', async () => {
