@@ -6,15 +6,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
 import { createProject, openEditor, type EditorProject } from './helpers/editorHarness';
-import { pngImage } from './helpers/mediaFiles';
 import { click, hover } from './helpers/pointer';
 import { closeShell, startShell, type RunningShell } from './helpers/shellHarness';
+import { createTrainingTag } from './helpers/trainingTags';
 import { eventually } from './helpers/eventually';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
-declare const desktopBridge: { getApiBaseURL(): Promise<string> };
-declare function fetch(url: string, init?: object): Promise<{ text(): Promise<string> }>;
-declare function atob(data: string): string;
 declare function getComputedStyle(element: unknown): { font: string };
 declare const window: { innerWidth: number; innerHeight: number };
 declare class FormData {
@@ -47,26 +44,6 @@ const TAGS: [string, number][] = [
   ...Array.from({ length: 8 }, (_, i): [string, number] => [`标签${i + 5}`, 3]),
 ];
 
-/** Makes a tag with `count` small PNG training images through the backend. */
-async function createTag(page: Page, projectPath: string, name: string, count: number): Promise<void> {
-  const pngs = Array.from({ length: count }, (_, i) => pngImage(64, 48, [30 + 20 * i, 90, 160], [220, 40 + 15 * i, 90]).toString('base64'));
-  const reply = await page.evaluate(
-    async ({ projectPath, name, pngs }) => {
-      const form = new FormData();
-      form.append('name', name);
-      form.append('projectPath', projectPath);
-      pngs.forEach((png, index) => {
-        const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
-        form.append('images', new Blob([bytes], { type: 'image/png' }), `图${index + 1}.png`);
-      });
-      const response = await fetch(`${await desktopBridge.getApiBaseURL()}/tag/create`, { method: 'POST', body: form });
-      return JSON.parse(await response.text()) as { code?: number; message?: string };
-    },
-    { projectPath, name, pngs },
-  );
-  if (reply.code !== 0) throw new Error(`tag ${name}: ${reply.message}`);
-}
-
 describe('training tool layout at the design size', () => {
   let app: RunningShell;
   let page: Page;
@@ -77,7 +54,7 @@ describe('training tool layout at the design size', () => {
     page = await app.page();
     await page.locator('.welcome-page').waitFor();
     project = await createProject(page, { name: '布局检查', halls: [2] });
-    for (const [name, count] of TAGS) await createTag(page, project.path, name, count);
+    for (const [name, count] of TAGS) await createTrainingTag(page, project.path, name, count);
     await openEditor(page, project);
   });
 
