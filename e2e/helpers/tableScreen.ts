@@ -265,3 +265,131 @@ export async function rowSpread(page: Page, image: Buffer, box: Box): Promise<nu
   const brightness = (colour: number) => (((colour >> 16) & 255) + ((colour >> 8) & 255) + (colour & 255)) / 3;
   return Math.max(0, ...rows!.map((row) => Math.max(...row.map(brightness)) - Math.min(...row.map(brightness))));
 }
+
+/**
+ * The keys of the rows the table has drawn (those with content), top to bottom. Rows far from
+ * the view may be left out of the page, or kept there without content: neither counts.
+ */
+export async function drawnRowKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.poi-table__rows .display-row'), (row) => row as unknown as { firstElementChild: object | null; getAttribute(name: string): string | null })
+      .filter((row) => row.firstElementChild !== null)
+      .map((row) => row.getAttribute('data-row-key') ?? ''),
+  );
+}
+
+/** How often a browser reports a drag whose pointer stands still (the drag-and-drop processing model's 350 ms). */
+const STILL_DRAG_REPORT_MS = 350;
+
+/**
+ * Drags the row by its drag button to a row that may be far below it (`edge` "bottom") or far
+ * above it ("top"), not drawn yet: the pointer is held still just inside that edge of the
+ * table's scrolling area, where the list scrolls by itself, until the target row has come into
+ * view; then it goes over to it, as in `dragRow`, until the list shows the dragged row right
+ * before or after it, and lets go there. Only drawn rows are read, so it works however few
+ * rows the table keeps on the page.
+ *
+ * Gives how far the list scrolled on the way and the most rows drawn at any reading.
+ */
+export async function dragRowFar(
+  page: Page,
+  key: string,
+  stop: { before: string } | { after: string },
+  { edge = 'bottom', timeoutMs = 90_000 }: { edge?: 'bottom' | 'top'; timeoutMs?: number } = {},
+): Promise<{ scrolled: number; mostDrawn: number }> {
+  const targetKey = 'before' in stop ? stop.before : stop.after;
+  const scrollTop = () => page.evaluate(() => (document.querySelector('.poi-table__scroll') as unknown as { scrollTop: number }).scrollTop);
+  const from = await pointOf(dragHandle(page, key));
+  const startTop = await scrollTop();
+  await pointer(page).move(from);
+  await page.mouse.down();
+  let y = from.y;
+  const dragging = () => page.evaluate(() => document.querySelector('.poi-table__rows[data-syncing="true"]') !== null);
+  while (!(await dragging())) {
+    if (y > from.y + 30) throw new Error(`the drag of ${key} did not start`);
+    y += 1;
+    await pointer(page).move({ x: from.x, y });
+  }
+  const area = (await page.locator('.poi-table__scroll').boundingBox())!;
+  const header = (await page.locator('.poi-table__header').boundingBox())!;
+  const x = from.x + 40;
+  const view = { top: header.y + header.height, bottom: area.y + area.height };
+  let mostDrawn = 0;
+
+  /** Where the target row is, when it is drawn: its box, and whether it lies in view clear of the edges. */
+  const target = () =>
+    page.evaluate(
+      ({ targetKey, top, bottom }) => {
+        type Row = { firstElementChild: object | null; getBoundingClientRect(): { top: number; bottom: number; height: number } };
+        const drawn = Array.from(document.querySelectorAll('.poi-table__rows .display-row') as unknown as ArrayLike<Row>).filter((row) => row.firstElementChild !== null).length;
+        const row = document.querySelector(`.poi-table__rows .display-row[data-row-key="${targetKey}"]`) as unknown as Row | null;
+        if (!row || !row.firstElementChild) return { drawn, box: null, inView: false };
+        const box = row.getBoundingClientRect();
+        return { drawn, box: { top: box.top, height: box.height }, inView: box.top >= top + 16 && box.top + box.height <= bottom - 40 };
+      },
+      { targetKey, top: view.top, bottom: view.bottom },
+    );
+
+  try {
+    // Hold the pointer at the edge, still (the browser reports it again now and then), until the
+    // target row comes into view.
+    const edgeY = edge === 'bottom' ? area.y + area.height - 4 : area.y + 4;
+    await page.mouse.move(x, edgeY, { steps: 4 });
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const seen = await target();
+      mostDrawn = Math.max(mostDrawn, seen.drawn);
+      if (seen.inView) break;
+      if (Date.now() > deadline) throw new Error(`the list did not scroll ${targetKey} into view within ${timeoutMs} ms of the drag of ${key}`);
+      await pause(page, STILL_DRAG_REPORT_MS);
+      await page.mouse.move(x, edgeY);
+    }
+    // Off the edge, onto the target row: the list stops scrolling.
+    const seen = await target();
+    y = seen.box ? seen.box.top + seen.box.height / 2 : (view.top + view.bottom) / 2;
+    await page.mouse.move(x, y, { steps: 4 });
+    await rowsAtRest(page);
+
+    /** Whether the list shows the dragged row next to the target, and else which way to go. */
+    const placed = () =>
+      page.evaluate(
+        ({ key, targetKey, after }) => {
+          type Row = { previousElementSibling: Row | null; nextElementSibling: Row | null; firstElementChild: object | null; getAttribute(name: string): string | null; getBoundingClientRect(): { top: number } };
+          const find = (k: string) => document.querySelector(`.poi-table__rows .display-row[data-row-key="${k}"]`) as unknown as Row | null;
+          const dragged = find(key);
+          const other = find(targetKey);
+          if (!dragged || !other) return { done: false, direction: 0 };
+          // The next row the list shows that way, past anything that is not a row.
+          let near = after ? dragged.previousElementSibling : dragged.nextElementSibling;
+          while (near && near.getAttribute('data-row-key') === null) near = after ? near.previousElementSibling : near.nextElementSibling;
+          if (near === other) return { done: true, direction: 0 };
+          return { done: false, direction: dragged.getBoundingClientRect().top < other.getBoundingClientRect().top ? 1 : -1 };
+        },
+        { key, targetKey, after: 'after' in stop },
+      );
+    const step = async (direction: number, size = 8) => {
+      y = Math.min(view.bottom - 20, Math.max(view.top + 16, y + direction * size));
+      await page.mouse.move(x, y);
+      await pause(page, 40);
+    };
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      for (let moves = 0; moves < 200; moves += 1) {
+        const { done, direction } = await placed();
+        if (done) break;
+        await step(direction || 1);
+      }
+      // Rest on the dragged row itself, where the list moves nothing.
+      await rowsAtRest(page);
+      const box = (await rowLocator(page, key).boundingBox())!;
+      const centre = Math.min(view.bottom - 20, Math.max(view.top + 16, box.y + box.height / 2));
+      await step(Math.sign(centre - y), Math.abs(centre - y));
+      await rowsAtRest(page);
+      const seenNow = await target();
+      mostDrawn = Math.max(mostDrawn, seenNow.drawn);
+      if ((await placed()).done) break;
+    }
+  } finally {
+    await page.mouse.up();
+  }
+  return { scrolled: Math.abs((await scrollTop()) - startTop), mostDrawn };
+}
