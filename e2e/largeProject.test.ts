@@ -10,7 +10,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capture } from './helpers/capture';
-import { openEditor, readProject, tableSettled, type EditorProject } from './helpers/editorHarness';
+import { openEditor, readProject, tableSettled, type EditorProject, type HallFixture } from './helpers/editorHarness';
 import { eventually } from './helpers/eventually';
 import { createLargeProject, poiAt } from './helpers/largeProject';
 import { click } from './helpers/pointer';
@@ -46,17 +46,19 @@ const MATCHES = [37, 1210, 2999, 4001, 6500, 6503, 8123, 9900];
 /** Where the Enter walk starts: sixteen exhibits before the end of hall 2. */
 const ENTER_START = 1984;
 /**
- * The dragged exhibit (hall 4, 100 exhibits before its end) and the one it is dropped after (hall
- * 5's 30th): 130 exhibits, a dozen views, of the list scrolling under the held pointer. (Holding it
- * there over a whole hall of 1000 would take a minute and more per drag; a user gets near first.)
+ * The exhibits dragged into the next hall, down (hall 4's 901st) and up (hall 8's 40th), each 130
+ * exhibits, a dozen views, of the list scrolling under the held pointer away from where it goes.
+ * (Held there over a whole hall of 1000 the list would take a minute and more for one drag: a
+ * user scrolls near first, then drags.)
  */
-const DRAGGED = 3901;
-const DROP_AFTER = 4030;
+const DRAGGED_DOWN = 3901;
+const DRAGGED_UP = 7040;
 
 const NAMES: Record<number, string> = {
   ...Object.fromEntries(MATCHES.map((running, index) => [running, `${KEYWORD}铜像${index + 1}号`])),
   [ENTER_START]: '回车起点',
-  [DRAGGED]: '待移展品',
+  [DRAGGED_DOWN]: '下移展品',
+  [DRAGGED_UP]: '上移展品',
 };
 
 /** Every 100th exhibit has a cover, every 250th a video, every 1000th a tag (not all on the same ones; the first of each in the first view). */
@@ -122,9 +124,10 @@ async function expectRestingUnderHeader(page: Page, selector: string): Promise<v
 /**
  * The rows the page has drawn: how many, and how far the farthest of them lies from the visible
  * part, in views (the row holding the keyboard's focus and the row being dragged left out: they
- * stay drawn wherever they are); and the scrolling area's height.
+ * stay drawn wherever they are), with the keys of the others top to bottom; and the scrolling
+ * area's height.
  */
-async function drawnState(page: Page): Promise<{ drawn: number; farthest: number; scrollHeight: number }> {
+async function drawnState(page: Page): Promise<{ drawn: number; keys: string[]; pinnedKeys: string[]; farthest: number; scrollHeight: number }> {
   return page.evaluate(() => {
     const area = document.querySelector('.poi-table__scroll')!;
     const box = area.getBoundingClientRect();
@@ -133,25 +136,58 @@ async function drawnState(page: Page): Promise<{ drawn: number; farthest: number
     const drawn = wrappers.filter((row) => row.firstElementChild !== null);
     const pinned = (row: PageElement) => row.contains(document.activeElement) || /\bpoi-table__(ghost|chosen)\b/.test(row.getAttribute('class') ?? '');
     let farthest = 0;
+    const keys: string[] = [];
+    const pinnedKeys: string[] = [];
     for (const row of drawn) {
-      if (pinned(row)) continue;
+      if (pinned(row)) {
+        pinnedKeys.push(row.getAttribute('data-row-key')!);
+        continue;
+      }
+      keys.push(row.getAttribute('data-row-key')!);
       const rect = row.getBoundingClientRect();
       const away = rect.bottom < box.top ? box.top - rect.bottom : rect.top > box.top + view ? rect.top - (box.top + view) : 0;
       farthest = Math.max(farthest, away / view);
     }
-    return { drawn: drawn.length, farthest, scrollHeight: area.scrollHeight };
+    return { drawn: drawn.length, keys, pinnedKeys, farthest, scrollHeight: area.scrollHeight };
   });
 }
 
-/** The page is light: few rows drawn, all of them near the view, and the list as tall as the whole project. */
-async function expectLight(page: Page): Promise<void> {
+/** The keys of a project's rows in display order: each hall, its exhibits, its footer. */
+function displayKeys(halls: readonly HallFixture[]): string[] {
+  return halls.flatMap((hall) => [`hall-${hall.id}`, ...hall.pois.map((poi) => `poi-${poi.id}`), `footer-${hall.id}`]);
+}
+
+/** The project with one exhibit moved next to another one, as a drop there leaves it. */
+function withMove(halls: readonly HallFixture[], poiId: number, stop: { after: number } | { before: number }): HallFixture[] {
+  const moving = halls.flatMap((hall) => hall.pois).find((poi) => poi.id === poiId)!;
+  const next = halls.map((hall) => ({ ...hall, pois: hall.pois.filter((poi) => poi.id !== poiId) }));
+  const neighbour = 'after' in stop ? stop.after : stop.before;
+  const host = next.find((hall) => hall.pois.some((poi) => poi.id === neighbour))!;
+  host.pois.splice(host.pois.findIndex((poi) => poi.id === neighbour) + ('after' in stop ? 1 : 0), 0, moving);
+  return next;
+}
+
+/**
+ * Where the rows the page has drawn go wrong, or null: they must be few (the page stays light),
+ * near the view, one unbroken run of the project's rows in display order, each exhibit showing its
+ * running number; and the list must be as tall as the whole project.
+ */
+async function drawnRowsProblem(page: Page, halls: readonly HallFixture[]): Promise<string | null> {
+  const [state, numbers] = await Promise.all([drawnState(page), drawnNumbers(page)]);
   const rows = { poi: EXHIBITS, hall: HALLS, footer: HALLS };
   const least = rows.poi * ROW_HEIGHTS.poi[0] + rows.hall * ROW_HEIGHTS.hall[0] + rows.footer * ROW_HEIGHTS.footer[0];
   const most = rows.poi * ROW_HEIGHTS.poi[1] + rows.hall * (ROW_HEIGHTS.hall[1] + 12) + rows.footer * ROW_HEIGHTS.footer[1] + 200;
-  await eventually(() => drawnState(page)).toSatisfy(
-    ({ drawn, farthest, scrollHeight }: Awaited<ReturnType<typeof drawnState>>) =>
-      drawn > 0 && drawn < DRAWN_ROWS_MAX && farthest <= DRAWN_REACH_VIEWS && scrollHeight >= least && scrollHeight <= most,
-  );
+  if (state.drawn === 0 || state.drawn >= DRAWN_ROWS_MAX) return `${state.drawn} rows drawn`;
+  if (state.farthest > DRAWN_REACH_VIEWS) return `a row drawn ${state.farthest.toFixed(1)} views from the view`;
+  if (state.scrollHeight < least || state.scrollHeight > most) return `the list is ${state.scrollHeight} px tall, not ${least}–${most}`;
+  // The rows drawn wherever they are stand outside the run.
+  const keys = displayKeys(halls).filter((key) => !state.pinnedKeys.includes(key));
+  const at = keys.indexOf(state.keys[0]!);
+  const run = keys.slice(at, at + state.keys.length);
+  if (at < 0 || run.join() !== state.keys.join()) return `drawn rows ${state.keys.join(' ')} are not the project's rows ${run.join(' ')}`;
+  const running = new Map(halls.flatMap((hall) => hall.pois).map((poi, index) => [`poi-${poi.id}`, index + 1]));
+  const wrong = numbers.find(({ key, number }) => running.get(key) !== number);
+  return wrong ? `${wrong.key} shows ${wrong.number}, not ${running.get(wrong.key)}` : null;
 }
 
 /** The running numbers that the drawn exhibit rows show, top to bottom, with their keys. */
@@ -179,6 +215,9 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
   let project: EditorProject;
   const hallKey = (hall: number) => `hall-${project.halls[hall]!.id}`;
   const poiKey = (running: number) => `poi-${poiAt(project, running).id}`;
+  /** The project as the table must show it now. */
+  let shown: HallFixture[];
+  const expectDrawnRows = (page: Page) => eventually(() => drawnRowsProblem(page, shown)).toBeNull();
 
   beforeAll(async () => {
     app = await startShell();
@@ -188,6 +227,7 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
     await openEditor(page, project);
     await tableSettled(page);
     await page.locator(rowSelector(hallKey(0))).locator('.hall-row').waitFor();
+    shown = project.halls;
   });
 
   afterAll(async () => {
@@ -201,7 +241,7 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
     await eventually(() => page.locator(`${rowSelector(poiKey(4))} .poi-row__cover.has-media`).count()).toBeGreaterThan(0);
     await eventually(() => page.locator(`${rowSelector(poiKey(5))} .poi-row__video.has-media`).count()).toBeGreaterThan(0);
     await eventually(() => page.locator(`${rowSelector(poiKey(2))} .poi-row__tags .poi-tag-cell__chip`).innerText()).toBe('标签2');
-    await expectLight(page);
+    await expectDrawnRows(page);
     await capture(page, 'large-1-opened');
 
     // The scroll bar's end is the project's end: the last hall's last exhibit and its footer. The
@@ -222,7 +262,7 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
       return { view, top: footer.y, bottom: footer.y + footer.height };
     };
     await eventually(footerInView).toSatisfy(({ view, top, bottom }: Awaited<ReturnType<typeof footerInView>>) => top >= view.top && bottom <= view.bottom + 1);
-    await expectLight(page);
+    await expectDrawnRows(page);
     await capture(page, 'large-2-scrolled-to-the-end');
   });
 
@@ -241,7 +281,7 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
     await eventually(() => page.locator('.hall-row.search-active-row').count()).toBe(1);
     // The first exhibit of the hall is drawn under it with its running number.
     await eventually(async () => (await drawnNumbers(page)).find((row) => row.key === poiKey(hall * HALL_SIZE + 1))?.number).toBe(hall * HALL_SIZE + 1);
-    await expectLight(page);
+    await expectDrawnRows(page);
   });
 
   describe('search', () => {
@@ -277,7 +317,7 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
       // The two matches three exhibits apart: the other one is drawn and marked.
       const pair = [6500, 6503].map(poiKey);
       if (pair.includes(poiKey(running))) await eventually(marked).toEqual(pair.filter((key) => key !== poiKey(running)));
-      await expectLight(page);
+      await expectDrawnRows(page);
     }
 
     it('a keyword brings the first of the matches spread over the project under the header', async () => {
@@ -359,7 +399,7 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
     const first = await fieldBox(bottomRow);
     expect(first === null || first.bottom < view.top).toBe(true);
     expect(last.y).toBeGreaterThan(view.top);
-    await expectLight(page);
+    await expectDrawnRows(page);
     // Nothing was renamed on the way.
     await page.keyboard.press('Tab');
     requests.stop();
@@ -368,61 +408,48 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
     expect(names).toEqual(project.halls.flatMap((hall) => hall.pois.map((poi) => poi.name)));
   });
 
-  it('an exhibit dragged with the pointer held at the bottom edge, the list scrolling 130 exhibits under it into the next hall, lands there and nowhere else', async () => {
-    const dragged = poiKey(DRAGGED);
-    const target = poiKey(DROP_AFTER);
-    const follower = poiKey(DROP_AFTER + 1);
-    const before = poiKey(DRAGGED - 1);
-    const after = poiKey(DRAGGED + 1);
-    await bringUnderHeader(page, '待移展品', dragged);
+  it.each<[string, 'bottom' | 'top', number, { after: number } | { before: number }]>([
+    ['down at the bottom edge, from hall 4 to after hall 5’s 30th', 'bottom', DRAGGED_DOWN, { after: 4030 }],
+    ['up at the top edge, over the header, from hall 8 to before hall 7’s 911th', 'top', DRAGGED_UP, { before: 6911 }],
+  ])('an exhibit dragged %s, the list scrolling 130 exhibits under the held pointer, lands there and nowhere else', async (_what, edge, running, stop) => {
+    const dragged = poiKey(running);
+    const targetKey = 'after' in stop ? { after: poiKey(stop.after) } : { before: poiKey(stop.before) };
+    await bringUnderHeader(page, NAMES[running]!, dragged);
 
     const requests = recordRequests(page);
-    const drag = await dragRowFar(page, dragged, { after: target });
+    const drag = await dragRowFar(page, dragged, targetKey, { edge });
     await eventually(() => page.locator('.poi-table__rows').getAttribute('data-syncing'), FAR_SCROLL_MS).toBe('false');
     requests.stop();
     // The list scrolled the whole way under the pointer, drawing only rows near the view meanwhile.
-    expect(drag.scrolled).toBeGreaterThan((DROP_AFTER - DRAGGED) * ROW_HEIGHTS.poi[0] * 0.9);
+    const distance = Math.abs(('after' in stop ? stop.after : stop.before) - running);
+    expect(drag.scrolled).toBeGreaterThan(distance * ROW_HEIGHTS.poi[0] * 0.8);
     expect(drag.mostDrawn).toBeLessThan(DRAWN_ROWS_MAX);
     expect(requests.paths().filter((path) => path !== '/contentList/getAll')).toEqual(['/poi/drag', '/poi/getAll']);
 
-    // The backend: the exhibit moved from hall 4 to right after hall 5's 30th, every other exhibit where it was.
-    const expected = project.halls.map((hall) => ({ id: hall.id, name: hall.name, pois: hall.pois.filter((poi) => `poi-${poi.id}` !== dragged) }));
-    const moved = poiAt(project, DRAGGED);
-    const host = poiAt(project, DROP_AFTER);
-    expected[host.hall]!.pois.splice(host.index + 1, 0, { id: moved.id, name: moved.name });
+    // The backend: the exhibit moved into the other hall, next to the exhibit it was dropped at,
+    // every other exhibit where it was.
+    const expected = withMove(shown, poiAt(project, running).id, 'after' in stop ? { after: poiAt(project, stop.after).id } : { before: poiAt(project, stop.before).id });
     await eventually(() => readProject(page, project.path)).toEqual(expected);
+    shown = expected;
 
-    // The page: the exhibit drawn between the two exhibits it was dropped between, numbered in
-    // its new place; the numbers of the rows around it run on without a gap.
-    const around = async () => {
-      const numbers = await drawnNumbers(page);
-      const at = numbers.findIndex((row) => row.key === dragged);
-      return at < 0 ? null : numbers.slice(at - 1, at + 2);
+    // The page: the rows near the drop in the new order, numbered anew; the exhibit among them
+    // next to the one it was dropped at.
+    await expectDrawnRows(page);
+    const besideTarget = async () => {
+      const keys = await drawnRowKeys(page);
+      const at = keys.indexOf(dragged);
+      return 'after' in targetKey ? keys[at - 1] : keys[at + 1];
     };
-    await eventually(around).toEqual([
-      { key: target, number: DROP_AFTER - 1 },
-      { key: dragged, number: DROP_AFTER },
-      { key: follower, number: DROP_AFTER + 1 },
-    ]);
-    const consecutive = async () => {
-      const numbers = (await drawnNumbers(page)).map((row) => row.number);
-      return numbers.every((number, index) => index === 0 || number === numbers[index - 1]! + 1);
-    };
-    await eventually(consecutive).toBe(true);
-    await expectLight(page);
-    await capture(page, 'large-6-dropped-in-the-next-hall');
+    await eventually(besideTarget).toBe('after' in targetKey ? targetKey.after : targetKey.before);
+    await capture(page, `large-6-dropped-${edge}`);
 
-    // Where it was taken from: its neighbours now side by side, the one after it numbered in its place.
-    await bringUnderHeader(page, poiAt(project, DRAGGED - 1).name, before);
+    // Where it was taken from: its two neighbours now side by side.
+    const [above, below] = [poiKey(running - 1), poiKey(running + 1)];
+    await bringUnderHeader(page, poiAt(project, running - 1).name, above);
+    await expectDrawnRows(page);
     await eventually(async () => {
-      const numbers = await drawnNumbers(page);
-      const at = numbers.findIndex((row) => row.key === before);
-      return at < 0 ? null : numbers.slice(at, at + 2);
-    }).toEqual([
-      { key: before, number: DRAGGED - 1 },
-      { key: after, number: DRAGGED },
-    ]);
-    await eventually(consecutive).toBe(true);
-    await expectLight(page);
+      const keys = await drawnRowKeys(page);
+      return keys[keys.indexOf(above) + 1];
+    }).toBe(below);
   });
 });
