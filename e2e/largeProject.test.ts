@@ -13,7 +13,7 @@ import { capture } from './helpers/capture';
 import { openEditor, readProject, tableSettled, type EditorProject, type HallFixture } from './helpers/editorHarness';
 import { eventually } from './helpers/eventually';
 import { createLargeProject, poiAt } from './helpers/largeProject';
-import { click } from './helpers/pointer';
+import { click, hover } from './helpers/pointer';
 import { closeShell, startShell, type RunningShell } from './helpers/shellHarness';
 import { dragRowFar, drawnRowKeys, recordRequests } from './helpers/tableScreen';
 
@@ -365,12 +365,14 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
 
     // The names that follow in row order: through the end of hall 2, hall 3's own name, then hall 3's exhibits.
     const order: string[] = [];
-    for (let running = startRunning + 1; order.length < 24; running += 1) {
+    for (let running = startRunning + 1; order.length < 25; running += 1) {
       const { hall, index } = poiAt(project, running);
       if (index === 0) order.push(hallKey(hall));
       order.push(poiKey(running));
     }
     expect(order).toContain(hallKey(2));
+    // The last one is for later, from far away.
+    const farNext = order.pop()!;
 
     const requests = recordRequests(page, ['/poi/update', '/hall/update']);
     await click(page.locator(`${rowSelector(bottomRow)} [data-name-editor]`));
@@ -400,6 +402,25 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
     expect(first === null || first.bottom < view.top).toBe(true);
     expect(last.y).toBeGreaterThan(view.top);
     await expectDrawnRows(page);
+
+    // Scrolled far away from the focused name with the wheel, as a user may look elsewhere, Enter
+    // still moves on to the name after it (far from the view) and brings it into view.
+    const scrollTop = () => page.evaluate(() => document.querySelector('.poi-table__scroll')!.scrollTop);
+    const from = await scrollTop();
+    await hover(page.locator('.poi-table__scroll'));
+    for (let turns = 0; turns < 200 && (await scrollTop()) < from + 20_000; turns += 1) await page.mouse.wheel(0, 1500);
+    await eventually(scrollTop).toBeGreaterThan(from + 20_000);
+    await expectDrawnRows(page);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-name-editor') ?? null)).toBe(order.at(-1));
+    await page.keyboard.press('Enter');
+    await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('data-name-editor') ?? null)).toBe(farNext);
+    await eventually(async () => {
+      const box = await fieldBox(farNext);
+      const now = await viewOf(page);
+      return box !== null && box.top >= now.top - 1 && box.bottom <= now.bottom + FIELD_INSET + 1;
+    }, FAR_SCROLL_MS).toBe(true);
+    await expectDrawnRows(page);
+
     // Nothing was renamed on the way.
     await page.keyboard.press('Tab');
     requests.stop();
