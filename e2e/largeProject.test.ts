@@ -133,7 +133,8 @@ async function drawnState(page: Page): Promise<{ drawn: number; keys: string[]; 
     const box = area.getBoundingClientRect();
     const view = area.clientHeight;
     const wrappers = Array.from(document.querySelectorAll('.poi-table__rows .display-row'));
-    const drawn = wrappers.filter((row) => row.firstElementChild !== null);
+    // Top to bottom as they are drawn on the screen.
+    const drawn = wrappers.filter((row) => row.firstElementChild !== null).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
     const pinned = (row: PageElement) => row.contains(document.activeElement) || /\bpoi-table__(ghost|chosen)\b/.test(row.getAttribute('class') ?? '');
     let farthest = 0;
     const keys: string[] = [];
@@ -190,11 +191,12 @@ async function drawnRowsProblem(page: Page, halls: readonly HallFixture[]): Prom
   return wrong ? `${wrong.key} shows ${wrong.number}, not ${running.get(wrong.key)}` : null;
 }
 
-/** The running numbers that the drawn exhibit rows show, top to bottom, with their keys. */
+/** The running numbers that the drawn exhibit rows show, top to bottom on the screen, with their keys. */
 async function drawnNumbers(page: Page): Promise<{ key: string; number: number }[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('.poi-table__rows .display-row--poi'))
       .filter((row) => row.firstElementChild !== null)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
       .map((row) => ({ key: row.getAttribute('data-row-key')!, number: Number(row.querySelector('.poi-row__number')!.textContent) })),
   );
 }

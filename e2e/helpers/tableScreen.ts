@@ -267,15 +267,19 @@ export async function rowSpread(page: Page, image: Buffer, box: Box): Promise<nu
 }
 
 /**
- * The keys of the rows the table has drawn (those with content), top to bottom. Rows far from
- * the view may be left out of the page, or kept there without content: neither counts.
+ * The keys of the rows the table has drawn (those with content), top to bottom as they are drawn
+ * on the screen. Rows far from the view may be left out of the page, or kept there without
+ * content: neither counts.
  */
 export async function drawnRowKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('.poi-table__rows .display-row'), (row) => row as unknown as { firstElementChild: object | null; getAttribute(name: string): string | null })
+  return page.evaluate(() => {
+    type Row = { firstElementChild: object | null; getAttribute(name: string): string | null; getBoundingClientRect(): { top: number } };
+    return Array.from(document.querySelectorAll('.poi-table__rows .display-row'), (row) => row as unknown as Row)
       .filter((row) => row.firstElementChild !== null)
-      .map((row) => row.getAttribute('data-row-key') ?? ''),
-  );
+      .map((row) => ({ key: row.getAttribute('data-row-key') ?? '', top: row.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.key);
+  });
 }
 
 /** How often a browser reports a drag whose pointer stands still (the drag-and-drop processing model's 350 ms). */
