@@ -6,8 +6,9 @@
 // mappers are asynchronous.
 
 import { UNNAMED_PROJECT_NAME } from './app';
-import { resolveResourceURL } from './resourceUrl';
-import { readDecimal } from './wire';
+import { resolveResourceBase } from './baseUrls';
+import { needsResourceBase, resolveResourceURL, resourceURLUnder } from './resourceUrl';
+import { readDecimal, sameJsonData } from './wire';
 import type {
   ContentList,
   ContentListSlot,
@@ -272,9 +273,39 @@ function contentListIdOf(child: WireRecord): string {
   return id === '' ? DEFAULT_CONTENT_LIST_ID : id;
 }
 
+/** Turns a backend-held path (a text, or a number as its text) into its URL; null without one. */
+type UrlOf = (path: unknown) => string | null;
+
+/** Raised by a `UrlOf` made before the resource base is known, at the first path that needs it. */
+const BASE_NEEDED = Symbol('resource base needed');
+
+function urlsUnder(base: string | undefined): UrlOf {
+  return (path) => {
+    const text = typeof path === 'number' ? String(path) : typeof path === 'string' ? path : null;
+    if (!needsResourceBase(text)) return resourceURLUnder('', text);
+    if (base === undefined) throw BASE_NEEDED;
+    return resourceURLUnder(base, text);
+  };
+}
+
+/**
+ * Runs a mapping that makes its URLs without waiting for each one: first without the resource
+ * base, then, when a path turned out to need it, again with it. So the base is asked for only
+ * when some URL needs it, once, and its failure fails the mapping, as with `resolveResourceURL`;
+ * thousands of exhibits are mapped without a pause for each.
+ */
+async function withResourceURLs<T>(map: (url: UrlOf) => T): Promise<T> {
+  try {
+    return map(urlsUnder(undefined));
+  } catch (error) {
+    if (error !== BASE_NEEDED) throw error;
+  }
+  return map(urlsUnder(await resolveResourceBase()));
+}
+
 /** The thumbnail URL of a media child: its `thumbnailPath`, or its `path` when that is not present. */
-function childThumbnail(child: WireRecord): Promise<string | null> {
-  return urlOf(isPresent(child.thumbnailPath) ? child.thumbnailPath : child.path);
+function childThumbnail(child: WireRecord, url: UrlOf): string | null {
+  return url(isPresent(child.thumbnailPath) ? child.thumbnailPath : child.path);
 }
 
 function childName(child: WireRecord): string | null {
@@ -289,32 +320,31 @@ export function emptyContentListSlot(id: string): ContentListSlot {
   return { id, video: null, videoThumbnail: null, videoMediaId: null, videoName: null };
 }
 
-async function mapContentListSlot(listId: string, video: WireRecord | undefined): Promise<ContentListSlot> {
+function contentListSlot(listId: string, video: WireRecord | undefined, url: UrlOf): ContentListSlot {
   if (!video) return emptyContentListSlot(listId);
   return {
     id: listId,
     video: childPath(video),
-    videoThumbnail: await childThumbnail(video),
+    videoThumbnail: childThumbnail(video, url),
     videoMediaId: asText(video.id),
     videoName: childName(video),
   };
 }
 
-export async function mapPoiRecord(record: WireRecord, hallId: string, contentLists: ContentList[]): Promise<Poi> {
+function poiFromRecord(record: WireRecord, hallId: string, contentLists: readonly ContentList[], url: UrlOf): Poi {
   const media = recordsOf(record.medias_children);
   const cover = media.find((child) => contentTypeOf(child) === COVER_CONTENT_TYPE);
   const videos = media.filter((child) => contentTypeOf(child) === VIDEO_CONTENT_TYPE);
 
-  const slots = await Promise.all(
-    contentLists.map((list) =>
-      mapContentListSlot(
-        list.id,
-        videos.find((video) => contentListIdOf(video) === list.id),
-      ),
-    ),
-  );
   const contentListSlots: Record<string, ContentListSlot> = {};
-  for (const slot of slots) contentListSlots[slot.id] = slot;
+  for (const list of contentLists) {
+    const slot = contentListSlot(
+      list.id,
+      videos.find((video) => contentListIdOf(video) === list.id),
+      url,
+    );
+    contentListSlots[slot.id] = slot;
+  }
 
   const linkedTags: LinkedTag[] = recordsOf(record.tag_children).map((tag) => ({
     id: asText(tag.id),
@@ -328,7 +358,7 @@ export async function mapPoiRecord(record: WireRecord, hallId: string, contentLi
     order: readPosition(record.pos),
     name: name === '' ? DEFAULT_POI_NAME : name,
     coverImage: cover ? childPath(cover) : null,
-    coverThumbnail: cover ? await childThumbnail(cover) : null,
+    coverThumbnail: cover ? childThumbnail(cover, url) : null,
     coverName: cover ? childName(cover) : null,
     coverMediaId: cover ? asText(cover.id) : null,
     linkedTags,
@@ -337,20 +367,102 @@ export async function mapPoiRecord(record: WireRecord, hallId: string, contentLi
   };
 }
 
-/** The halls and exhibits of a `/poi/getAll` reply, with the project's content lists. */
+export function mapPoiRecord(record: WireRecord, hallId: string, contentLists: ContentList[]): Promise<Poi> {
+  return withResourceURLs((url) => poiFromRecord(record, hallId, contentLists, url));
+}
+
+/**
+ * The exhibits as the last `buildProjectContent` given it mapped them, in reply order, each with
+ * the wire record it came from. The next one maps again only the exhibits whose record, hall or
+ * project content lists changed; every other exhibit keeps the very `Poi` it had, so a reload
+ * that finds a few changes costs a few mappings and leaves the other records as they were.
+ */
+export interface PoiMappingMemory {
+  /** The ids of the content lists the exhibits were mapped with, in order. */
+  listIds: readonly string[];
+  records: readonly WireRecord[];
+  pois: Poi[];
+  /** Whether the exhibit at that place was mapped anew (else it is a record given before). */
+  fresh: readonly boolean[];
+}
+
+export function createPoiMappingMemory(): PoiMappingMemory {
+  return { listIds: [], records: [], pois: [], fresh: [] };
+}
+
+/**
+ * The records a caller holds in place of the exhibits the memory's build gave, place for place,
+ * each holding the same data as the one it replaces: the memory gives these from now on, so the
+ * next load finds them again.
+ */
+export function rememberHeldPois(memory: PoiMappingMemory, held: readonly Poi[]): void {
+  const { pois } = memory;
+  if (held.length !== pois.length) return;
+  for (let index = 0; index < held.length; index += 1) {
+    const poi = held[index]!;
+    if (poi !== pois[index] && poi.id === pois[index]!.id) pois[index] = poi;
+  }
+}
+
+function sameListIds(lists: readonly ContentList[], ids: readonly string[]): boolean {
+  return lists.length === ids.length && lists.every((list, index) => list.id === ids[index]);
+}
+
+/** Where an exhibit id is among the memory's records: at the place asked first, else anywhere. */
+function placeFinder(pois: readonly Poi[]): (id: string, place: number) => number {
+  let places: Map<string, number> | null = null;
+  return (id, place) => {
+    if (pois[place]?.id === id) return place;
+    if (places === null) {
+      places = new Map();
+      pois.forEach((poi, index) => {
+        if (!places!.has(poi.id)) places!.set(poi.id, index);
+      });
+    }
+    return places.get(id) ?? -1;
+  };
+}
+
+/**
+ * The halls and exhibits of a `/poi/getAll` reply, with the project's content lists. With a
+ * memory, exhibits unchanged since it was filled keep their records, and the memory then holds
+ * what this reply gave.
+ */
 export async function buildProjectContent(
   reply: unknown,
   contentLists: ContentList[],
   name?: string | null,
+  memory?: PoiMappingMemory,
 ): Promise<ProjectContent> {
   if (!Array.isArray(reply)) throw new Error('展品数据格式错误');
   const hallRecords = reply.filter(isRecord);
   const halls = hallRecords.map(mapHallRecord);
-  const pois: Poi[] = [];
-  for (const [index, hallRecord] of hallRecords.entries()) {
-    for (const poiRecord of recordsOf(hallRecord.pois)) {
-      pois.push(await mapPoiRecord(poiRecord, halls[index].id, contentLists));
-    }
+  const earlier = memory !== undefined && sameListIds(contentLists, memory.listIds) ? memory : undefined;
+  const find = earlier === undefined ? null : placeFinder(earlier.pois);
+  const records: WireRecord[] = [];
+  const fresh: boolean[] = [];
+  const pois = await withResourceURLs((url) => {
+    records.length = 0;
+    fresh.length = 0;
+    const list: Poi[] = [];
+    hallRecords.forEach((hallRecord, index) => {
+      const hallId = halls[index].id;
+      for (const record of recordsOf(hallRecord.pois)) {
+        const at = find === null ? -1 : find(asText(record.id), list.length);
+        const before = at < 0 ? undefined : earlier!.pois[at];
+        const kept = before !== undefined && before.hallId === hallId && sameJsonData(earlier!.records[at], record);
+        list.push(kept ? before : poiFromRecord(record, hallId, contentLists, url));
+        records.push(record);
+        fresh.push(!kept);
+      }
+    });
+    return list;
+  });
+  if (memory !== undefined) {
+    memory.listIds = contentLists.map((list) => list.id);
+    memory.records = records;
+    memory.pois = pois.slice();
+    memory.fresh = fresh;
   }
   return { name: name ?? UNNAMED_PROJECT_NAME, halls, pois, contentLists };
 }

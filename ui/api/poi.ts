@@ -1,17 +1,24 @@
 // Exhibits (POIs) and their media links, and the load of a project's content.
 import { fetchContentLists } from './contentList';
 import { apiClient } from './http';
-import { buildProjectContent, mapContentLists } from './mapping';
+import { buildProjectContent, mapContentLists, type PoiMappingMemory } from './mapping';
 import type { ProjectContent } from './records';
 import { wireNumber, wireText, type WireId } from './wire';
 
-/** The halls, exhibits and content lists of a project; both reads go out at once. */
-export async function fetchProjectContent(projectPath: string, projectName?: string | null): Promise<ProjectContent> {
+/**
+ * The halls, exhibits and content lists of a project; both reads go out at once. With the
+ * memory of the previous load, exhibits that did not change keep their records.
+ */
+export async function fetchProjectContent(
+  projectPath: string,
+  projectName?: string | null,
+  memory?: PoiMappingMemory,
+): Promise<ProjectContent> {
   const [poiReply, listReply] = await Promise.all([
     apiClient.get('/poi/getAll', { params: { projectPath } }),
     fetchContentLists(projectPath),
   ]);
-  return buildProjectContent(poiReply, mapContentLists(listReply), projectName);
+  return buildProjectContent(poiReply, mapContentLists(listReply), projectName, memory);
 }
 
 export async function createPoi(

@@ -19,10 +19,20 @@ export function joinResourceURL(base: string, path: string): string {
   return `${base}/${forward.startsWith('/') ? forward.slice(1) : forward}`;
 }
 
+/** Whether the path's URL is made with the resource base: a non-empty path that is no HTTP URL. */
+export function needsResourceBase(path: string | null | undefined): path is string {
+  return path !== undefined && path !== null && path !== '' && !HTTP_URL.test(path);
+}
+
+/** The URL of the path under a resource base already known; null for an empty path. */
+export function resourceURLUnder(base: string, path: string | null | undefined): string | null {
+  if (path === undefined || path === null || path === '') return null;
+  return needsResourceBase(path) ? joinResourceURL(base, path) : path;
+}
+
 export function createResourceUrlResolver(resolveBase: () => Promise<string>) {
   return async function resolve(path: string | null | undefined): Promise<string | null> {
-    if (path === undefined || path === null || path === '') return null;
-    if (HTTP_URL.test(path)) return path;
+    if (!needsResourceBase(path)) return resourceURLUnder('', path);
     return joinResourceURL(await resolveBase(), path);
   };
 }

@@ -4,11 +4,18 @@
 // Backend failures end in an error toast; only the load raises them again to its caller.
 
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
-import type { ContentList, Hall, Poi } from '../api/records';
+import { ref, shallowRef } from 'vue';
+import type { ContentList, Hall, Poi, ProjectContent } from '../api/records';
 import { importProject, rememberRecentProject, UNNAMED_PROJECT_NAME } from '../api/app';
 import { isDesktop } from '../api/desktopFiles';
-import { emptyContentListSlot, DEFAULT_POI_NAME, DEFAULT_CONTENT_LIST_NAME } from '../api/mapping';
+import {
+  createPoiMappingMemory,
+  emptyContentListSlot,
+  type PoiMappingMemory,
+  rememberHeldPois,
+  DEFAULT_POI_NAME,
+  DEFAULT_CONTENT_LIST_NAME,
+} from '../api/mapping';
 import { createHall, createHallInHall, deleteHall, updateHall } from '../api/hall';
 import { createPoi, deletePoi, fetchProjectContent, updatePoi } from '../api/poi';
 import { createContentList, deleteContentList, updateContentList } from '../api/contentList';
@@ -22,6 +29,8 @@ import {
 import { makeUniqueName, makeUniqueNames, normalizeName, takenNames } from '../rules/projectNames';
 import { MISSING_PROJECT_PATH, type LoadProjectOptions, type ProjectStoreContext } from './projectContext';
 import { plainRecords, replaceRecord } from './recordLists';
+import { keepUnchangedRecords } from './keptRecords';
+import { createNameCounts } from './nameCounts';
 import { toastFailure, toastWarning } from './toasts';
 import { createProjectLinkOperations } from './projectLinks';
 import { createProjectReorderOperations } from './projectReorderSync';
@@ -46,12 +55,20 @@ export interface LoadedProject {
 /** Every exhibit gets an empty slot for each content list under whose id it holds none. */
 export function fillContentListSlots(pois: readonly Poi[], contentLists: readonly ContentList[]): Poi[] {
   return pois.map((poi) => {
+    if (hasEverySlot(poi, contentLists)) return poi;
     const missing = contentLists.filter((list) => !Object.prototype.hasOwnProperty.call(poi.contentLists ?? {}, list.id));
     if (missing.length === 0) return poi;
     const slots = { ...(poi.contentLists ?? {}) };
     for (const list of missing) slots[list.id] = emptyContentListSlot(list.id);
     return { ...poi, contentLists: slots };
   });
+}
+
+function hasEverySlot(poi: Poi, contentLists: readonly ContentList[]): boolean {
+  const slots = poi.contentLists;
+  if (slots === undefined || slots === null) return contentLists.length === 0;
+  for (const list of contentLists) if (!Object.hasOwn(slots, list.id)) return false;
+  return true;
 }
 
 /**
@@ -73,9 +90,11 @@ function nonEmptyText(value: unknown): value is string {
 export const useProjectStore = defineStore('project', () => {
   const projectPath = ref<string | null>(null);
   const projectName = ref<string>(UNNAMED_PROJECT_NAME);
-  const halls = ref<Hall[]>([]);
-  const pois = ref<Poi[]>([]);
-  const contentLists = ref<ContentList[]>([]);
+  // The lists are replaced, never changed in place, and so are their records: following the
+  // lists is enough, and thousands of records need no reactive proxies of their own.
+  const halls = shallowRef<Hall[]>([]);
+  const pois = shallowRef<Poi[]>([]);
+  const contentLists = shallowRef<ContentList[]>([]);
   const loading = ref(false);
   const projectReady = ref(false);
   const saving = ref(false);
@@ -98,6 +117,25 @@ export const useProjectStore = defineStore('project', () => {
   let loadsStarted = 0;
   let lastApplied = 0;
   let visibleLoads = 0;
+  // What the applied load mapped, so that a reload maps again only the exhibits that changed.
+  let poiMemory = createPoiMappingMemory();
+
+  /**
+   * The loaded content in place of the store's, keeping every record (and list) that holds the
+   * same data as before: a reload that changes a few records changes only those for whoever
+   * follows the records, and one that changes nothing leaves the lists as they were.
+   */
+  function applyContent(content: ProjectContent, memory: PoiMappingMemory): void {
+    halls.value = keepUnchangedRecords(content.halls, halls.value);
+    contentLists.value = keepUnchangedRecords(content.contentLists ?? [], contentLists.value);
+    const filled = fillContentListSlots(content.pois, contentLists.value);
+    // An exhibit the mapping took over from the previous load is a record the store was given
+    // for the same data: it is taken without a look into it.
+    const kept = keepUnchangedRecords(filled, pois.value, (poi, index) => memory.fresh[index] !== false || memory.pois[index] !== poi);
+    rememberHeldPois(memory, kept);
+    poiMemory = memory;
+    pois.value = kept;
+  }
 
   async function loadProject(options: LoadProjectOptions = {}): Promise<LoadedProject> {
     const silent = options.silent === true;
@@ -121,14 +159,13 @@ export const useProjectStore = defineStore('project', () => {
           projectPath.value = path;
         }
       }
-      const content = await fetchProjectContent(path, name);
+      // The load maps with a copy of the memory, which becomes the store's only when applied.
+      const memory: PoiMappingMemory = { ...poiMemory };
+      const content = await fetchProjectContent(path, name, memory);
       if (stillCurrent()) {
         lastApplied = ticket;
         name = projectName.value;
-        const lists = content.contentLists ?? [];
-        halls.value = content.halls;
-        contentLists.value = lists;
-        pois.value = fillContentListSlots(content.pois, lists);
+        applyContent(content, memory);
         if (path !== '' && isDesktop()) {
           await rememberRecentProject({ id: path, name, path, openedAt: new Date().toISOString() });
         }
@@ -270,13 +307,16 @@ export const useProjectStore = defineStore('project', () => {
     }
   }
 
+  // Exhibit names taken, counted once per list of exhibits rather than at every rename.
+  const poiNames = createNameCounts();
+
   async function renamePoi(poiId: string, name: string): Promise<boolean> {
     const path = requireProjectPath();
     const newName = normalizeName(name);
     if (newName === '') return false;
     const poi = pois.value.find((candidate) => candidate.id === poiId);
     if (!poi) return false;
-    if (takenNames(pois.value, poiId).has(newName)) {
+    if (poiNames.takenByOther(pois.value, poi, newName)) {
       toastWarning('展品名称不可重复');
       return false;
     }
@@ -286,7 +326,9 @@ export const useProjectStore = defineStore('project', () => {
       toastFailure(error, '更新展品名称失败');
       return false;
     }
-    pois.value = replaceRecord(pois.value, poiId, (record) => ({ ...record, name: newName }));
+    const before = pois.value;
+    pois.value = replaceRecord(before, poiId, (record) => ({ ...record, name: newName }));
+    poiNames.renamed(before, pois.value, poiId, newName);
     return true;
   }
 
