@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import type { DesktopBridge } from '../../shell/desktopBridgeApi';
 import {
   buildProjectContent,
+  createPoiMappingMemory,
   extractTagImages,
   firstText,
   imageNameFromPath,
@@ -16,6 +17,7 @@ import {
   mapTagStatus,
   normalizeImageEntry,
   pickPackageTask,
+  rememberHeldPois,
   toFilterType,
   TAG_FILTER_TYPES,
 } from './mapping';
@@ -200,6 +202,89 @@ describe('buildProjectContent', () => {
 
   it.each([[null], [{ data: [] }], ['text'], [undefined]])('fails on a reply that is not a list: %o', async (reply) => {
     await expect(buildProjectContent(reply, [])).rejects.toThrow(Error);
+  });
+});
+
+describe('buildProjectContent with the memory of the previous build', () => {
+  const cover = { id: 90, poi_content_type: 0, path: 'D:\\媒体\\封面.jpg', thumbnailPath: 'media/封面-小.jpg' };
+  const reply = (): { id: number; name: string; pos: number; pois: Record<string, unknown>[] }[] => [
+    { id: 1, name: '一', pos: 1, pois: [{ id: 10, pos: 1, name: 'a', medias_children: [cover] }, { id: 11, pos: 2, name: 'b' }] },
+    { id: 2, name: '二', pos: 2, pois: [{ id: 12, pos: 3, name: 'c', tag_children: [{ id: 5, name: '签' }] }] },
+  ];
+  type Reply = ReturnType<typeof reply>;
+
+  // Each case: a change of the second reply, the lists it is built with, and the exhibits that
+  // must come out as new records (the others are the very records the first build gave).
+  it.each<[string, (second: Reply) => void, ContentList[], string[]]>([
+    ['the same reply', () => undefined, LISTS, []],
+    ['an exhibit renamed', (second) => void (second[0]!.pois[1]!.name = 'B'), LISTS, ['11']],
+    ['an exhibit numbered anew', (second) => void (second[1]!.pois[0]!.pos = 9), LISTS, ['12']],
+    ['an exhibit under another hall', (second) => void second[1]!.pois.push(second[0]!.pois.pop()!), LISTS, ['11']],
+    ['the exhibits in another order', (second) => void second[0]!.pois.reverse(), LISTS, []],
+    ['another content list', () => undefined, [...LISTS, { id: '9', name: '新' }], ['10', '11', '12']],
+    ['the same lists under other names', () => undefined, LISTS.map((list) => ({ ...list, name: `${list.name}!` })), []],
+  ])('%s', async (_label, change, lists, fresh) => {
+    const memory = createPoiMappingMemory();
+    const first = await buildProjectContent(reply(), LISTS, 'p', memory);
+    const second = reply();
+    change(second);
+    const content = await buildProjectContent(second, lists, 'p', memory);
+    expect(content).toEqual(await buildProjectContent(second, lists, 'p'));
+    const before = new Map(first.pois.map((item) => [item.id, item]));
+    expect(content.pois.filter((item) => item !== before.get(item.id)).map((item) => item.id)).toEqual(fresh);
+    expect(memory.pois).toEqual(content.pois);
+    expect(memory.fresh).toEqual(content.pois.map((item) => fresh.includes(item.id)));
+  });
+
+  it('gives the records held in place of the mapped ones from then on', async () => {
+    const memory = createPoiMappingMemory();
+    const first = await buildProjectContent(reply(), LISTS, 'p', memory);
+    const held = first.pois.map((item) => structuredClone(item));
+    rememberHeldPois(memory, held);
+    const second = await buildProjectContent(reply(), LISTS, 'p', memory);
+    second.pois.forEach((item, index) => expect(item).toBe(held[index]));
+  });
+
+  it('for any two replies gives what a build without memory gives', async () => {
+    const mediaChild = fc.record(
+      {
+        id: fc.constantFrom(90, 91, '92'),
+        poi_content_type: fc.constantFrom(0, 1, '1', null),
+        content_list_id: fc.constantFrom(1, 4, '4', null),
+        path: fc.constantFrom('D:\\m\\a.jpg', 'media/b.mp4', 'http://h/c.jpg', '', null),
+        thumbnailPath: fc.constantFrom('media/t.jpg', '', null),
+        name: fc.constantFrom('名', '', null),
+      },
+      { requiredKeys: [] },
+    );
+    const poiRecord = fc.record(
+      {
+        id: fc.constantFrom(10, 11, '12', 13),
+        pos: fc.constantFrom(1, 2, '3'),
+        name: fc.constantFrom('a', 'b', ' ', null),
+        medias_children: fc.oneof(fc.array(mediaChild, { maxLength: 3 }), fc.constant(null)),
+        tag_children: fc.array(fc.record({ id: fc.constantFrom(5, '6'), name: fc.constantFrom('签', '记') }), { maxLength: 2 }),
+      },
+      { requiredKeys: ['id'] },
+    );
+    const replyOf = (pois: fc.Arbitrary<unknown>) =>
+      fc.array(fc.record({ id: fc.constantFrom(1, 2, '3'), name: fc.constant('厅'), pos: fc.nat(3), pois: fc.array(pois, { maxLength: 4 }) }), { maxLength: 3 });
+    // The second reply is made mostly of copies of the first one's exhibits, in any hall and order.
+    const replies = replyOf(poiRecord).chain((first) => {
+      const earlier = first.flatMap((hall) => hall.pois);
+      const again = earlier.length === 0 ? poiRecord : fc.oneof(fc.constantFrom(...earlier).map((poi) => structuredClone(poi)), poiRecord);
+      return fc.tuple(fc.constant(first), replyOf(again));
+    });
+    const lists = fc.constantFrom(LISTS, LISTS.slice(0, 1), [LISTS[1]!, LISTS[0]!]);
+    await fc.assert(
+      fc.asyncProperty(replies, lists, lists, async ([firstReply, secondReply], firstLists, secondLists) => {
+        const memory = createPoiMappingMemory();
+        await buildProjectContent(firstReply, firstLists, 'p', memory);
+        const kept = await buildProjectContent(secondReply, secondLists, 'p', memory);
+        expect(kept).toEqual(await buildProjectContent(secondReply, secondLists, 'p'));
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 // The project store against a scripted backend: what goes on the wire, in which order, and how
 // refusals, failed reloads and odd replies end.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, getActivePinia, setActivePinia } from 'pinia';
 import { createFakeBridge, installBridge, type FakeBridge } from '../test-helpers/fakeBridge';
 import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../test-helpers/scriptedServer';
 import { readWire } from '../test-helpers/wireRecorder';
@@ -506,6 +506,35 @@ describe('renames', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('keeps the taken exhibit names right across renames and across a reload', async () => {
+    await loaded();
+    // Each step: exhibit, new name, accepted. 13 is called 青铜鼎 at first.
+    const steps: [string, string, boolean][] = [
+      ['31', '青铜鼎', false],
+      ['13', '大鼎', true],
+      ['31', '青铜鼎', true],
+      ['32', '大鼎', false],
+      ['32', ' 青铜鼎\n', false],
+      ['13', '大鼎', true],
+    ];
+    for (const [poiId, name, accepted] of steps) expect([poiId, name, await store.renamePoi(poiId, name)]).toEqual([poiId, name, accepted]);
+    expect(toasts.filter(([kind]) => kind === 'warning')).toHaveLength(3);
+    // The reload brings the backend's names: 13 is 青铜鼎 and 31 玉璧 again, and 41 was given the
+    // name 玉璧 as well elsewhere; renaming one of the two leaves the name taken by the other.
+    routes['/poi/getAll'] = () => {
+      const reply = projectReply();
+      reply[3]!.pois[0]!.name = '玉璧';
+      return ok(reply);
+    };
+    await store.loadProject({ silent: true });
+    expect(await store.renamePoi('12', '青铜鼎')).toBe(false);
+    expect(await store.renamePoi('31', '大鼎')).toBe(true);
+    expect(await store.renamePoi('32', '大鼎')).toBe(false);
+    expect(await store.renamePoi('32', '玉璧')).toBe(false);
+    expect(await store.renamePoi('41', '铜镜')).toBe(true);
+    expect(await store.renamePoi('32', '玉璧')).toBe(true);
+  });
+
   it('renames a hall in place, refuses a duplicate and still sends for a hall it does not hold', async () => {
     await loaded();
     expect(await store.renameHall('2', ' 新展厅\n')).toBe(true);
@@ -627,5 +656,129 @@ describe('tag clean-ups', () => {
     expect(store.pois[2].linkedTags).toEqual([{ id: '502', name: '别的' }]);
     expect(store.pois[3]).toStrictEqual(untouched);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('a reload keeps the records that did not change', () => {
+  type WireHall = ReturnType<typeof projectReply>[number];
+  /** The fixture reply with a change made elsewhere. */
+  const changed = (change: (reply: WireHall[]) => void) => () => {
+    const reply = projectReply();
+    change(reply);
+    return reply;
+  };
+  /** What a store that held nothing before shows for the same reply. */
+  async function freshLoad(reply: WireHall[]): Promise<ProjectStore> {
+    const pinia = getActivePinia();
+    setActivePinia(createPinia());
+    const fresh = useProjectStore();
+    fresh.projectPath = PATH;
+    routes['/poi/getAll'] = () => ok(reply);
+    await fresh.loadProject();
+    setActivePinia(pinia);
+    return fresh;
+  }
+  const byId = <T extends { id: string }>(list: readonly T[]) => new Map(list.map((record) => [record.id, record]));
+  const newRecords = <T extends { id: string }>(after: readonly T[], before: readonly T[]) => {
+    const old = byId(before);
+    return after.filter((record) => record !== old.get(record.id)).map((record) => record.id);
+  };
+
+  // Each case: the reply of the reload, the exhibits and halls expected to be new records (every
+  // other one is the very record the store held), and whether the exhibit list is the one it held.
+  it.each<[string, () => WireHall[], string[], string[], boolean]>([
+    ['nothing changed', changed(() => undefined), [], [], true],
+    ['an exhibit renamed', changed((reply) => void (reply[2]!.pois[0]!.name = '玉琮')), ['31'], [], false],
+    ['an exhibit deleted', changed((reply) => void reply[2]!.pois.pop()), [], [], false],
+    ['an exhibit added at the end', changed((reply) => void reply[3]!.pois.push(wirePoi(42, '新展品', 8))), ['42'], [], false],
+    [
+      'a cover and a video linked to an exhibit',
+      changed((reply) => {
+        Object.assign(reply[0]!.pois[1]!, {
+          medias_children: [
+            { id: 900, poi_content_type: 0, path: 'D:\\媒体\\封面.jpg', name: '封面' },
+            { id: 901, poi_content_type: 1, content_list_id: 2, path: 'D:\\媒体\\讲解.mp4', thumbnailPath: 'media/讲解.jpg' },
+          ],
+        });
+      }),
+      ['12'],
+      [],
+      false,
+    ],
+    ['a tag unlinked', changed((reply) => void Object.assign(reply[0]!.pois[2]!, { tag_children: [{ id: 502, name: '别的' }] })), ['13'], [], false],
+    ['an exhibit moved to another hall', changed((reply) => void reply[1]!.pois.push(reply[3]!.pois.pop()!)), ['41'], [], false],
+    [
+      'two exhibits that changed places',
+      changed((reply) => {
+        const [jade, figure] = reply[2]!.pois as [ReturnType<typeof wirePoi>, ReturnType<typeof wirePoi>];
+        reply[2]!.pois = [{ ...figure, pos: 4 }, { ...jade, pos: 5 }];
+      }),
+      ['32', '31'],
+      [],
+      false,
+    ],
+    ['a hall renamed', changed((reply) => void (reply[1]!.name = '新展厅')), [], ['2'], true],
+  ])('%s', async (_label, reply, pois, halls, poiListKept) => {
+    await loaded();
+    const before = { pois: store.pois, halls: store.halls, lists: store.contentLists };
+    const expected = await freshLoad(reply());
+    routes['/poi/getAll'] = () => ok(reply());
+    await store.loadProject({ silent: true });
+
+    expect(store.pois).toEqual(expected.pois);
+    expect(store.halls).toEqual(expected.halls);
+    expect(newRecords(store.pois, before.pois)).toEqual(pois);
+    expect(newRecords(store.halls, before.halls)).toEqual(halls);
+    expect(store.pois === before.pois).toBe(poiListKept);
+    expect(store.halls === before.halls).toBe(halls.length === 0);
+    expect(store.contentLists).toBe(before.lists);
+  });
+
+  it('a changed exhibit keeps the parts of its record that did not change', async () => {
+    await loaded();
+    const before = store.pois[2]!;
+    routes['/poi/getAll'] = () => ok(changed((reply) => void (reply[0]!.pois[2]!.name = '大鼎'))());
+    await store.loadProject({ silent: true });
+    const after = store.pois[2]!;
+    expect([after.name, after === before]).toEqual(['大鼎', false]);
+    expect(after.contentLists).toBe(before.contentLists);
+    expect(after.linkedTags).toBe(before.linkedTags);
+  });
+
+  it('a new content list gives every exhibit a new slot and keeps the slots it had', async () => {
+    await loaded();
+    const before = store.pois;
+    routes['/contentList/getAll'] = () => ok([...listsReply(), { id: 3, name: '日文' }]);
+    await store.loadProject({ silent: true });
+    expect(store.pois.every((poi, index) => poi !== before[index] && Object.keys(poi.contentLists).join() === '1,2,3')).toBe(true);
+    expect(store.pois.every((poi, index) => poi.contentLists['1'] === before[index]!.contentLists['1'])).toBe(true);
+  });
+
+  it('a renamed exhibit keeps its patched record through the reloads that find the same name', async () => {
+    await loaded();
+    await store.renamePoi('31', '玉琮');
+    const afterRename = store.pois;
+    routes['/poi/getAll'] = () => ok(changed((reply) => void (reply[2]!.pois[0]!.name = '玉琮'))());
+    await store.loadProject({ silent: true });
+    expect(store.pois).toBe(afterRename);
+    await store.loadProject({ silent: true });
+    expect(store.pois).toBe(afterRename);
+  });
+
+  it('ignores an older answer that arrives last, and what it mapped leaves no trace in later reloads', async () => {
+    await loaded();
+    const renamed = changed((reply) => void (reply[2]!.pois[0]!.name = '玉琮'));
+    let reads = 0;
+    routes['/poi/getAll'] = () => (++reads === 1 ? { ...ok(projectReply()), delayMs: 120 } : ok(renamed()));
+    const older = store.loadProject({ silent: true });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await store.loadProject({ silent: true });
+    const newer = store.pois;
+    await older;
+    expect(store.pois).toBe(newer);
+    expect(store.pois.find((poi) => poi.id === '31')?.name).toBe('玉琮');
+    routes['/poi/getAll'] = () => ok(renamed());
+    await store.loadProject({ silent: true });
+    expect(store.pois).toBe(newer);
   });
 });

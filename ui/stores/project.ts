@@ -119,6 +119,7 @@ export const useProjectStore = defineStore('project', () => {
   let visibleLoads = 0;
   // What the applied load mapped, so that a reload maps again only the exhibits that changed.
   let poiMemory = createPoiMappingMemory();
+  let loadedHalls: Hall[] = [];
 
   /**
    * The loaded content in place of the store's, keeping every record (and list) that holds the
@@ -126,7 +127,10 @@ export const useProjectStore = defineStore('project', () => {
    * follows the records, and one that changes nothing leaves the lists as they were.
    */
   function applyContent(content: ProjectContent, memory: PoiMappingMemory): void {
-    halls.value = keepUnchangedRecords(content.halls, halls.value);
+    // The halls are also matched with those last loaded: after a drop the store holds copies
+    // numbered as the rows showed them, and the backend's answer is mostly the halls as before.
+    loadedHalls = keepUnchangedRecords(keepUnchangedRecords(content.halls, loadedHalls), halls.value);
+    halls.value = loadedHalls;
     contentLists.value = keepUnchangedRecords(content.contentLists ?? [], contentLists.value);
     const filled = fillContentListSlots(content.pois, contentLists.value);
     // An exhibit the mapping took over from the previous load is a record the store was given

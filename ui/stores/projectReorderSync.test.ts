@@ -115,6 +115,25 @@ describe('syncDraggedPoi', () => {
     toRaw(project.pois).forEach((poi, index) => expect(toRaw(poi)).toBe(before[index]));
   });
 
+  it('after the silent reload the records the drop did not move are the very ones held before it', async () => {
+    // Exhibit 2 dropped above exhibit 1: the backend numbers 2 first, then 1; 3 and the halls stay.
+    const project = useProjectStore();
+    await project.loadProject();
+    const poisBefore = new Map(project.pois.map((poi) => [poi.id, poi]));
+    const hallsBefore = [...project.halls];
+    const [hallA, ...others] = wireProject;
+    page.routes.on('/poi/getAll', () => ok([{ ...hallA, pois: [{ id: 2, pos: 1, name: '二' }, { id: 1, pos: 2, name: '一' }] }, ...others]));
+    await project.syncDraggedPoi('2', moveRow(rowsNow(), 'poi-2', 1));
+    expect(layout()).toEqual(['1:2,1', '2:3', '3:']);
+    expect(project.pois.map((poi) => [poi.id, poi === poisBefore.get(poi.id)])).toEqual([
+      ['2', false],
+      ['1', false],
+      ['3', true],
+    ]);
+    expect(project.halls).toEqual(hallsBefore);
+    project.halls.forEach((hall, index) => expect(hall).toBe(hallsBefore[index]));
+  });
+
   it('raises the missing path without a toast', async () => {
     const project = useProjectStore();
     project.projectPath = null;
