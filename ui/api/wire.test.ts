@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wireNumber, wireText } from './wire';
+import { sameJsonData, wireNumber, wireText } from './wire';
 
 describe('ids on the wire', () => {
   it.each([
@@ -22,5 +22,24 @@ describe('ids on the wire', () => {
     [0, '0'],
   ])('wireText(%o) is %o', (value, expected) => {
     expect(wireText(value)).toBe(expected);
+  });
+});
+
+describe('sameJsonData', () => {
+  const exhibit = () => ({ id: 7, name: '鼎', pos: 3, medias_children: [{ id: 1, path: 'a.jpg', content_list_id: null }], tag_children: [] });
+  it.each<[string, unknown, unknown, boolean]>([
+    ['two copies of a record', exhibit(), exhibit(), true],
+    ['the same fields in another order', { a: 1, b: [2] }, { b: [2], a: 1 }, true],
+    ['a number and its text', { id: 7 }, { id: '7' }, false],
+    ['a field more', exhibit(), { ...exhibit(), extra: null }, false],
+    ['another field in place of one', { a: 1 }, { b: 1 }, false],
+    ['null and an empty record', null, {}, false],
+    ['an empty list and an empty record', [], {}, false],
+    ['lists of another length', [1, 2], [1, 2, 3], false],
+    ['a change deep inside', exhibit(), { ...exhibit(), medias_children: [{ id: 1, path: 'b.jpg', content_list_id: null }] }, false],
+    ['null and a missing field', { a: null }, {}, false],
+  ])('%s', (_label, a, b, same) => {
+    expect(sameJsonData(a, b)).toBe(same);
+    expect(sameJsonData(b, a)).toBe(same);
   });
 });

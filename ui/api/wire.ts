@@ -36,7 +36,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Whether two values read from JSON hold the same data (objects compared field by field, lists element by element). */
+/**
+ * Whether two values read from JSON hold the same data: objects field by field (in any order),
+ * lists element by element. (Objects read from JSON inherit no fields, so every field a loop
+ * over one meets is its own.)
+ */
 export function sameJsonData(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
@@ -46,11 +50,13 @@ export function sameJsonData(a: unknown, b: unknown): boolean {
     return true;
   }
   if (Array.isArray(b)) return false;
-  const fields = Object.keys(a);
-  if (fields.length !== Object.keys(b).length) return false;
-  for (const field of fields) {
-    if (!Object.hasOwn(b, field)) return false;
-    if (!sameJsonData((a as Record<string, unknown>)[field], (b as Record<string, unknown>)[field])) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let fields = 0;
+  for (const field in left) {
+    fields += 1;
+    if (!Object.hasOwn(right, field) || !sameJsonData(left[field], right[field])) return false;
   }
-  return true;
+  for (const _field in right) fields -= 1;
+  return fields === 0;
 }
