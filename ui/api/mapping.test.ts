@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import type { DesktopBridge } from '../../shell/desktopBridgeApi';
 import {
   buildProjectContent,
-  createPoiMappingMemory,
   extractTagImages,
   firstText,
   imageNameFromPath,
@@ -20,6 +19,7 @@ import {
   rememberHeldPois,
   toFilterType,
   TAG_FILTER_TYPES,
+  type PoiMappingMemory,
 } from './mapping';
 import type { ContentList } from './records';
 
@@ -224,24 +224,25 @@ describe('buildProjectContent with the memory of the previous build', () => {
     ['another content list', () => undefined, [...LISTS, { id: '9', name: '新' }], ['10', '11', '12']],
     ['the same lists under other names', () => undefined, LISTS.map((list) => ({ ...list, name: `${list.name}!` })), []],
   ])('%s', async (_label, change, lists, fresh) => {
-    const memory = createPoiMappingMemory();
+    const memory: PoiMappingMemory = {};
     const first = await buildProjectContent(reply(), LISTS, 'p', memory);
     const second = reply();
     change(second);
-    const content = await buildProjectContent(second, lists, 'p', memory);
+    const again: PoiMappingMemory = { earlier: memory.mapped };
+    const content = await buildProjectContent(second, lists, 'p', again);
     expect(content).toEqual(await buildProjectContent(second, lists, 'p'));
     const before = new Map(first.pois.map((item) => [item.id, item]));
     expect(content.pois.filter((item) => item !== before.get(item.id)).map((item) => item.id)).toEqual(fresh);
-    expect(memory.pois).toEqual(content.pois);
-    expect(memory.fresh).toEqual(content.pois.map((item) => fresh.includes(item.id)));
+    expect(again.mapped?.pois).toEqual(content.pois);
+    expect(again.mapped?.fresh).toEqual(content.pois.map((item) => fresh.includes(item.id)));
   });
 
   it('gives the records held in place of the mapped ones from then on', async () => {
-    const memory = createPoiMappingMemory();
+    const memory: PoiMappingMemory = {};
     const first = await buildProjectContent(reply(), LISTS, 'p', memory);
     const held = first.pois.map((item) => structuredClone(item));
-    rememberHeldPois(memory, held);
-    const second = await buildProjectContent(reply(), LISTS, 'p', memory);
+    rememberHeldPois(memory.mapped!, held);
+    const second = await buildProjectContent(reply(), LISTS, 'p', { earlier: memory.mapped });
     second.pois.forEach((item, index) => expect(item).toBe(held[index]));
   });
 
@@ -278,9 +279,9 @@ describe('buildProjectContent with the memory of the previous build', () => {
     const lists = fc.constantFrom(LISTS, LISTS.slice(0, 1), [LISTS[1]!, LISTS[0]!]);
     await fc.assert(
       fc.asyncProperty(replies, lists, lists, async ([firstReply, secondReply], firstLists, secondLists) => {
-        const memory = createPoiMappingMemory();
+        const memory: PoiMappingMemory = {};
         await buildProjectContent(firstReply, firstLists, 'p', memory);
-        const kept = await buildProjectContent(secondReply, secondLists, 'p', memory);
+        const kept = await buildProjectContent(secondReply, secondLists, 'p', { earlier: memory.mapped });
         expect(kept).toEqual(await buildProjectContent(secondReply, secondLists, 'p'));
       }),
       { numRuns: 200 },

@@ -371,13 +371,8 @@ export function mapPoiRecord(record: WireRecord, hallId: string, contentLists: C
   return withResourceURLs((url) => poiFromRecord(record, hallId, contentLists, url));
 }
 
-/**
- * The exhibits as the last `buildProjectContent` given it mapped them, in reply order, each with
- * the wire record it came from. The next one maps again only the exhibits whose record, hall or
- * project content lists changed; every other exhibit keeps the very `Poi` it had, so a reload
- * that finds a few changes costs a few mappings and leaves the other records as they were.
- */
-export interface PoiMappingMemory {
+/** The exhibits one `buildProjectContent` gave, in reply order, each with the wire record it came from. */
+export interface MappedExhibits {
   /** The ids of the content lists the exhibits were mapped with, in order. */
   listIds: readonly string[];
   records: readonly WireRecord[];
@@ -386,17 +381,25 @@ export interface PoiMappingMemory {
   fresh: readonly boolean[];
 }
 
-export function createPoiMappingMemory(): PoiMappingMemory {
-  return { listIds: [], records: [], pois: [], fresh: [] };
+/**
+ * Handed to `buildProjectContent`: `earlier`, what a previous build gave, and `mapped`, where
+ * the build leaves what it gives. The build maps again only the exhibits whose record, hall or
+ * project content lists changed since `earlier`; every other exhibit keeps the very `Poi` it had,
+ * so a reload that finds a few changes costs a few mappings and leaves the other records as
+ * they were.
+ */
+export interface PoiMappingMemory {
+  earlier?: MappedExhibits;
+  mapped?: MappedExhibits;
 }
 
 /**
- * The records a caller holds in place of the exhibits the memory's build gave, place for place,
- * each holding the same data as the one it replaces: the memory gives these from now on, so the
- * next load finds them again.
+ * The records a caller holds in place of the exhibits a build gave, place for place, each
+ * holding the same data as the one it replaces: a build after this one gives these instead, so
+ * the next load finds them again.
  */
-export function rememberHeldPois(memory: PoiMappingMemory, held: readonly Poi[]): void {
-  const { pois } = memory;
+export function rememberHeldPois(mapped: MappedExhibits, held: readonly Poi[]): void {
+  const { pois } = mapped;
   if (held.length !== pois.length) return;
   for (let index = 0; index < held.length; index += 1) {
     const poi = held[index]!;
@@ -425,8 +428,8 @@ function placeFinder(pois: readonly Poi[]): (id: string, place: number) => numbe
 
 /**
  * The halls and exhibits of a `/poi/getAll` reply, with the project's content lists. With a
- * memory, exhibits unchanged since it was filled keep their records, and the memory then holds
- * what this reply gave.
+ * memory, exhibits unchanged since its `earlier` build keep their records, and its `mapped`
+ * then holds what this reply gave.
  */
 export async function buildProjectContent(
   reply: unknown,
@@ -437,7 +440,7 @@ export async function buildProjectContent(
   if (!Array.isArray(reply)) throw new Error('展品数据格式错误');
   const hallRecords = reply.filter(isRecord);
   const halls = hallRecords.map(mapHallRecord);
-  const earlier = memory !== undefined && sameListIds(contentLists, memory.listIds) ? memory : undefined;
+  const earlier = memory?.earlier !== undefined && sameListIds(contentLists, memory.earlier.listIds) ? memory.earlier : undefined;
   const find = earlier === undefined ? null : placeFinder(earlier.pois);
   const records: WireRecord[] = [];
   const fresh: boolean[] = [];
@@ -458,12 +461,7 @@ export async function buildProjectContent(
     });
     return list;
   });
-  if (memory !== undefined) {
-    memory.listIds = contentLists.map((list) => list.id);
-    memory.records = records;
-    memory.pois = pois.slice();
-    memory.fresh = fresh;
-  }
+  if (memory !== undefined) memory.mapped = { listIds: contentLists.map((list) => list.id), records, pois: pois.slice(), fresh };
   return { name: name ?? UNNAMED_PROJECT_NAME, halls, pois, contentLists };
 }
 

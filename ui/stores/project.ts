@@ -9,8 +9,8 @@ import type { ContentList, Hall, Poi, ProjectContent } from '../api/records';
 import { importProject, rememberRecentProject, UNNAMED_PROJECT_NAME } from '../api/app';
 import { isDesktop } from '../api/desktopFiles';
 import {
-  createPoiMappingMemory,
   emptyContentListSlot,
+  type MappedExhibits,
   type PoiMappingMemory,
   rememberHeldPois,
   DEFAULT_POI_NAME,
@@ -57,7 +57,6 @@ export function fillContentListSlots(pois: readonly Poi[], contentLists: readonl
   return pois.map((poi) => {
     if (hasEverySlot(poi, contentLists)) return poi;
     const missing = contentLists.filter((list) => !Object.prototype.hasOwnProperty.call(poi.contentLists ?? {}, list.id));
-    if (missing.length === 0) return poi;
     const slots = { ...(poi.contentLists ?? {}) };
     for (const list of missing) slots[list.id] = emptyContentListSlot(list.id);
     return { ...poi, contentLists: slots };
@@ -118,7 +117,7 @@ export const useProjectStore = defineStore('project', () => {
   let lastApplied = 0;
   let visibleLoads = 0;
   // What the applied load mapped, so that a reload maps again only the exhibits that changed.
-  let poiMemory = createPoiMappingMemory();
+  let mappedExhibits: MappedExhibits | undefined;
   let loadedHalls: Hall[] = [];
 
   /**
@@ -126,7 +125,7 @@ export const useProjectStore = defineStore('project', () => {
    * same data as before: a reload that changes a few records changes only those for whoever
    * follows the records, and one that changes nothing leaves the lists as they were.
    */
-  function applyContent(content: ProjectContent, memory: PoiMappingMemory): void {
+  function applyContent(content: ProjectContent, mapped: MappedExhibits | undefined): void {
     // The halls are also matched with those last loaded: after a drop the store holds copies
     // numbered as the rows showed them, and the backend's answer is mostly the halls as before.
     loadedHalls = keepUnchangedRecords(keepUnchangedRecords(content.halls, loadedHalls), halls.value);
@@ -135,9 +134,12 @@ export const useProjectStore = defineStore('project', () => {
     const filled = fillContentListSlots(content.pois, contentLists.value);
     // An exhibit the mapping took over from the previous load is a record the store was given
     // for the same data: it is taken without a look into it.
-    const kept = keepUnchangedRecords(filled, pois.value, (poi, index) => memory.fresh[index] !== false || memory.pois[index] !== poi);
-    rememberHeldPois(memory, kept);
-    poiMemory = memory;
+    const lookInto = mapped === undefined ? undefined : (poi: Poi, index: number) => mapped.fresh[index] !== false || mapped.pois[index] !== poi;
+    const kept = keepUnchangedRecords(filled, pois.value, lookInto);
+    if (mapped !== undefined) {
+      rememberHeldPois(mapped, kept);
+      mappedExhibits = mapped;
+    }
     pois.value = kept;
   }
 
@@ -163,13 +165,13 @@ export const useProjectStore = defineStore('project', () => {
           projectPath.value = path;
         }
       }
-      // The load maps with a copy of the memory, which becomes the store's only when applied.
-      const memory: PoiMappingMemory = { ...poiMemory };
+      // What this load maps becomes the store's memory only when the load is applied.
+      const memory: PoiMappingMemory = { earlier: mappedExhibits };
       const content = await fetchProjectContent(path, name, memory);
       if (stillCurrent()) {
         lastApplied = ticket;
         name = projectName.value;
-        applyContent(content, memory);
+        applyContent(content, memory.mapped);
         if (path !== '' && isDesktop()) {
           await rememberRecentProject({ id: path, name, path, openedAt: new Date().toISOString() });
         }
