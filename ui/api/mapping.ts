@@ -332,17 +332,22 @@ function contentListSlot(listId: string, video: WireRecord | undefined, url: Url
 }
 
 function poiFromRecord(record: WireRecord, hallId: string, contentLists: readonly ContentList[], url: UrlOf): Poi {
-  const media = recordsOf(record.medias_children);
-  const cover = media.find((child) => contentTypeOf(child) === COVER_CONTENT_TYPE);
-  const videos = media.filter((child) => contentTypeOf(child) === VIDEO_CONTENT_TYPE);
+  // The cover is the first cover child; each list's video the first video child of that list.
+  let cover: WireRecord | undefined;
+  let videos: Map<string, WireRecord> | undefined;
+  for (const child of recordsOf(record.medias_children)) {
+    const type = contentTypeOf(child);
+    if (type === COVER_CONTENT_TYPE) cover ??= child;
+    else if (type === VIDEO_CONTENT_TYPE) {
+      const listId = contentListIdOf(child);
+      videos ??= new Map();
+      if (!videos.has(listId)) videos.set(listId, child);
+    }
+  }
 
   const contentListSlots: Record<string, ContentListSlot> = {};
   for (const list of contentLists) {
-    const slot = contentListSlot(
-      list.id,
-      videos.find((video) => contentListIdOf(video) === list.id),
-      url,
-    );
+    const slot = contentListSlot(list.id, videos?.get(list.id), url);
     contentListSlots[slot.id] = slot;
   }
 
