@@ -1,6 +1,6 @@
 // Start-up of the installed application as a user starts it, `bash scripts/start.sh`
 // (built, a second start: the same per-user data folder and browser profile as the
-// start before), from the spawn of the script to the first frame of the welcome screen
+// start before), from the spawn of the script to the first paint of the welcome screen
 // listing its projects, next to its two bare anchors measured in the same rounds:
 //   - the same browser with the app's own flags and a reused profile prepared as the
 //     app prepares its own, from its spawn to the first paint of a trivial page;
@@ -8,14 +8,16 @@
 //     data as the app's), from its spawn to its health path answering.
 // The app has to do both, so its floor is the slower of the two; the ratio printed is
 // the app's median over the slower anchor's median.
-//   node --import tsx bench/shellStartup.ts [rounds]
+//   node --import tsx bench/shellStartup.ts [rounds] [--trace]
+// With --trace it also prints where the app's start-up goes: the median time, from the
+// spawn, of each step the shell traces (VELMORA_STARTUP_TRACE) and of the page's own
+// loading (its navigation, each file and request it fetched, its first paint).
 //
 // Every clock is the wall clock (the time origin of the process, or of the page, plus
-// its monotonic clock). The app's screen is watched through the browser's loopback
-// DevTools port (VELMORA_DEVTOOLS_PORT=1), by a small client of its own (a full
-// automation client takes longer to connect than the app takes to load its page): a
-// script added to the window before it loads the app notes, in the page, the time of
-// the first animation frame that shows the list.
+// its monotonic clock). The app's screen is read through the browser's loopback
+// DevTools port (VELMORA_DEVTOOLS_PORT=1), by a small client of its own: the browser's
+// own paint time of the listed projects' names (element timing), the same kind of paint
+// time as the bare browser's first contentful paint.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +31,7 @@ import { BrowserProcess } from '../shell/platform/chromium/browserProcess';
 import { browserArgs } from '../shell/platform/chromium/launchArgs';
 import { APP_ORIGIN } from '../shell/platform/chromium/pageFiles';
 import { APP_ROOT, buildApp } from '../scripts/buildApp';
+import { readStartupTrace, STARTUP_TRACE_SETTING } from '../shell/startupTrace';
 import { http, median, ms, ratio, sleep, until } from './lib/measure';
 
 // The DevTools client below needs the WebSocket of Node; Node 20 offers it behind a flag.
@@ -37,7 +40,8 @@ if (typeof WebSocket === 'undefined') {
   process.exit(again.status ?? 1);
 }
 
-const ROUNDS = Number(process.argv[2] ?? 10);
+const TRACE = process.argv.includes('--trace');
+const ROUNDS = Number(process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 10);
 const PROJECTS = 3;
 const START_SCRIPT = join(APP_ROOT, 'scripts', 'start.sh');
 const LAUNCHER = join(APP_ROOT, 'resources', 'backend', 'velmora-backend');
@@ -48,22 +52,26 @@ const TRIVIAL_PAGE = 'data:text/html,<!doctype html><title>Velmora Creator</titl
 const wallClock = () => performance.timeOrigin + performance.now();
 
 /**
- * Runs in the app's page before its scripts: from the first frame on, looks at every
- * frame for the welcome list with all its rows and notes the wall-clock time of the first
- * one that has it.
+ * Run in the window's page: once it is the app's welcome screen with its list loaded and
+ * all its rows there, and the browser has painted the name of every listed project (each
+ * name carries the element-timing mark "welcome-recent"), gives the page's time origin and
+ * the wall-clock time of that paint (the latest of the names'); null before. Element
+ * timings are kept by the browser for the observers that ask for them, so they can be
+ * read whenever the benchmark gets to look, however soon the app loads its page.
  */
-const WATCH_WELCOME_LIST = `(() => {
-  if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
-  const look = () => {
-    const area = document.querySelector('.welcome-recents__list-area');
-    if (area && area.getAttribute('aria-busy') === 'false' && document.querySelectorAll('.welcome-recent').length === ${PROJECTS}) {
-      globalThis.__velmoraListShownAt = [performance.timeOrigin, performance.timeOrigin + performance.now()];
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})()`;
+const READ_LIST_PAINTED = `new Promise((resolve) => {
+  const area = document.querySelector('.welcome-recents__list-area');
+  const listed = location.origin === ${JSON.stringify(APP_ORIGIN)} && area && area.getAttribute('aria-busy') === 'false'
+    && document.querySelectorAll('.welcome-recent').length === ${PROJECTS};
+  if (!listed) return resolve(null);
+  const observer = new PerformanceObserver((list) => {
+    observer.disconnect();
+    const names = list.getEntries().filter((e) => e.identifier === 'welcome-recent');
+    resolve(names.length < ${PROJECTS} ? null : [performance.timeOrigin, performance.timeOrigin + Math.max(...names.map((e) => e.renderTime || e.loadTime))]);
+  });
+  observer.observe({ type: 'element', buffered: true });
+  setTimeout(() => (observer.disconnect(), resolve(null)), 20);
+})`;
 
 /** The DevTools protocol over the browser's WebSocket endpoint: commands and their answers, nothing more. */
 class DevToolsClient {
@@ -113,13 +121,37 @@ async function seededBackendData(): Promise<string> {
 interface AppTimes {
   navigation: number;
   shown: number;
+  /** With --trace: ms from the spawn to each traced step of the shell and of the page's loading. */
+  steps?: { at: number; step: string }[];
 }
+
+/** The page's loading as its performance entries tell it, in wall-clock ms (run in the page). */
+const READ_PAGE_STEPS = `(() => {
+  const at = (t) => performance.timeOrigin + t;
+  const name = (url) => { try { const u = new URL(url); return u.pathname.replace(/-[A-Za-z0-9_-]{8}\\./, '.'); } catch { return url; } };
+  const steps = [];
+  const nav = performance.getEntriesByType('navigation')[0];
+  if (nav) {
+    steps.push({ at: at(nav.responseEnd), step: 'page: document received' });
+    steps.push({ at: at(nav.domInteractive), step: 'page: document parsed' });
+    steps.push({ at: at(nav.domContentLoadedEventEnd), step: 'page: DOMContentLoaded done' });
+  }
+  for (const r of performance.getEntriesByType('resource')) {
+    steps.push({ at: at(r.startTime), step: 'page: asks ' + name(r.name) });
+    steps.push({ at: at(r.responseEnd), step: 'page: has ' + name(r.name) });
+  }
+  for (const p of performance.getEntriesByType('paint')) steps.push({ at: at(p.startTime), step: 'page: ' + p.name });
+  for (const m of performance.getEntriesByType('mark')) steps.push({ at: at(m.startTime), step: 'page: ' + m.name });
+  return steps;
+})()`;
 
 /** One start of the application, from the spawn of scripts/start.sh. */
 async function appStart(userData: string, backendData: string): Promise<AppTimes> {
   const portFile = join(browserProfilePath(userData), 'DevToolsActivePort');
   // The browser writes the file anew at every start; the one of the start before must not be read.
   rmSync(portFile, { force: true });
+  const traceFile = TRACE ? join(userData, 'startup-trace.txt') : '';
+  if (traceFile) rmSync(traceFile, { force: true });
   const started = wallClock();
   const child = spawn('bash', [START_SCRIPT], {
     cwd: APP_ROOT,
@@ -130,6 +162,7 @@ async function appStart(userData: string, backendData: string): Promise<AppTimes
       VELMORA_USER_DATA: userData,
       VELMORA_BACKEND_DATA_DIR: backendData,
       VELMORA_DEVTOOLS_PORT: '1',
+      ...(traceFile ? { [STARTUP_TRACE_SETTING]: traceFile } : {}),
     },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -144,22 +177,25 @@ async function appStart(userData: string, backendData: string): Promise<AppTimes
       const { targetInfos } = await devTools.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
       const window = targetInfos.find((t) => t.type === 'page');
       if (!window) throw new Error('the app has no window yet');
-      if (window.url.startsWith(APP_ORIGIN)) throw new Error('the app page loaded before the benchmark could watch it; the round is not measured');
       const { sessionId } = await devTools.send<{ sessionId: string }>('Target.attachToTarget', { targetId: window.targetId, flatten: true });
-      await devTools.send('Page.enable', {}, sessionId);
-      await devTools.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_WELCOME_LIST }, sessionId);
-      const [navigationAt, shownAt] = await until(
-        async () => {
-          const { result } = await devTools.send<{ result: { value?: [number, number] } }>(
-            'Runtime.evaluate',
-            { expression: 'globalThis.__velmoraListShownAt', returnByValue: true },
-            sessionId,
-          );
-          return result.value ?? undefined;
-        },
-        'the welcome list',
-      );
-      return { navigation: navigationAt - started, shown: shownAt - started };
+      const [navigationAt, shownAt] = await until(async () => {
+        // A look while the window goes from its first page to the app's finds no document to ask.
+        const reply = await devTools
+          .send<{ result: { value?: [number, number] | null } }>('Runtime.evaluate', { expression: READ_LIST_PAINTED, returnByValue: true, awaitPromise: true }, sessionId)
+          .catch(() => null);
+        return reply?.result.value ?? undefined;
+      }, 'the painted welcome list');
+      const times: AppTimes = { navigation: navigationAt - started, shown: shownAt - started };
+      if (traceFile) {
+        const { result } = await devTools.send<{ result: { value: { at: number; step: string }[] } }>(
+          'Runtime.evaluate',
+          { expression: READ_PAGE_STEPS, returnByValue: true },
+          sessionId,
+        );
+        const shell = existsSync(traceFile) ? readStartupTrace(readFileSync(traceFile, 'utf8')) : [];
+        times.steps = [...shell, ...result.value, { at: shownAt, step: 'page: list painted' }].map((s) => ({ at: s.at - started, step: s.step }));
+      }
+      return times;
     } finally {
       devTools.close();
     }
@@ -218,6 +254,27 @@ async function bareBackend(backendData: string): Promise<number> {
   }
 }
 
+/**
+ * The median time of each traced step over the rounds, in the order of those medians; a
+ * step that comes several times in a round is counted by its occurrence ("#2", ...).
+ */
+function traceTable(rounds: { at: number; step: string }[][]): string[] {
+  const byStep = new Map<string, number[]>();
+  for (const steps of rounds) {
+    const seen = new Map<string, number>();
+    for (const { at, step } of steps) {
+      const n = (seen.get(step) ?? 0) + 1;
+      seen.set(step, n);
+      const key = n === 1 ? step : `${step} #${n}`;
+      byStep.set(key, [...(byStep.get(key) ?? []), at]);
+    }
+  }
+  return [...byStep]
+    .map(([step, times]) => ({ step, at: median(times), seen: times.length }))
+    .sort((a, b) => a.at - b.at)
+    .map(({ step, at, seen }) => `  ${ms(at)}  ${step}${seen < rounds.length ? `  (in ${seen} of ${rounds.length} rounds)` : ''}`);
+}
+
 const spread = (values: number[]) => `(${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 
 await buildApp();
@@ -228,6 +285,7 @@ const app: number[] = [];
 const navigations: number[] = [];
 const browsers: number[] = [];
 const backends: number[] = [];
+const traces: { at: number; step: string }[][] = [];
 try {
   // A first start of each, so every measured one is a second start with a warm disk cache.
   await appStart(appUserData, backendData);
@@ -237,6 +295,7 @@ try {
     const times = await appStart(appUserData, backendData);
     app.push(times.shown);
     navigations.push(times.navigation);
+    if (times.steps) traces.push(times.steps);
     browsers.push(await bareBrowser(bareProfile));
     backends.push(await bareBackend(backendData));
   }
@@ -245,10 +304,14 @@ try {
 }
 const floor = Math.max(median(browsers), median(backends));
 console.log(`start-up of the installed run (bash scripts/start.sh, headless, second start), median of ${ROUNDS} rounds (min–max)`);
-console.log(`  spawn → welcome screen with its list           ${ms(median(app))}  ${spread(app)}`);
+console.log(`  spawn → welcome list painted                   ${ms(median(app))}  ${spread(app)}`);
 console.log(`    of which spawn → the page's navigation starts  ${ms(median(navigations))}  ${spread(navigations)}`);
 console.log(`  anchor: bare browser, app's flags, to paint    ${ms(median(browsers))}  ${spread(browsers)}`);
 console.log(`  anchor: bare backend (launcher) to healthy     ${ms(median(backends))}  ${spread(backends)}`);
 console.log(`  ratio to the slower anchor                     ${ratio(median(app) / floor)}`);
 console.log(`  ratio to the sum of the anchors                ${ratio(median(app) / (median(browsers) + median(backends)))}`);
+if (TRACE) {
+  console.log(`where the app's start-up goes (median ms from the spawn of each step)`);
+  for (const line of traceTable(traces)) console.log(line);
+}
 process.exit(0);

@@ -4,6 +4,10 @@
 import { runShell } from './app';
 import { getRenderScaleForDisplay } from './mainWindow';
 import { createDesktopPlatform, readPlatformSettings } from './platform';
+import { traceStartup } from './startupTrace';
+
+traceStartup('shell process began', performance.timeOrigin);
+traceStartup('shell modules loaded');
 
 const env = process.env;
 const { headless } = readPlatformSettings(env);
