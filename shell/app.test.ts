@@ -177,9 +177,38 @@ describe('the shell on the fake platform', () => {
     await shell.lifecycle.started;
     expect(await waitFor(() => s.platform.exited, 5_000)).toBe(true);
     expect(s.platform.errorBoxes).toEqual([]);
-    expect(s.platform.windows).toHaveLength(0);
+    // The window loaded its page while the backend started, and was never shown.
+    expect(s.platform.windows.map((w) => w.visible)).toEqual([false]);
     const grandchild = readGrandchildPid(exe);
     expect(await waitFor(() => !isProcessAlive(pid) && !isProcessAlive(grandchild!), 5_000)).toBe(true);
+  });
+
+  it('local mode: the window loads its page while the backend starts; the page\'s base URLs are answered, and the window shown, once it is ready', async () => {
+    const s = setUp({});
+    writeFixtureBackend(join(s.resourcesPath, 'backend', 'slow-ready'), { readyAfterMs: 600 });
+    mkdirSync(join(s.resourcesPath, 'config'), { recursive: true });
+    writeFileSync(
+      join(s.resourcesPath, 'config', 'backend.config.json'),
+      JSON.stringify({ mode: 'local', local: { exePath: 'resources/backend/slow-ready', portRange: [51910, 51970] } }),
+    );
+    const shell = runShell(s.platform, s.overrides);
+    s.platform.emitReady();
+    await waitFor(() => s.platform.windows.length === 1 && shell.backendService.backendPid() !== undefined, 5_000);
+    pids.push(shell.backendService.backendPid()!);
+    const win = s.platform.lastWindow!;
+    expect(win.loaded?.kind).toBe('file');
+    win.emitReadyToShow();
+    const asked = Promise.all([CHANNELS.getApiBaseURL, CHANNELS.getResourceBaseURL, CHANNELS.getBackendPort].map((channel) => s.platform.invoke(channel)));
+    let answered = false;
+    void asked.then(() => (answered = true));
+    await settle();
+    expect([answered, win.visible]).toEqual([false, false]);
+    await shell.lifecycle.started;
+    const [api, resources, port] = (await asked) as [string, string, number];
+    expect(api).toBe(`http://127.0.0.1:${port}`);
+    expect(resources).toBe(api);
+    expect(port).toBe(shell.backendService.getBackendPortFromApiBaseURL());
+    expect(await waitFor(() => win.visible, 5_000)).toBe(true);
   });
 
   it.each([

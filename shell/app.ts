@@ -48,9 +48,10 @@ export function runShell(platform: DesktopPlatform, overrides: ShellOverrides = 
     platform,
     getMainWindow: mainWindow.getMainWindow,
     setPackingActive: mainWindow.setPackingActive,
-    getApiBaseURL: backendService.getApiBaseURL,
-    getResourceBaseURL: backendService.getResourceBaseURL,
-    getBackendPort: backendService.getBackendPortFromApiBaseURL,
+    // The page may ask while the backend is still getting ready: it is answered once it is.
+    getApiBaseURL: () => backendService.baseURLsSet().then(backendService.getApiBaseURL),
+    getResourceBaseURL: () => backendService.baseURLsSet().then(backendService.getResourceBaseURL),
+    getBackendPort: () => backendService.baseURLsSet().then(backendService.getBackendPortFromApiBaseURL),
     getRecentLogs: backendLog.getRecentBackendLogs,
     allowDevTools: flags.allowDevTools,
     listRecents: async () => (await listRecents(userData())) as RecentProject[],

@@ -14,6 +14,7 @@ import { whoServesPort } from './portOwner';
 import { assertExeExists, BACKEND_EXE_ENV, getFreePortInRange, killLeftoverBackendProcesses, killProcessTree } from './processControl';
 import type { RunFlags } from './runFlags';
 import { runningInstance } from './runningInstance';
+import { traceStartup } from './startupTrace';
 
 export const BACKEND_HEALTH_TIMEOUT_MS = 30_000;
 export const HEALTH_PROBE_TIMEOUT_MS = 2_000;
@@ -58,6 +59,13 @@ export interface BackendServiceContext {
 export interface BackendService {
   /** Prepares the backend; completes once the base URLs are set. */
   bootstrapBackend(): Promise<void>;
+  /**
+   * Resolves once the base URLs are those of a ready backend: at once when no start-up
+   * runs, else when the one under way has set them. A start-up that fails never resolves
+   * it (the program then reports the failure and ends), so whoever waits for it never
+   * sees a base URL of a backend that is not ready.
+   */
+  baseURLsSet(): Promise<void>;
   /** Kills the backend's process tree and every leftover of its executable. Never fails. */
   killBackend(): Promise<void>;
   getApiBaseURL(): string;
@@ -123,6 +131,7 @@ export function createBackendService(context: BackendServiceContext): BackendSer
       const match = BACKEND_LISTENING_RE.exec(line);
       if (!match) continue;
       const port = Number(match[1]);
+      traceStartup('backend says it listens');
       listeningLines.set(port, (listeningLines.get(port) ?? 0) + 1);
       endPause?.(port);
     }
@@ -267,7 +276,15 @@ export function createBackendService(context: BackendServiceContext): BackendSer
     backendLog(`wrote port file ${file} -> ${port}`, 'info');
   };
 
-  const bootstrapBackend = async (): Promise<void> => {
+  /** Settles as the latest start-up does, except that a failed one never settles it. */
+  let baseURLsReady: Promise<void> = Promise.resolve();
+  const bootstrapBackend = (): Promise<void> => {
+    const run = bootstrap();
+    baseURLsReady = run.catch(() => new Promise<void>(() => {}));
+    return run;
+  };
+
+  const bootstrap = async (): Promise<void> => {
     const loaded = readConfig();
     const settings = loaded.config;
     backendConfig = settings;
@@ -288,7 +305,9 @@ export function createBackendService(context: BackendServiceContext): BackendSer
     const extra = trainEnv === 'prod' ? ' --train-env prod' : '';
     backendLog(`starting ${exePath} --port ${port}${extra}, trainEnv=${trainEnv}, health=${local.healthPath}`, 'info');
     startBackendProcess(exePath, port, trainEnv);
+    traceStartup('backend spawned');
     await waitForBackendReady(port, local.healthPath);
+    traceStartup('backend healthy');
     if (!flags.packaged) writeBackendPortFile(port);
     localBackendPort = port;
     if (flags.packaged) {
@@ -329,6 +348,7 @@ export function createBackendService(context: BackendServiceContext): BackendSer
 
   return {
     bootstrapBackend,
+    baseURLsSet: () => baseURLsReady,
     killBackend,
     getApiBaseURL: () => apiBaseURL,
     getResourceBaseURL: () => resourceBaseURL,

@@ -17,9 +17,9 @@ export interface ChannelDeps {
   >;
   getMainWindow(): DesktopWindow | null;
   setPackingActive(active: boolean): void;
-  getApiBaseURL(): string;
-  getResourceBaseURL(): string;
-  getBackendPort(): number;
+  getApiBaseURL(): string | Promise<string>;
+  getResourceBaseURL(): string | Promise<string>;
+  getBackendPort(): number | Promise<number>;
   /** A copy of the backend log buffer, oldest first. */
   getRecentLogs(): BackendLogEntry[];
   allowDevTools: boolean;

@@ -78,27 +78,61 @@ describe('lifecycle', () => {
   });
 
   it.each([
-    ['the backend is ready before the platform', ['backend', 'platform']],
-    ['the platform is ready before the backend', ['platform', 'backend']],
-  ])('starts the console, then the backend while the platform gets ready; the window comes once both are (%s)', async (_, steps) => {
+    ['the backend is ready before the platform', ['backend', 'platform'], ['console', 'backend', 'window']],
+    ['the platform is ready before the backend', ['platform', 'backend'], ['console', 'window', 'backend']],
+  ])(
+    'starts the console, then the backend while the platform gets ready; the window comes with the platform, shown once the backend is ready (%s)',
+    async (_, steps, expected) => {
+      const s = scripted();
+      let releaseBackend!: () => void;
+      const { d, order } = deps(s.platform, {
+        bootstrapBackend: vi.fn(() => new Promise<void>((r) => (releaseBackend = () => (order.push('backend'), r())))),
+      });
+      const life = startLifecycle(d);
+      let started = false;
+      void life.started.then(() => (started = true));
+      await settle();
+      expect(order).toEqual(['console']);
+      expect(d.bootstrapBackend).toHaveBeenCalledTimes(1);
+      for (const step of steps) {
+        if (step === 'backend') releaseBackend();
+        else s.ready();
+        await settle();
+        // The window is created as soon as the platform is ready; start-up ends when both are.
+        expect(d.createWindow).toHaveBeenCalledTimes(step === 'platform' || steps.indexOf('platform') === 0 ? 1 : 0);
+        expect(started).toBe(step === steps[1]);
+      }
+      await life.started;
+      expect(order).toEqual(expected);
+      // The window is shown only once the backend start has succeeded.
+      const [showAfter] = vi.mocked(d.createWindow).mock.calls[0]!;
+      await expect(showAfter).resolves.toBeUndefined();
+      expect(s.state.exited).toBe(false);
+    },
+  );
+
+  it('a backend that fails while the window loads its page is reported, and the window is never shown', async () => {
     const s = scripted();
-    let releaseBackend!: () => void;
+    let failBackend!: () => void;
     const { d, order } = deps(s.platform, {
-      bootstrapBackend: vi.fn(() => new Promise<void>((r) => (releaseBackend = () => (order.push('backend'), r())))),
+      bootstrapBackend: vi.fn(
+        () => new Promise<void>((_, reject) => (failBackend = () => reject(new Error('后端进程在就绪前已退出（退出码 3）。请确认 exe 支持 --port 参数，且路径正确。')))),
+      ),
     });
+    s.ready();
     const life = startLifecycle(d);
     await settle();
-    expect(order).toEqual(['console']);
-    expect(d.bootstrapBackend).toHaveBeenCalledTimes(1);
-    for (const step of steps) {
-      if (step === 'backend') releaseBackend();
-      else s.ready();
-      await settle();
-      expect(d.createWindow).toHaveBeenCalledTimes(step === steps[1] ? 1 : 0);
-    }
+    expect(order).toEqual(['console', 'window']);
+    const [showAfter] = vi.mocked(d.createWindow).mock.calls[0]!;
+    let shown = false;
+    void showAfter!.then(() => (shown = true), () => {});
+    failBackend();
     await life.started;
-    expect(order).toEqual(['console', 'backend', 'window']);
-    expect(s.state.exited).toBe(false);
+    await settle();
+    expect(s.platform.showErrorBox).toHaveBeenCalledWith('Velmora Creator', '后端进程在就绪前已退出（退出码 3）。请确认 exe 支持 --port 参数，且路径正确。');
+    expect(shown).toBe(false);
+    expect(order).toEqual(['console', 'window', 'kill']);
+    expect(s.state.exited).toBe(true);
   });
 
   it('a backend that fails while the platform gets ready is reported once the platform is ready', async () => {
@@ -360,7 +394,7 @@ describe('lifecycle', () => {
     ['comes up', true, false],
     ['fails its readiness wait', false, false],
     ['comes up after a failed first kill', true, true],
-  ])('a quit while the backend is starting: the start that %s is killed again, no box, no window', async (_label, healthy, firstKillFails) => {
+  ])('a quit while the backend is starting: the start that %s is killed again, no box', async (_label, healthy, firstKillFails) => {
     const s = scripted();
     let settleStart!: () => void;
     let kills = 0;
@@ -384,19 +418,20 @@ describe('lifecycle', () => {
     s.ready();
     const life = startLifecycle(d);
     await settle();
+    // The platform is ready: the window loads its page while the backend starts.
+    expect(order).toEqual(['console', 'window']);
     s.platform.quit();
     await settle();
-    expect(order).toEqual(['console', 'kill']);
+    expect(order).toEqual(['console', 'window', 'kill']);
     expect(s.state.exited).toBe(false);
     settleStart();
     await life.started;
     await settle();
-    expect(order).toEqual(['console', 'kill', 'backend', 'kill']);
+    expect(order).toEqual(['console', 'window', 'kill', 'backend', 'kill']);
     expect(vi.mocked(d.log).mock.calls.filter(([, text]) => text.startsWith('shutdown error'))).toEqual(
       firstKillFails ? [['error', 'shutdown error: ps failed']] : [],
     );
     expect(s.platform.showErrorBox).not.toHaveBeenCalled();
-    expect(d.createWindow).not.toHaveBeenCalled();
     expect(s.state.exited).toBe(true);
   });
 

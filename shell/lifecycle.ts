@@ -4,6 +4,7 @@
 // built). Every collaborator comes in through `LifecycleDeps`; `runShell` (app.ts)
 // hands it the shell's own objects.
 import type { DesktopPlatform, DesktopWindow } from './platform/types';
+import { traceStartup } from './startupTrace';
 
 export const STARTUP_FAILED_MESSAGE = '后端启动失败';
 export const ERROR_BOX_TITLE = 'Velmora Creator';
@@ -13,7 +14,11 @@ export interface LifecycleDeps {
   openBackendLogTailConsole(): void | Promise<void>;
   bootstrapBackend(): Promise<void>;
   killBackend(): Promise<void>;
-  createWindow(): Promise<void>;
+  /**
+   * Creates the main window and starts loading its page. With `showAfter`, the window
+   * is shown only once that has succeeded (its page may load meanwhile).
+   */
+  createWindow(showAfter?: Promise<void>): Promise<void>;
   getMainWindow(): DesktopWindow | null;
   confirmQuitWhilePacking(): Promise<boolean>;
   isPackingActive(): boolean;
@@ -163,25 +168,36 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
 
   // The backend's start (with its health wait) does not need the platform: it runs
   // while the platform gets ready (the browser launching), after the log-tail console.
-  // The window is created only once both are done, so the page never runs before the
-  // base URLs are set. A failure of the platform is reported before one of the backend's.
+  // Once the platform is ready the window is created and loads its page while the
+  // backend may still be getting ready: the page's requests for the base URLs are
+  // answered only once they are set, and the window is shown only once the backend is
+  // ready, so a start-up that fails shows the error box and no page. A failure of the
+  // platform is reported before one of the backend's.
   const startUp = async () => {
     const ready = platform.whenReady();
     ready.catch(() => {});
     let backend: Promise<void> | null = null;
+    let backendFailed = false;
     try {
       // A quit requested while starting goes on with its shutdown: each step not yet
       // begun is left out.
       await deps.openBackendLogTailConsole();
       if (!shuttingDown) {
         backend = startBackend();
-        backend.catch(() => {});
+        backend.catch(() => (backendFailed = true));
       }
       await ready;
+      traceStartup('platform ready');
       if (shuttingDown) return;
-      await backend;
+      // A backend start that has failed already (a configuration that cannot be read, say)
+      // opens no window: its failure is known once its own steps so far have run.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (backendFailed) await backend;
       if (shuttingDown) return;
-      await deps.createWindow();
+      const backendReady = backend ?? Promise.resolve();
+      await Promise.all([backendReady, deps.createWindow(backendReady)]);
+      traceStartup('window created, backend ready');
+      if (shuttingDown) return;
     } catch (error) {
       if (shuttingDown) {
         deps.log('error', messageOf(error));
@@ -210,6 +226,7 @@ export function startLifecycle(deps: LifecycleDeps): Lifecycle {
       platform.quit();
       return;
     }
+    traceStartup('instance lock taken');
     platform.on('second-instance', onSecondInstance);
     platform.on('before-quit', onBeforeQuit);
     platform.on('window-all-closed', onAllWindowsClosed);

@@ -222,6 +222,25 @@ describe('createWindow', () => {
     expect(win.getBounds()).toEqual({ x: 304, y: 44, width: 1440, height: 1024 });
   });
 
+  it.each<[string, boolean]>([
+    ['succeeds', true],
+    ['fails', false],
+  ])('with a start-up to wait for, loads its page at once and shows the window once the page is ready and the start-up %s: %s', async (_label, succeeds) => {
+    const platform = setUp(REGULAR_PACKAGE);
+    let settleStart!: () => void;
+    const start = new Promise<void>((resolve, reject) => (settleStart = () => (succeeds ? resolve() : reject(new Error('后端服务在 30s 内未就绪')))));
+    start.catch(() => {});
+    await main.createWindow(start);
+    const win = platform.lastWindow as FakeWindow;
+    expect(win.loaded?.kind).toBe('file');
+    win.emitReadyToShow();
+    await settle();
+    expect([win.visible, win.maximized]).toEqual([false, false]);
+    settleStart();
+    await settle();
+    expect([win.visible, win.maximized]).toEqual([succeeds, succeeds]);
+  });
+
   it('takes its steps in order: create, forced zoom, no menu, key rules, then the page load', async () => {
     // Scale 1.5 gives zoom 1, the module's starting value: only a forced zoom sets it here.
     const { platform } = await openWindow(REGULAR_PACKAGE);

@@ -131,9 +131,10 @@ export interface MainWindow {
   /**
    * Creates the main window (hidden until its page is ready to show, then maximised) and
    * starts loading the page. In development it first waits for the dev page server and
-   * fails when none is found.
+   * fails when none is found. With `showAfter`, the window is shown (and maximised) only
+   * once that has succeeded as well; when it fails, the window stays hidden.
    */
-  createWindow(): Promise<void>;
+  createWindow(showAfter?: Promise<void>): Promise<void>;
   /** The latest main window created (possibly destroyed since), or null before the first. */
   getMainWindow(): DesktopWindow | null;
   /** The display the window lies on mostly; the primary one when there is no live window. */
@@ -248,7 +249,7 @@ export function createMainWindow(setup: MainWindowSetup): MainWindow {
     });
   };
 
-  const createWindow = async (): Promise<void> => {
+  const createWindow = async (showAfter?: Promise<void>): Promise<void> => {
     const primary = platform.getPrimaryDisplay();
     const bounds = initialWindowBounds(primary.workArea);
     renderScale = getRenderScaleForDisplay(primary);
@@ -265,12 +266,16 @@ export function createMainWindow(setup: MainWindowSetup): MainWindow {
     mainWindow = win;
     updateRenderScale(true);
 
-    win.once('ready-to-show', () => {
+    const show = () => {
       if (win.isDestroyed()) return;
       win.setBounds(bounds);
       win.maximize();
       updateRenderScale();
       win.show();
+    };
+    win.once('ready-to-show', () => {
+      if (showAfter) showAfter.then(show, () => {});
+      else show();
     });
     for (const event of ['move', 'resize', 'maximize', 'unmaximize'] as const) win.on(event, () => updateRenderScale());
     installDisplayListener(win);
