@@ -466,6 +466,37 @@ describe('a backend that says it listens', () => {
       await new Promise((done) => server.close(done));
     }
   });
+
+  // Elsewhere than on Windows an answer on the port is the backend's only when its process
+  // group holds the port's listener; a backend that said it listens on the port holds it.
+  // Here the listener is this test's, and the "backend" a stand-in child of no real process.
+  it.each<[string, string | null, boolean]>([
+    ['a backend that said it listens on the port', 'velmora backend accepting connections on 127.0.0.1:{port}', true],
+    ['a backend that said it listens on another port', 'velmora backend accepting connections on 127.0.0.1:{other}', false],
+    ['a backend that said nothing', null, false],
+  ])('on Linux, the answer is taken as the backend\'s for %s: %s', async (_name, line, taken) => {
+    const run = prepare({ behaviour: null });
+    const exe = join(run.app, 'stub');
+    writeFileSync(exe, '');
+    const child = Object.assign(new EventEmitter(), { pid: 99_999_999, stdout: new PassThrough(), stderr: new PassThrough(), kill: vi.fn() });
+    run.serve({ platform: { os: 'linux', getAppPath: () => run.app }, flags: { packaged: true }, spawn: () => child as unknown as ChildProcess, probePauseMs: 50 });
+    const server = createServer((_req, res) => res.end('{}'));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      service!.startBackendProcess(exe, port);
+      if (line) child.stdout.write(`${line.replaceAll('{port}', String(port)).replaceAll('{other}', String(port + 1))}\n`);
+      const outcome = service!.waitForBackendReady(port, '/getAppInfo').then(() => 'ready' as const);
+      outcome.catch(() => {});
+      const stranger = `[backend] port ${port} is answered by another process, not by the started backend`;
+      if (taken) expect(await outcome).toBe('ready');
+      else expect(await waitFor(() => run.log().includes(stranger), 10_000)).toBe(true);
+    } finally {
+      child.emit('exit', null, 'SIGKILL');
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
+  });
 });
 
 describe('probeBackendHealth', () => {

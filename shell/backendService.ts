@@ -232,13 +232,16 @@ export function createBackendService(context: BackendServiceContext): BackendSer
 
   /**
    * Whether the health answer on the port can be the backend `child`'s: not once it has
-   * ended (the answer came from someone else); elsewhere than on Windows the backend
+   * ended (the answer came from someone else). A backend that said on its output that it
+   * listens on the port holds it (no other program can then listen on 127.0.0.1 at that
+   * port), so the answer is its own. Otherwise, elsewhere than on Windows the backend
    * leads a process group of its own, and the port's listeners must be that group's
    * (where the system does not tell, the answer is taken as it is).
    */
   const answeredByOwnBackend = async (port: number, child: ChildProcess): Promise<boolean> => {
     const running = () => backendProcess === child && !backendExitInfo;
     if (!running()) return false;
+    if ((listeningLines.get(port) ?? 0) > 0) return true;
     if (platform.os === 'win32' || typeof child.pid !== 'number') return true;
     const server = await whoServesPort(port, child.pid);
     return server !== 'other' && running();
