@@ -11,7 +11,7 @@ import { registerRequestChannels } from './channels';
 import type { RecentProject } from './desktopBridgeApi';
 import { createDraft, formalizeProject } from './drafts';
 import { startLifecycle, type Lifecycle } from './lifecycle';
-import { createMainWindow, runningMainWindow, type MainWindow } from './mainWindow';
+import { builtPageEntryPath, createMainWindow, runningMainWindow, type MainWindow } from './mainWindow';
 import type { DesktopPlatform } from './platform/types';
 import { listRecents, removeRecent, upsertRecent } from './recents';
 import { computeRunFlags, type RunFlags } from './runFlags';
@@ -60,6 +60,10 @@ export function runShell(platform: DesktopPlatform, overrides: ShellOverrides = 
     createDraft: (name) => createDraft(userData(), name),
     formalizeProject,
   });
+
+  // The installed page is known from the start: the platform may begin loading it while
+  // it gets ready, before the window that shows it is created.
+  if (flags.packaged) platform.preloadPage?.(builtPageEntryPath(platform.getAppPath()));
 
   const lifecycle = startLifecycle({
     platform,

@@ -150,6 +150,13 @@ export interface DesktopPlatform {
   quit(): void;
   /** Resolves once the platform is ready (like waiting for the 'ready' notice). */
   whenReady(): Promise<void>;
+  /**
+   * The page file the first window will load, told before the platform gets ready: a
+   * platform whose first window exists before it is created may start loading the page in
+   * it at once; the first window's `loadFile` of that file then takes the load over.
+   * Optional: a platform without it loads the page when the window asks.
+   */
+  preloadPage?(file: string): void;
   getAllWindows(): DesktopWindow[];
 
   // ---- displays

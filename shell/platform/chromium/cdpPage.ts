@@ -34,6 +34,8 @@ export class CdpPage {
   private readonly contexts = new Map<number, ScriptContext>();
   private readonly listeners = new Map<PageEvent, Set<(arg?: any) => void>>();
   private closed = false;
+  /** The main frame's current document has fired DOMContentLoaded. */
+  contentLoaded = false;
 
   constructor(
     session: CdpSession,
@@ -49,6 +51,7 @@ export class CdpPage {
       this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
       if (frame.parentId) return;
       this.mainFrameId = frame.id;
+      this.contentLoaded = false;
       this.emit('framenavigated', this.mainFrame());
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => this.frameUrls.set(frameId, url));
@@ -56,7 +59,10 @@ export class CdpPage {
       if (!this.frameUrls.has(frameId)) this.frameUrls.set(frameId, '');
     });
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => void this.frameUrls.delete(frameId));
-    session.on('Page.domContentEventFired', () => this.emit('domcontentloaded'));
+    session.on('Page.domContentEventFired', () => {
+      this.contentLoaded = true;
+      this.emit('domcontentloaded');
+    });
     session.on('Page.javascriptDialogOpening', ({ type, message }: { type: string; message: string }) => {
       const answer = (accept: boolean) => this.session.send('Page.handleJavaScriptDialog', { accept }).then(() => undefined);
       this.emit('dialog', { type, message, accept: () => answer(true), dismiss: () => answer(false) } satisfies PageDialog);

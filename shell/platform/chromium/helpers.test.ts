@@ -9,7 +9,7 @@ import type { CommandRunner } from './commandRunner';
 import { browserArgs } from './launchArgs';
 import { DesktopOpener } from './opener';
 import { fileTypeOf } from '../../../common/fileTypes';
-import { APP_ORIGIN, pageFileFor, pageUrlFor } from './pageFiles';
+import { APP_ORIGIN, filesLoadedBy, pageFileFor, PageFileReader, pageUrlFor } from './pageFiles';
 import { acquireInstanceLock, instanceSocketPath } from './singleInstance';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-platform-'));
@@ -36,6 +36,43 @@ describe('page files at the private origin', () => {
       [fileTypeOf('a.JS'), fileTypeOf('x.woff2'), fileTypeOf('assets/done.WAV'), fileTypeOf('assets/complete-1a2b.mp3'), fileTypeOf('noext')],
     ).toEqual(['text/javascript; charset=utf-8', 'font/woff2', 'audio/wav', 'audio/mpeg', 'application/octet-stream']);
     expect(pageUrlFor('/opt/velmora/dist/ui/index.html')).toEqual({ root: '/opt/velmora/dist/ui', url: `${APP_ORIGIN}/index.html` });
+  });
+
+  it('finds the files a document loads as it is parsed, on its own origin only', () => {
+    const html = [
+      '<link rel="icon" href="data:," />',
+      '<script type="module" crossorigin src="./assets/index-a1.js"></script>',
+      "<link rel='stylesheet' href=assets/index-b2.css>",
+      '<link rel="modulepreload" href="/assets/vendor.js?v=2">',
+      '<link rel="preload" as="font" href="https://fonts.example/x.woff2">',
+      '<script>inline()</script>',
+      '<link rel="prefetch" href="./assets/later.js">',
+    ].join('\n');
+    expect(filesLoadedBy(html, `${APP_ORIGIN}/index.html`)).toEqual([
+      `${APP_ORIGIN}/assets/index-a1.js`,
+      `${APP_ORIGIN}/assets/index-b2.css`,
+      `${APP_ORIGIN}/assets/vendor.js`,
+    ]);
+  });
+
+  it('reads the document and its first files ahead, serves each read ahead once, and reads afresh after', async () => {
+    const pages = join(dir, 'pages');
+    mkdirSync(join(pages, 'assets'), { recursive: true });
+    writeFileSync(join(pages, 'index.html'), '<script type="module" src="./assets/app.js"></script><link rel="stylesheet" href="./assets/app.css">');
+    writeFileSync(join(pages, 'assets', 'app.js'), 'first();');
+    writeFileSync(join(pages, 'assets', 'app.css'), 'p{}');
+    const reader = new PageFileReader();
+    reader.readAhead(pages, `${APP_ORIGIN}/index.html`);
+    const documentReply = await reader.read(pages, `${APP_ORIGIN}/index.html`);
+    expect(documentReply.status).toBe(200);
+    // Read ahead when the document was read: a change after that is not seen by the first request.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    writeFileSync(join(pages, 'assets', 'app.js'), 'second();');
+    const first = await reader.read(pages, `${APP_ORIGIN}/assets/app.js?v=1`);
+    expect([first.status, first.contentType, first.body.toString()]).toEqual([200, 'text/javascript; charset=utf-8', 'first();']);
+    expect((await reader.read(pages, `${APP_ORIGIN}/assets/app.js`)).body.toString()).toBe('second();');
+    expect((await reader.read(pages, `${APP_ORIGIN}/assets/missing.js`)).status).toBe(404);
+    expect((await reader.read(pages, `${APP_ORIGIN}/../secret`)).status).toBe(404);
   });
 });
 

@@ -33,10 +33,11 @@ import { CdpPage, type FrameRef } from './cdpPage';
 import { type CommandRunner, runCommand } from './commandRunner';
 import { browserArgs, interceptedUrlPatterns } from './launchArgs';
 import { DesktopOpener } from './opener';
-import { APP_ORIGIN, readPageFile } from './pageFiles';
+import { APP_ORIGIN, PageFileReader, pageUrlFor } from './pageFiles';
 import { buildPageScript } from './pageScript';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
-import { ChromiumWindow, type WindowHost } from './window';
+import { ChromiumWindow, type PreloadedPage, type WindowHost } from './window';
+import { traceStartup } from '../../startupTrace';
 import { DIALOG_PROGRAM_SETTING, ZENITY, ZenityDialogs } from './zenity';
 
 /** Path on the page's own origin where the shell answers the init script directly. */
@@ -126,14 +127,23 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly metricsListeners = new Set<() => void>();
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly windows: ChromiumWindow[] = [];
+  private readonly pageFiles = new PageFileReader();
   private readonly bindingName = `__velmora_${randomBytes(8).toString('hex')}`;
   private readonly deliverName = `__velmora_${randomBytes(8).toString('hex')}`;
   private browser: BrowserProcess | null = null;
   private connection: CdpConnection | null = null;
   private readonly pages = new Map<string, CdpPage>();
   private readonly pageWaiters = new Map<string, (page: CdpPage) => void>();
-  private pageScript = '';
+  /** The window's init script (the first page may be attached before it is at hand). */
+  private pageScript: Promise<string> = Promise.resolve('');
   private initialPage: Promise<CdpPage> | null = null;
+  /** The page file the first window will load, when the shell named it before the launch. */
+  private preloadFile: string | null = null;
+  /**
+   * The load of that file started in the browser's first page as soon as it was attached,
+   * until the first window takes the page over (`adopted` resolves then).
+   */
+  private preloaded: (PreloadedPage & { page: CdpPage; root: string; adopted: Promise<void>; adopt: () => void }) | null = null;
   private display: Display | null = null;
   private launching: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
@@ -185,6 +195,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private emit(event: AppEvent, arg?: unknown) {
     this.appListeners.emit(event, arg);
   }
+  preloadPage(file: string): void {
+    if (!this.launching) this.preloadFile = file;
+  }
   whenReady(): Promise<void> {
     this.launching ??= this.launch().then(() => this.emit('ready'));
     return this.launching;
@@ -227,6 +240,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const profile = browserProfilePath(this.userDataPath);
     prepareBrowserProfile(profile, this.browserZoom);
     const script = buildPageScript({ binding: this.bindingName, deliver: this.deliverName, shellPath: SHELL_PATH });
+    this.pageScript = script;
+    script.catch(() => {});
     const args = browserArgs({
       startUrl: START_URL,
       uid: process.getuid?.(),
@@ -236,6 +251,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     });
     // The browser runs in the shell's own environment (its settings come from `env`).
     const browser = new BrowserProcess({ executablePath, args: [...args, `--user-data-dir=${profile}`] });
+    traceStartup('browser spawned');
+    void browser.ready.then(() => traceStartup('browser answers'), () => {});
     if (this.quitting) {
       browser.kill();
       throw new Error('the program is quitting');
@@ -247,11 +264,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       for (const page of [...this.pages.values()]) page.markClosed();
       this.pages.clear();
     });
-    try {
-      [this.pageScript] = await Promise.all([script, browser.ready]);
-    } catch (error) {
-      throw new Error(`The browser ${executablePath} could not be started: ${messageOf(error)}`);
-    }
     const root = connection.session(undefined);
     this.initialPage = new Promise<CdpPage>((resolve) => this.pageWaiters.set('', resolve));
     connection.on('Target.attachedToTarget', (params, sessionId) => {
@@ -271,17 +283,27 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     connection.on('Fetch.requestPaused', (params, sessionId) => {
       if (sessionId === undefined) void this.serve(root, params as PausedRequest).catch(() => {}); // the page went away before its answer
     });
+    // The set-up commands go down the pipe at once: the browser reads them as soon as it
+    // answers, in order, so the permission and the interception are in place before the
+    // first page is attached (and set up) by the last of them.
     // The page talks to the local backend on a loopback port; the browser asks the
     // user before a page reaches the loopback address space, so the app's own origin
     // (and only it) is granted that once here.
-    await Promise.all([
+    const setUp = Promise.all([
       root
         .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'] })
         .catch(() => root.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['localNetworkAccess'] }))
         .catch(() => {}),
       root.send('Fetch.enable', { patterns: interceptedUrlPatterns(APP_ORIGIN, SHELL_PATH) }),
+      root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    setUp.catch(() => {});
+    try {
+      await Promise.all([script, browser.ready]);
+    } catch (error) {
+      throw new Error(`The browser ${executablePath} could not be started: ${messageOf(error)}`);
+    }
+    await setUp;
     const page = await this.initialPage;
     const metrics = await page.evaluate<Omit<Display, 'id'>>(READ_SCREEN);
     // The page reports the display's scale times the browser's zoom.
@@ -298,15 +320,22 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       await root.send('Target.detachFromTarget', { sessionId }).catch(() => {});
       return;
     }
+    traceStartup('page attached');
     const page = new CdpPage(session, targetInfo.targetId, targetInfo.url, root);
     this.pages.set(sessionId, page);
+    let source: string;
     try {
-      await page.init(() =>
-        Promise.all([
-          session.send('Runtime.addBinding', { name: this.bindingName }),
-          session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.pageScript }),
-        ]),
-      );
+      source = await this.pageScript;
+    } catch {
+      return; // the launch fails with it
+    }
+    // The set-up commands go out before a preload's navigation, so its document has them.
+    const setUp = page.init(() =>
+      Promise.all([session.send('Runtime.addBinding', { name: this.bindingName }), session.send('Page.addScriptToEvaluateOnNewDocument', { source })]),
+    );
+    if (this.preloadFile && !this.preloaded && this.pageWaiters.has('')) this.startPreload(page, this.preloadFile);
+    try {
+      await setUp;
     } catch {
       return; // it closed while being set up
     }
@@ -315,6 +344,18 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       this.pageWaiters.delete(this.pageWaiters.get(targetInfo.targetId) ? targetInfo.targetId : '');
       waiter(page);
     }
+  }
+
+  /** Starts loading the page file in the browser's first page, before any window exists. */
+  private startPreload(page: CdpPage, file: string): void {
+    const { root, url } = pageUrlFor(file);
+    let adopt!: () => void;
+    const adopted = new Promise<void>((resolve) => (adopt = resolve));
+    const committed = page.goto(url);
+    committed.catch(() => {});
+    this.preloaded = { page, root, url, committed, adopted, adopt };
+    this.pageFiles.readAhead(root, url);
+    traceStartup('page load started');
   }
 
   private detached(sessionId: string) {
@@ -364,12 +405,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       await fulfill(404, '');
       return;
     }
-    const pageRoot = win?.pageRoot;
+    const pageRoot = win?.pageRoot ?? (page && page === this.preloaded?.page ? this.preloaded.root : null);
     if (!pageRoot) {
       await fulfill(404, 'Not found', 'text/plain; charset=utf-8');
       return;
     }
-    const reply = await readPageFile(pageRoot, request.url);
+    traceStartup(`serving ${url.pathname.slice(0, 40)}`);
+    const reply = await this.pageFiles.read(pageRoot, request.url);
     await fulfill(reply.status, reply.body, reply.contentType);
   }
 
@@ -398,6 +440,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
 
   private async answer(page: CdpPage, frame: FrameRef | null, kind: unknown, args: unknown[]): Promise<Reply> {
+    // The page the platform loaded before its window was created asks once the window has taken it over.
+    if (page === this.preloaded?.page && !this.windowOfPage(page)) await this.preloaded.adopted;
     const win = this.windowOfPage(page);
     if (!win || !win.allows(frame)) {
       let origin = 'this page';
@@ -438,6 +482,11 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     if (JSON.stringify(this.display) !== before) for (const listener of [...this.metricsListeners]) listener();
   }
 
+  pageLoading(win: ChromiumWindow, root: string, url: string): void {
+    void win;
+    this.pageFiles.readAhead(root, url);
+  }
+
   windowClosed(win: ChromiumWindow): void {
     void win;
     if (this.quitting) return;
@@ -474,8 +523,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const first = this.initialPage;
     this.initialPage = null;
     const target = first ?? this.openPage(connection);
-    const win = new ChromiumWindow(target, this, options, this.display, this.browserZoom);
+    const preloaded = first ? this.preloaded : null;
+    const win = new ChromiumWindow(target, this, options, this.display, this.browserZoom, preloaded);
     this.windows.push(win);
+    if (preloaded) void win.settled().then(preloaded.adopt);
     return win;
   }
 

@@ -19,8 +19,16 @@ export interface PushMessage {
 /** What the window needs of its platform. */
 export interface WindowHost {
   windowClosed(win: ChromiumWindow): void;
+  /** The window is about to load its page from the installed page files (`root`) at `url`. */
+  pageLoading?(win: ChromiumWindow, root: string, url: string): void;
   screenReported(win: ChromiumWindow, display: Omit<Display, 'id'>): void;
   warn(message: string): void;
+}
+
+/** A page load the platform started before the window was created: the URL and its commit. */
+export interface PreloadedPage {
+  url: string;
+  committed: Promise<void>;
 }
 
 export interface KeyVerdict {
@@ -65,6 +73,8 @@ export class ChromiumWindow implements DesktopWindow {
 
   page: CdpPage | null = null;
   private cdp!: CdpSession;
+  /** The load the platform started in this window's page before the window existed, until `loadFile` takes it over. */
+  private preloaded: PreloadedPage | null;
 
   constructor(
     target: Promise<CdpPage>,
@@ -73,7 +83,9 @@ export class ChromiumWindow implements DesktopWindow {
     initialDisplay: Display,
     /** The browser's own zoom of its pages (see `ChromiumPlatformOptions.browserZoom`). */
     readonly browserZoom = 1,
+    preloaded: PreloadedPage | null = null,
   ) {
+    this.preloaded = preloaded;
     this.bounds = { ...options.bounds };
     // Until the window is given a zoom, its page shows at the browser's own.
     this.zoomFactor = browserZoom;
@@ -293,6 +305,7 @@ export class ChromiumWindow implements DesktopWindow {
     const { root, url } = pageUrlFor(path);
     this.pageRoot = root;
     this.allowedOrigin = APP_ORIGIN;
+    if (this.preloaded?.url !== url) this.host.pageLoading?.(this, root, url);
     await this.navigate(url);
   }
   async loadURL(url: string): Promise<void> {
@@ -303,7 +316,16 @@ export class ChromiumWindow implements DesktopWindow {
   private async navigate(url: string) {
     this.readyToShowPending = true;
     this.ownNavigations += 1;
+    const preloaded = this.preloaded;
+    this.preloaded = null;
     try {
+      if (preloaded?.url === url) {
+        // Already on its way: the page is ready to show once its document has loaded.
+        await preloaded.committed;
+        await this.settled();
+        if (this.page?.contentLoaded) this.fireReadyToShow();
+        return;
+      }
       await this.settled();
       if (!this.page) throw new Error('the window has no page');
       await this.page.goto(url);
