@@ -8,6 +8,7 @@ import {
   editProjectName,
   fetchApiKey,
   fetchAppInfo,
+  requestAppInfoAhead,
   fetchRecognizerThreshold,
   fetchStartScanExpQrCode,
   formatVersionLabel,
@@ -139,6 +140,22 @@ describe('fetchAppInfo', () => {
   it('fails when the backend answers with an error status', async () => {
     server.reply(503, { detail: 'starting' });
     await expect(fetchAppInfo()).rejects.toThrow(/503/);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['its reply', 200, { version: 'v2.0.0', projects: [['a', '/a']] }],
+    ['its failure', 503, { detail: 'starting' }],
+  ])('a request sent ahead gives the next load %s, and only that one', async (_label, status, body) => {
+    server.reply(status, body);
+    requestAppInfoAhead();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    server.reply(200, { version: 'v3.0.0' });
+    const first = fetchAppInfo();
+    if (status === 200) expect((await first).version).toBe('2.0.0');
+    else await expect(first).rejects.toThrow(/503/);
+    expect(server.requests).toHaveLength(1);
+    expect((await fetchAppInfo()).version).toBe('3.0.0');
+    expect(server.requests.map(sent).map((r) => r.path)).toEqual(['/getAppInfo', '/getAppInfo']);
   });
 });
 

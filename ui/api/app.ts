@@ -174,8 +174,24 @@ export function mapAppInfo(reply: unknown, now: Date = new Date()): AppInfo {
   };
 }
 
+/** The `/getAppInfo` request sent ahead of its first use, until that use takes it. */
+let appInfoAhead: Promise<unknown> | null = null;
+
+/**
+ * Sends the `/getAppInfo` request now, ahead of the screen that shows it (the page sends
+ * it as it starts, while its screens are still being built); the next `fetchAppInfo`
+ * takes its reply (or its failure) instead of sending another.
+ */
+export function requestAppInfoAhead(): void {
+  const ahead = apiClient.getRaw('/getAppInfo');
+  ahead.catch(() => undefined);
+  appInfoAhead = ahead;
+}
+
 export async function fetchAppInfo(): Promise<AppInfo> {
-  return mapAppInfo(await apiClient.getRaw('/getAppInfo'));
+  const ahead = appInfoAhead;
+  appInfoAhead = null;
+  return mapAppInfo(await (ahead ?? apiClient.getRaw('/getAppInfo')));
 }
 
 /** The desktop shell's own version; undefined without the shell, which may also fail to tell. */
