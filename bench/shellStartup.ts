@@ -70,7 +70,8 @@ const READ_LIST_PAINTED = `new Promise((resolve) => {
     resolve(names.length < ${PROJECTS} ? null : [performance.timeOrigin, performance.timeOrigin + Math.max(...names.map((e) => e.renderTime || e.loadTime))]);
   });
   observer.observe({ type: 'element', buffered: true });
-  setTimeout(() => (observer.disconnect(), resolve(null)), 20);
+  // The observer is handed the painted names in a task of its own, which a busy page runs late.
+  setTimeout(() => (observer.disconnect(), resolve(null)), 1000);
 })`;
 
 /** The DevTools protocol over the browser's WebSocket endpoint: commands and their answers, nothing more. */

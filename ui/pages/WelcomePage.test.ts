@@ -11,6 +11,7 @@ import { ElMessage, toastTexts } from '../test-helpers/elementPlusMock';
 import { startRelayServer, type RelayServer } from '../test-helpers/relayServer';
 import { startStandInBackend, type StandInBackend } from '../test-helpers/standInBackend';
 import { gate, mountWelcome, type MountedWelcome } from '../test-helpers/welcomeScreen';
+import { LOADING_INDICATOR_DELAY_MS } from './welcomeRules';
 
 vi.mock('element-plus', async (importOriginal) => ({
   ...(await importOriginal<typeof import('element-plus')>()),
@@ -92,7 +93,9 @@ describe('entering the screen', () => {
     await vi.waitFor(() => expect(requestsTo('/getAppInfo')).toBe(1));
     expect(screen.busy()).toBe(true);
     expect(screen.emptyText()).toBeUndefined();
-    expect(screen.wrapper.find('.el-loading-mask').exists()).toBe(true);
+    // The indicator is drawn once the load has run for a while.
+    await vi.waitFor(() => expect(screen.wrapper.find('.el-loading-mask').exists()).toBe(true));
+    expect(screen.busy()).toBe(true);
     held.open();
     await screen.loaded();
     expect(screen.emptyText()).toBe('暂无最近打开的项目');
@@ -101,6 +104,22 @@ describe('entering the screen', () => {
     expect(screen.wrapper.findAll('.welcome-action').map((b) => b.text())).toEqual(['创建新项目', '加载项目工程']);
     expect(screen.wrapper.find('.welcome-titlebar').classes()).toContain('window-drag');
     expect(toastTexts()).toEqual({ error: [], warning: [], success: [] });
+  });
+
+  it('a list that comes at once is drawn without ever drawing the loading indicator', async () => {
+    let indicatorDrawn = false;
+    const watch = new MutationObserver(() => (indicatorDrawn ||= document.querySelector('.el-loading-mask') !== null));
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      screen = await mountWelcome();
+      await screen.loaded();
+      // Past the moment a load still running would have drawn it.
+      await new Promise((resolve) => setTimeout(resolve, LOADING_INDICATOR_DELAY_MS + 50));
+    } finally {
+      watch.disconnect();
+    }
+    expect(screen.emptyText()).toBe('暂无最近打开的项目');
+    expect(indicatorDrawn).toBe(false);
   });
 
   it('removes the shell’s draft records one after the other, without holding up the list', async () => {

@@ -22,6 +22,13 @@ export const WELCOME_TEXTS = Object.freeze({
   desktopOnlyLoad: '仅桌面端支持加载项目工程',
 });
 
+/**
+ * How long the list's first load runs before its loading indicator is drawn over the list: a
+ * list that comes at once (its request goes out as the page starts) never flashes it, and
+ * the indicator's drawing does not hold up the list's.
+ */
+export const LOADING_INDICATOR_DELAY_MS = 150;
+
 export const PROJECT_FILE_FILTERS: readonly FileFilter[] = Object.freeze([{ name: 'Velmora Project', extensions: ['vmrp'] }]);
 
 /** The editor's query: `name` only when not empty, `import` "1" only for a picked project file. */

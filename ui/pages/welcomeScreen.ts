@@ -10,6 +10,7 @@ import type { EditorRouteQuery } from '../routes';
 import { failureText } from '../rules/failureText';
 import {
   editorQuery,
+  LOADING_INDICATOR_DELAY_MS,
   PROJECT_FILE_FILTERS,
   projectNameFromFile,
   reportsMissingProject,
@@ -26,6 +27,8 @@ export function useWelcomeScreen({ goToEditor }: WelcomeScreenOptions) {
   const versionLabel = ref('');
   const projects = ref<RecentProject[]>([]);
   const loading = ref(false);
+  /** The loading indicator is drawn: the first load has run for `LOADING_INDICATOR_DELAY_MS`. */
+  const loadingShown = ref(false);
   const creating = ref(false);
   const openingId = ref<string | null>(null);
   const dialogShown = ref(false);
@@ -58,12 +61,15 @@ export function useWelcomeScreen({ goToEditor }: WelcomeScreenOptions) {
 
   async function enter(): Promise<void> {
     loading.value = true;
+    const indicator = setTimeout(() => (loadingShown.value = loading.value), LOADING_INDICATOR_DELAY_MS);
     // Draft clean-up runs on its own; the screen does not wait for it, nor show its outcome.
     purgeDraftRecents().catch(() => undefined);
     try {
       await loadProjects();
     } finally {
+      clearTimeout(indicator);
       loading.value = false;
+      loadingShown.value = false;
     }
   }
 
@@ -138,6 +144,7 @@ export function useWelcomeScreen({ goToEditor }: WelcomeScreenOptions) {
     versionLabel,
     projects,
     loading,
+    loadingShown,
     creating,
     openingId,
     dialogShown,
