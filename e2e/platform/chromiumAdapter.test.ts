@@ -16,6 +16,7 @@ import type { CloseEvent, KeyInput } from '../../shell/platform/types';
 
 // Code run inside the page (page.evaluate) sees the page's globals.
 declare const window: any;
+declare const sessionStorage: any;
 declare const document: any;
 declare const innerWidth: number;
 declare const devicePixelRatio: number;
@@ -343,6 +344,55 @@ for (const type of ['mousedown', 'dragstart', 'dragover', 'drop']) {
   }, true);
 }
 window.dragReady = true;`;
+
+describe.skipIf(!browser)('Chromium adapter with the first window\'s page named before the launch (headless)', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-chromium-preload-'));
+  const pageDir = join(dir, 'page');
+  let platform: ChromiumPlatform;
+
+  afterAll(async () => {
+    await platform?.shutDown();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('loads the page as soon as the browser is up, answers its bridge requests once the first window has taken it over, and does not load it again', async () => {
+    mkdirSync(pageDir, { recursive: true });
+    writeFileSync(join(pageDir, 'index.html'), TEST_PAGE);
+    // The module asks the shell at once, and counts its loads in the page's session.
+    writeFileSync(
+      join(pageDir, 'main.js'),
+      `sessionStorage.loads = String(Number(sessionStorage.loads ?? 0) + 1);
+window.askedVersion = desktopBridge.getVersion();
+window.loadedAt = Date.now();
+window.moduleLoaded = true;`,
+    );
+    let windowCreatedAt = 0;
+    const answeredAt: number[] = [];
+    platform = new ChromiumPlatform({ headless: true, userDataPath: join(dir, 'user data'), exit: () => {}, browserPath: browser!, debuggingPort: true });
+    platform.handle('app:version', () => {
+      answeredAt.push(Date.now());
+      return '9.9.9';
+    });
+    expect(await platform.requestSingleInstanceLock()).toBe(true);
+    platform.preloadPage(join(pageDir, 'index.html'));
+    await platform.whenReady();
+    // Time for the page to load and ask before any window exists.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(answeredAt).toEqual([]);
+    windowCreatedAt = Date.now();
+    const win = platform.createWindow({ bounds: { x: 0, y: 0, width: 1000, height: 700 }, minWidth: 800, minHeight: 600 });
+    const shown = new Promise<void>((r) => win.once('ready-to-show', r));
+    await win.loadFile(join(pageDir, 'index.html'));
+    await shown;
+    const page = await pageOfWindow(platform, win);
+    expect(await page.evaluate(() => window.askedVersion)).toBe('9.9.9');
+    expect(answeredAt).toHaveLength(1);
+    expect(answeredAt[0]).toBeGreaterThanOrEqual(windowCreatedAt);
+    expect(await page.evaluate(() => [window.moduleLoaded, sessionStorage.loads])).toEqual([true, '1']);
+    // It had loaded before the window was created.
+    expect(await page.evaluate(() => window.loadedAt)).toBeLessThan(windowCreatedAt);
+  });
+});
 
 describe.skipIf(!browser)('Chromium adapter with the browser zooming its pages (headless)', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-chromium-zoom-'));

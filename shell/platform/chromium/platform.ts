@@ -305,9 +305,25 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     }
     await setUp;
     const page = await this.initialPage;
-    const metrics = await page.evaluate<Omit<Display, 'id'>>(READ_SCREEN);
+    const metrics = await this.readScreen(page);
     // The page reports the display's scale times the browser's zoom.
     this.display = { id: 0, ...metrics, scaleFactor: metrics.scaleFactor / this.browserZoom };
+  }
+
+  /**
+   * The screen as the first page sees it. The page may be going over to the app's page
+   * meanwhile (a preload): a look that the document's end cuts off is made again in the
+   * next one.
+   */
+  private async readScreen(page: CdpPage): Promise<Omit<Display, 'id'>> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await page.evaluate<Omit<Display, 'id'>>(READ_SCREEN);
+      } catch (error) {
+        if (attempt >= 20 || page.isClosed()) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
   }
 
   /** A new target: pages are set up before they run; anything else just runs. */
