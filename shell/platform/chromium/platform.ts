@@ -345,13 +345,14 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     } catch {
       return; // the launch fails with it
     }
-    // The set-up commands go out before a preload's navigation, so its document has them.
-    const setUp = page.init(() =>
-      Promise.all([session.send('Runtime.addBinding', { name: this.bindingName }), session.send('Page.addScriptToEvaluateOnNewDocument', { source })]),
-    );
-    if (this.preloadFile && !this.preloaded && this.pageWaiters.has('')) this.startPreload(page, this.preloadFile);
+    const preload = this.preloadFile && !this.preloaded && this.pageWaiters.has('') ? this.preloadFile : null;
     try {
-      await setUp;
+      await page.init(async () => {
+        await Promise.all([session.send('Runtime.addBinding', { name: this.bindingName }), session.send('Page.addScriptToEvaluateOnNewDocument', { source })]);
+        // Only once the page has taken the binding and the init script in: a document the
+        // navigation makes before that could miss them.
+        if (preload) this.startPreload(page, preload);
+      });
     } catch {
       return; // it closed while being set up
     }
