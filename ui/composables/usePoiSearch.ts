@@ -1,7 +1,7 @@
 // The exhibit search of the exhibit table: which exhibits' names contain the keyword (in the
 // project store's order), which match is the active one and how the user steps through them,
 // and how a name is cut into highlighted and plain parts for the name fields.
-import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue';
+import { computed, ref, toRaw, toValue, watch, type MaybeRefOrGetter } from 'vue';
 import type { Poi } from '../api/records';
 import { normalizeName } from '../rules/projectNames';
 
@@ -21,12 +21,30 @@ export function searchableName(name: unknown): string {
   return normalizeName(name).toLowerCase();
 }
 
+// The searchable name of each record, read once per record object: a keystroke then compares
+// texts only. Records are never changed in place (a changed exhibit is a new record).
+const searchableNames = new WeakMap<object, string>();
+
+function searchableNameOf(poi: Pick<Poi, 'id' | 'name'>): string {
+  let name = searchableNames.get(poi);
+  if (name === undefined) {
+    name = searchableName(poi.name);
+    searchableNames.set(poi, name);
+  }
+  return name;
+}
+
 /** Ids of the exhibits whose name contains the keyword, in the given order; none for a blank keyword. */
 export function matchPoiIds(pois: readonly Pick<Poi, 'id' | 'name'>[], keyword: string): string[] {
   const query = searchQuery(keyword);
   if (query === '') return [];
   const ids: string[] = [];
-  for (const poi of pois) if (searchableName(poi.name).includes(query)) ids.push(poi.id);
+  // The list is followed as it is given (a reactive list, changed or replaced, is searched
+  // again), each record read as its plain object: no proxy for each field of thousands.
+  for (const record of pois) {
+    const poi = toRaw(record);
+    if (searchableNameOf(poi).includes(query)) ids.push(poi.id);
+  }
   return ids;
 }
 

@@ -8,6 +8,7 @@ import {
   computeHallDragTarget,
   computePoiDragTarget,
   computePoiPlacements,
+  createDisplayRowBuilder,
   nextPoiPos,
   placementOf,
   sortByOrder,
@@ -31,6 +32,46 @@ const byKey = (rows: DisplayRow[], key: string) => rows.findIndex((row) => row.k
 // Halls A, B, C (orders 0, 1, 2), each with one exhibit (running positions 1, 2, 3).
 const abcHalls = [hall('1', 0), hall('2', 1), hall('3', 2)];
 const abcPois = [poi('11', '1', 1), poi('21', '2', 2), poi('31', '3', 3)];
+
+describe('createDisplayRowBuilder', () => {
+  const build = () => {
+    const builder = createDisplayRowBuilder();
+    return (halls: Hall[], pois: Poi[], current?: DisplayRow[]) => builder(buildHallGroups(halls, pois), current);
+  };
+
+  it('gives back the row objects of rows that show the same record at the same number', () => {
+    const rowsFor = build();
+    const first = rowsFor(abcHalls, abcPois);
+    // Exhibit 21 is renamed (a new record); hall 3 is a copy of itself; the rest stay.
+    const renamed = { ...abcPois[1]!, name: '铜镜' };
+    const halls = [abcHalls[0]!, abcHalls[1]!, { ...abcHalls[2]! }];
+    const second = rowsFor(halls, [abcPois[0]!, renamed, abcPois[2]!]);
+    expect(keys(second)).toEqual(keys(first));
+    expect(second.map((row, index) => row === first[index])).toEqual([true, true, true, true, false, true, false, true, true]);
+    expect(second[4]).toMatchObject({ poi: renamed, displayIndex: 2 });
+  });
+
+  it('makes a new row for an exhibit whose running number changes', () => {
+    const rowsFor = build();
+    const first = rowsFor(abcHalls, abcPois);
+    const second = rowsFor(abcHalls, [abcPois[1]!, abcPois[2]!]);
+    const row = second.find((candidate) => candidate.key === 'poi-21')!;
+    expect(row).toMatchObject({ displayIndex: 1 });
+    expect(first.includes(row)).toBe(false);
+  });
+
+  it('gives back the current list itself when nothing changed, and a new one when its order differs from the rows built', () => {
+    const rowsFor = build();
+    const first = rowsFor(abcHalls, abcPois);
+    expect(rowsFor(abcHalls, abcPois, first)).toBe(first);
+    // The list as a drop left it: the rows built from the records are the store's order again.
+    const dropped = move(first, 1, 4);
+    const rebuilt = rowsFor(abcHalls, abcPois, dropped);
+    expect(rebuilt).not.toBe(dropped);
+    expect(keys(rebuilt)).toEqual(keys(first));
+    expect(rebuilt.every((row, index) => row === first[index])).toBe(true);
+  });
+});
 
 describe('buildHallGroups and buildDisplayRows', () => {
   it('gives no rows for a project without halls', () => {

@@ -92,17 +92,52 @@ export function buildHallGroups(halls: readonly Hall[], pois: readonly Poi[]): H
 }
 
 export function buildDisplayRows(groups: readonly HallGroup[]): DisplayRow[] {
-  const rows: DisplayRow[] = [];
-  let displayIndex = 0;
-  for (const { hall, pois } of groups) {
-    rows.push({ kind: 'hall', key: hallRowKey(hall.id), hall });
-    for (const poi of pois) {
-      displayIndex += 1;
-      rows.push({ kind: 'poi', key: poiRowKey(poi.id), poi, displayIndex });
+  return createDisplayRowBuilder()(groups);
+}
+
+/**
+ * `buildDisplayRows` that gives back the row objects of its earlier builds for rows that show
+ * the same record (the same object) at the same running number, and a footer's row for the same
+ * hall: whoever keeps something per row object (a drawn row, its measured height) keeps it
+ * across a rebuild that leaves the row as it was. When every row of a build is one of the rows
+ * of `current`, in the same order, `current` itself is given back.
+ */
+export function createDisplayRowBuilder(): (groups: readonly HallGroup[], current?: readonly DisplayRow[]) => DisplayRow[] {
+  let hallRows = new WeakMap<Hall, HallDisplayRow>();
+  let poiRows = new WeakMap<Poi, PoiDisplayRow>();
+  let footerRows = new Map<string, FooterDisplayRow>();
+  return (groups, current) => {
+    const rows: DisplayRow[] = [];
+    const halls = new WeakMap<Hall, HallDisplayRow>();
+    const pois = new WeakMap<Poi, PoiDisplayRow>();
+    const footers = new Map<string, FooterDisplayRow>();
+    let same = current !== undefined;
+    const push = (row: DisplayRow) => {
+      if (same && current![rows.length] !== row) same = false;
+      rows.push(row);
+    };
+    let displayIndex = 0;
+    for (const { hall, pois: hallPois } of groups) {
+      let hallRow = hallRows.get(hall);
+      if (!hallRow) hallRow = { kind: 'hall', key: hallRowKey(hall.id), hall };
+      halls.set(hall, hallRow);
+      push(hallRow);
+      for (const poi of hallPois) {
+        displayIndex += 1;
+        let poiRow = poiRows.get(poi);
+        if (!poiRow || poiRow.displayIndex !== displayIndex) poiRow = { kind: 'poi', key: poiRowKey(poi.id), poi, displayIndex };
+        pois.set(poi, poiRow);
+        push(poiRow);
+      }
+      const footerRow = footerRows.get(hall.id) ?? { kind: 'footer', key: footerRowKey(hall.id), hallId: hall.id };
+      footers.set(hall.id, footerRow);
+      push(footerRow);
     }
-    rows.push({ kind: 'footer', key: footerRowKey(hall.id), hallId: hall.id });
-  }
-  return rows;
+    hallRows = halls;
+    poiRows = pois;
+    footerRows = footers;
+    return same && current!.length === rows.length ? (current as DisplayRow[]) : rows;
+  };
 }
 
 /**
