@@ -1,6 +1,8 @@
-// The exhibit table drawing only the rows near the view: a row far from it is its wrapper alone
-// (with its attributes, at its kept height), drawn as it is once a scroll brings it near, and
-// kept drawn while the keyboard's focus is inside it; Enter into a name out of view draws it.
+// The exhibit table drawing only the rows near the view: the rows far from it are not on the
+// page, spacers of their kept heights stand in for them, a row comes onto the page as it is
+// once a scroll brings it near, and rows holding the focus or something open stay on the page;
+// Enter into a name out of view draws it; a drag keeps every row it has seen and drops across
+// the edge of the rows first drawn.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -9,6 +11,7 @@ import Sortable from 'sortablejs';
 import { ok, useScriptedEditorPage } from '../../test-helpers/editorRoutes';
 import { makeHall, makePoi } from '../../test-helpers/projectRecords';
 import { useProjectStore, type ProjectStore } from '../../stores/project';
+import type { DisplayRow } from '../../rules/displayRows';
 import POIRow from './POIRow.vue';
 import POITable from './POITable.vue';
 import { ROW_HEIGHT_GUESS } from './rowWindow';
@@ -45,10 +48,16 @@ afterEach(() => {
   if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
 });
 
-const rowWrapper = (id: string) => document.querySelector<HTMLElement>(`[data-poi-id="${id}"]`)!;
-const drawn = (id: string) => rowWrapper(id).querySelector('.poi-row') !== null;
+const rowWrapper = (id: string) => document.querySelector<HTMLElement>(`[data-poi-id="${id}"]`);
+const drawn = (id: string) => rowWrapper(id)?.querySelector('.poi-row') != null;
 const rowComponent = (id: string) => wrapper.findAllComponents(POIRow).find((row) => row.props('poi').id === id);
 const scroller = () => document.querySelector<HTMLElement>('.poi-table__scroll')!;
+const list = () => document.querySelector<HTMLElement>('.poi-table__rows')!;
+/** The list's items from top to bottom: a row's key, or a spacer's height. */
+const items = () => [...list().children].map((item) => item.getAttribute('data-row-key') ?? Number.parseFloat((item as HTMLElement).style.height));
+/** The exhibits on the page, by id. */
+const exhibitsDrawn = () => [...list().querySelectorAll('.display-row--poi')].map((row) => row.getAttribute('data-poi-id'));
+const sortableOptions = () => Sortable.get(list())!.options as Sortable.Options;
 
 /** Scrolls the area to `top` and waits for the frame in which the table follows. */
 async function scrollTo(top: number) {
@@ -65,24 +74,29 @@ async function scrollTo(top: number) {
 
 /** Where the exhibit's row starts by the guessed heights: the hall row, then 46 px a row. */
 const topOf = (n: number) => ROW_HEIGHT_GUESS.hall + (n - 1) * ROW_HEIGHT_GUESS.poi;
+/** Exhibits from `first` to `last`, by id. */
+const exhibits = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => String(first + i));
 
 describe('POITable rows near the view', () => {
-  it('draws the rows near the view, and far rows as their wrappers at their kept height', async () => {
+  it('puts only the rows near the view on the page, and one spacer of their kept heights for the rows after them', async () => {
     await flushPromises();
-    expect([drawn('1'), drawn('8')]).toEqual([true, true]);
-    expect(drawn('30')).toBe(false);
-    // Every row keeps its wrapper with its attributes, so drags and scrolls to a row see all of them.
-    expect(document.querySelectorAll('.poi-table__rows > .display-row')).toHaveLength(EXHIBITS + 2);
-    expect([rowWrapper('30').className, rowWrapper('30').style.height]).toEqual(['display-row display-row--poi', `${ROW_HEIGHT_GUESS.poi}px`]);
-    expect(wrapper.findAllComponents(POIRow).length).toBeLessThan(EXHIBITS / 2);
+    // At the top: the hall and the exhibits reaching into the view and one view below it.
+    const near = exhibits(1, Math.ceil((2 * VIEW - ROW_HEIGHT_GUESS.hall) / ROW_HEIGHT_GUESS.poi));
+    expect(exhibitsDrawn()).toEqual(near);
+    const below = EXHIBITS - near.length;
+    expect(items()).toEqual(['hall-1', ...near.map((id) => `poi-${id}`), below * ROW_HEIGHT_GUESS.poi + ROW_HEIGHT_GUESS.footer]);
+    expect(rowWrapper('30')).toBeNull();
+    expect(wrapper.findAllComponents(POIRow)).toHaveLength(near.length);
   });
 
-  it('draws a far row with its cells once a scroll brings it near, and lets go of the rows left behind', async () => {
+  it('draws a far row with its cells once a scroll brings it near, and takes the rows left behind off the page', async () => {
     await scrollTo(topOf(30));
     expect(drawn('30')).toBe(true);
-    expect(rowWrapper('30').style.height).toBe('');
-    expect(rowWrapper('30').querySelector('.poi-row__cover')).not.toBeNull();
-    expect(drawn('1')).toBe(false);
+    expect(rowWrapper('30')!.querySelector('.poi-row__cover')).not.toBeNull();
+    expect(rowWrapper('1')).toBeNull();
+    // The spacer before the first row drawn is as high as the rows above it.
+    const first = Number(exhibitsDrawn()[0]);
+    expect(items()[0]).toBe(topOf(first));
   });
 
   it('shows a far row as it is now once it comes near: the search and a rebuild meanwhile', async () => {
@@ -94,29 +108,65 @@ describe('POITable rows near the view', () => {
     expect(rowComponent('30')).toBeUndefined();
     await scrollTo(topOf(30));
     expect(rowComponent('30')!.props()).toMatchObject({ searchKeyword: '展品30', isSearchMatch: true, isSearchActive: true });
-    expect(rowWrapper('31').querySelector('textarea')!.value).toBe('铜镜');
+    expect(rowWrapper('31')!.querySelector('textarea')!.value).toBe('铜镜');
   });
 
-  it('keeps the row holding the focus drawn when it is scrolled far away, until the focus leaves', async () => {
-    const field = rowWrapper('2').querySelector('textarea')!;
+  it('keeps the row holding the focus on the page, in its place, when it is scrolled far away, until the focus leaves', async () => {
+    const field = rowWrapper('2')!.querySelector('textarea')!;
     field.focus();
     await flushPromises();
     await scrollTo(topOf(35));
-    expect(drawn('2')).toBe(true);
-    expect(drawn('3')).toBe(false);
+    expect([drawn('2'), drawn('3')]).toEqual([true, false]);
+    // The hall row and exhibit 1 above it, and exhibits 3 on below it up to the rows near the view.
+    const first = Number(exhibitsDrawn()[1]);
+    expect(items().slice(0, 4)).toEqual([ROW_HEIGHT_GUESS.hall + ROW_HEIGHT_GUESS.poi, 'poi-2', (first - 3) * ROW_HEIGHT_GUESS.poi, `poi-${first}`]);
     field.blur();
     await flushPromises();
     expect(drawn('2')).toBe(false);
   });
 
-  it('keeps the row being dragged drawn while the list scrolls far from it under the drag', async () => {
-    const list = document.querySelector<HTMLElement>('.poi-table__rows')!;
-    const options = Sortable.get(list)!.options as Sortable.Options;
-    options.onStart?.({ item: rowWrapper('2') } as Sortable.SortableEvent);
+  it('keeps a row with its tag picker open on the page when it is scrolled far away, until the picker closes', async () => {
+    rowWrapper('2')!.querySelector<HTMLElement>('.poi-tag-cell__add-text, .poi-tag-cell button')!.click();
     await flushPromises();
     await scrollTo(topOf(35));
-    expect([drawn('2'), drawn('3'), drawn('35')]).toEqual([true, false, true]);
-    expect(rowWrapper('2').querySelector('.poi-drag-handle')).not.toBeNull();
+    expect([drawn('2'), drawn('3')]).toEqual([true, false]);
+    rowWrapper('2')!.querySelector<HTMLElement>('.poi-tag-cell__add-text, .poi-tag-cell button')!.click();
+    await flushPromises();
+    await vi.waitFor(() => expect(drawn('2')).toBe(false));
+  });
+
+  it('keeps the count typed into a hall footer while the footer is off the page', async () => {
+    await scrollTo(topOf(EXHIBITS));
+    const count = () => document.querySelector<HTMLInputElement>('.hall-group-footer__count input')!;
+    count().value = '7';
+    count().dispatchEvent(new Event('input', { bubbles: true }));
+    count().dispatchEvent(new Event('change', { bubbles: true }));
+    await flushPromises();
+    await scrollTo(0);
+    expect(document.querySelector('.hall-group-footer')).toBeNull();
+    await scrollTo(topOf(EXHIBITS));
+    expect(count().value).toBe('7');
+  });
+
+  it('puts the row a search scrolls to on the page at once, in its place, until it has come to rest or the user takes the scroll over', async () => {
+    // The area's smooth scroll never ends by itself here; the row lies far below the view.
+    scroller().scrollTo = (() => undefined) as HTMLElement['scrollTo'];
+    Object.defineProperty(scroller(), 'scrollHeight', { value: topOf(EXHIBITS + 1), configurable: true });
+    const rect = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      return this.getAttribute('data-poi-id') === '30' ? ({ top: topOf(30), height: 46 } as DOMRect) : rect.call(this);
+    };
+    try {
+      wrapper.get('.poi-filter-bar__search input').setValue('展品30');
+      await flushPromises();
+      expect([drawn('29'), drawn('30'), drawn('31')]).toEqual([false, true, false]);
+      expect(items()[items().indexOf('poi-30') - 1]).toBe(topOf(30) - topOf(Number(exhibitsDrawn()[exhibitsDrawn().length - 2]!) + 1));
+      scroller().dispatchEvent(new Event('wheel'));
+      await flushPromises();
+      expect(drawn('30')).toBe(false);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = rect;
+    }
   });
 
   it('rows that replace the rows scrolled far down are drawn, also when the scroll was clamped without a scroll event', async () => {
@@ -137,8 +187,68 @@ describe('POITable rows near the view', () => {
   });
 });
 
+describe('POITable drags across the edge of the rows drawn', () => {
+  let synced: { poiId: string; rows: DisplayRow[] }[];
+  beforeEach(() => {
+    synced = [];
+    vi.spyOn(project, 'syncDraggedPoi').mockImplementation(async (poiId, rows) => {
+      synced.push({ poiId, rows: [...rows] });
+    });
+  });
+
+  it('keeps every row it has drawn while the list scrolls under the drag, adding the rows coming near at either end', async () => {
+    await scrollTo(topOf(20));
+    const before = exhibitsDrawn();
+    sortableOptions().onStart?.({ item: rowWrapper('20')! } as Sortable.SortableEvent);
+    await flushPromises();
+    await scrollTo(topOf(35));
+    await scrollTo(topOf(3));
+    // One run of rows, from the top back in view to the furthest one drawn below.
+    const during = exhibitsDrawn();
+    const last = Number(during[during.length - 1]);
+    expect(during).toEqual(exhibits(1, last));
+    expect(last).toBeGreaterThanOrEqual(35);
+    expect(before.every((id) => during.includes(id))).toBe(true);
+    // Dropped where it was picked up: the rows near the view only, once the drop has been handled.
+    sortableOptions().onEnd?.({ item: rowWrapper('20')! } as Sortable.SortableEvent);
+    await vi.waitFor(() => expect(list().dataset.syncing).toBe('false'));
+    await flushPromises();
+    expect(drawn('35')).toBe(false);
+  });
+
+  it('a row dropped far from where it was picked up goes where it was let go, and the page shows the store’s rows after', async () => {
+    await scrollTo(topOf(20));
+    const item = rowWrapper('20')!;
+    sortableOptions().onStart?.({ item } as Sortable.SortableEvent);
+    await flushPromises();
+    // The list scrolls down under the drag; the drag list moves the dragged element before
+    // exhibit 35, then more rows come near below it and the list scrolls back up a little.
+    await scrollTo(topOf(33));
+    list().insertBefore(item, rowWrapper('35'));
+    sortableOptions().onMove?.({ related: rowWrapper('35')!, willInsertAfter: false } as unknown as Sortable.MoveEvent, new Event('dragover'));
+    await scrollTo(topOf(38));
+    await scrollTo(topOf(30));
+    // Rows added while it was there did not come between it and exhibit 35.
+    expect(item.nextElementSibling).toBe(rowWrapper('35'));
+    sortableOptions().onEnd?.({ item } as Sortable.SortableEvent);
+    await flushPromises();
+    expect(synced).toHaveLength(1);
+    const keys = synced[0]!.rows.map((row) => row.key);
+    expect(synced[0]!.poiId).toBe('20');
+    expect(keys.slice(keys.indexOf('poi-33'), keys.indexOf('poi-35') + 1)).toEqual(['poi-33', 'poi-34', 'poi-20', 'poi-35']);
+    expect(keys).toHaveLength(EXHIBITS + 2);
+    // After the sync the page shows the store's order again (the store here keeps it as it
+    // was), and only the rows near the view.
+    await vi.waitFor(() => expect(list().dataset.syncing).toBe('false'));
+    await flushPromises();
+    const shown = exhibitsDrawn();
+    expect(shown).toEqual(exhibits(Number(shown[0]), Number(shown[shown.length - 1])));
+    expect([drawn('10'), drawn('20'), drawn('30')]).toEqual([false, false, true]);
+  });
+});
+
 describe('POITable running numbers after a change of the halls', () => {
-  const number = (id: string) => rowWrapper(id).querySelector('.poi-row__number')?.textContent;
+  const number = (id: string) => rowWrapper(id)?.querySelector('.poi-row__number')?.textContent;
 
   it('gives the drawn rows their new running numbers at once, and a far row its own once it comes near', async () => {
     // Halls 1, 2 (empty) and 3: exhibit 40 sits in hall 3. Hall 2 goes and hall 1 gets an
@@ -188,7 +298,7 @@ describe('POITable rows after changes the store applies to its loaded records', 
     await flushPromises();
   });
 
-  const row = () => rowWrapper('2').querySelector<HTMLElement>('.poi-row')!;
+  const row = () => rowWrapper('2')!.querySelector<HTMLElement>('.poi-row')!;
   const exhibitName = () => row().querySelector('textarea')!.value;
   const hallName = () => document.querySelector<HTMLInputElement>('.hall-row input')!.value;
   const chips = () => [...row().querySelectorAll('.poi-tag-cell__chip')].map((chip) => chip.getAttribute('title'));

@@ -8,6 +8,7 @@ import { useContentListColumns } from './contentListColumns';
 import { useFrozenColumns } from './frozenColumns';
 import { useGutterControl } from './gutterControl';
 import { useRowActions } from './rowActions';
+import { provideRowHold } from './rowHolds';
 import { useRowWindow } from './rowWindow';
 import { injectRowsShown, useTableRows } from './tableRows';
 import { useTableSearch } from './tableSearch';
@@ -39,7 +40,8 @@ export function usePoiTable(elements: PoiTableElements) {
     () => project.contentLists,
     () => rows.draggedKey.value,
   );
-  const finding = useTableSearch(project, rows.displayRows, rowWindow.reveal);
+  provideRowHold(rowWindow.hold);
+  const finding = useTableSearch(project, rows.displayRows, rowWindow);
 
   return {
     project,

@@ -1,6 +1,6 @@
 // What the gutter control's menu and the hall footers do: inserts of halls and exhibits at once
 // (one at a time), deletes after the row-delete confirmation.
-import { ref } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { useConfirmDialogState } from '../../composables/useConfirmDialogState';
 import { MAX_NEW_POIS, type InsertPlace, type ProjectStore } from '../../stores/project';
 import { clampCount, type RowActionCode } from './hoverRowControlsRules';
@@ -85,6 +85,19 @@ export function useRowActions(project: ProjectStore, rows: Pick<TableRows, 'hall
     else poiAction(row.id, code, count);
   }
 
+  // The count typed into each hall's footer, kept with the table rather than the footer, which
+  // is made again whenever its row comes near the view after having been far from it.
+  const footerCounts = shallowRef(new Map<string, number | null | undefined>());
+
+  /** The count in the footer of the hall (1 until one is typed). */
+  function footerCount(hallId: string): number | null | undefined {
+    return footerCounts.value.has(hallId) ? footerCounts.value.get(hallId) : 1;
+  }
+
+  function setFooterCount(hallId: string, count: number | null | undefined): void {
+    footerCounts.value = new Map(footerCounts.value).set(hallId, count);
+  }
+
   /** A hall footer's add, with its count as typed. */
   async function addToHall(hallId: string, count: number | null | undefined): Promise<void> {
     if (await insertOnce(() => project.batchAddPoi(hallId, clampCount(count, MAX_NEW_POIS)))) rows.refreshRows();
@@ -93,6 +106,8 @@ export function useRowActions(project: ProjectStore, rows: Pick<TableRows, 'hall
   return {
     rowAction,
     addToHall,
+    footerCount,
+    setFooterCount,
     isInserting,
     /** The row-delete dialog is shown. */
     confirmVisible: rowDelete.visible,

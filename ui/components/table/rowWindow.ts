@@ -1,10 +1,16 @@
-// Which rows of the exhibit table are drawn. A table may hold thousands of rows: every row keeps
-// its wrapper on the page (with its attributes, at its height, so that drags, scrolls to a row
-// and the scroll bar see the whole table), but only the rows near the visible part of the
-// scrolling area are drawn inside it. Which ones those are follows from the scroll position and
-// the rows' heights, kept per row (measured once a row has been drawn, guessed from its kind
-// before); no browser has to follow thousands of elements for it.
-import { computed, nextTick, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
+// Which rows of the exhibit table are on the page. A table may hold thousands of rows: only the
+// rows near the visible part of the scrolling area are made, and the runs of rows between them
+// stand in as spacers of their kept heights, so that the scroll bar, a scroll to a row and the
+// rows' positions are those of the whole table. Which rows are near follows from the scroll
+// position and the rows' heights, kept per row (measured once a row has been drawn, guessed
+// from its kind before). A row the keyboard's focus is in, a row that holds an open dialog,
+// preview or picker, and the row being dragged stay on the page wherever they are.
+//
+// While a row is dragged (and until its drop has been synchronised) the rows on the page are
+// never taken away: the span of drawn rows only grows as the list scrolls under the drag, so
+// that every element the drag list has seen stays where it put it, and rows coming near are
+// added at the ends of the span.
+import { computed, nextTick, onBeforeUnmount, shallowRef, toRaw, watch, type Ref } from 'vue';
 import type { DisplayRow } from '../../rules/displayRows';
 import { isRowExpanded } from './poiRowRules';
 import type { ContentList } from '../../api/records';
@@ -24,24 +30,44 @@ export function guessedHeight(row: DisplayRow, contentLists: readonly ContentLis
 }
 
 /**
+ * `guessedHeight` for every row of a table, row after row: the content lists are read once (as
+ * plain records) for all of them, not through the store's proxies for each row.
+ */
+function guessFor(contentLists: readonly ContentList[]): (row: DisplayRow) => number {
+  const lists = toRaw(contentLists).map((list) => toRaw(list));
+  return (row) => guessedHeight(row, lists);
+}
+
+/** The space the row at that index keeps above itself: the gap before a hall row, but the first. */
+function gapBefore(rows: readonly DisplayRow[], index: number): number {
+  return index > 0 && rows[index]!.kind === 'hall' ? HALL_GAP : 0;
+}
+
+/**
  * Where each row starts, from the top of the row list, and where the last one ends: `offsets[i]`
  * for row i, `offsets[rows]` for the end. A hall row after the first also takes its gap.
  */
-export function rowOffsets(rows: readonly DisplayRow[], heightOf: (row: DisplayRow) => number): Float64Array {
+export function rowOffsets(rows: readonly DisplayRow[], heightOf: (row: DisplayRow, index: number) => number): Float64Array {
   const offsets = new Float64Array(rows.length + 1);
   let top = 0;
   for (let index = 0; index < rows.length; index += 1) {
     const row = rows[index]!;
-    if (row.kind === 'hall' && index > 0) top += HALL_GAP;
+    top += gapBefore(rows, index);
     offsets[index] = top;
-    top += heightOf(row);
+    top += heightOf(row, index);
   }
   offsets[rows.length] = top;
   return offsets;
 }
 
-/** The rows (from `start`, up to before `end`) that reach into the band from `top` to `bottom`. */
-export function rowsInBand(offsets: Float64Array, top: number, bottom: number): { start: number; end: number } {
+/** A run of rows by index, from `start` up to before `end`. */
+export interface RowSpan {
+  start: number;
+  end: number;
+}
+
+/** The rows that reach into the band from `top` to `bottom`. */
+export function rowsInBand(offsets: Float64Array, top: number, bottom: number): RowSpan {
   const count = offsets.length - 1;
   // The first row ending below the band's top, by halves.
   let low = 0;
@@ -61,63 +87,160 @@ export function rowsInBand(offsets: Float64Array, top: number, bottom: number): 
   return { start, end: Math.max(start, low) };
 }
 
+/**
+ * The span drawn while a row is dragged: the span drawn so far (none when the drag has just
+ * started) grown by the rows now near the view; at the start it also takes the dragged row
+ * (`dragged`, its index, or -1) and the row above it, before which rows coming near from
+ * above are added.
+ */
+export function heldSpan(held: RowSpan | null, near: RowSpan, dragged: number): RowSpan {
+  let { start, end } = held ?? near;
+  if (!held && dragged >= 0) {
+    start = Math.min(start, Math.max(0, dragged - 1));
+    end = Math.max(end, dragged + 1);
+  }
+  return { start: Math.min(start, near.start), end: Math.max(end, near.end) };
+}
+
+/** An item of the row list: a drawn row, or a spacer standing in for the rows between drawn ones. */
+export type RowListItem = { kind: 'row'; key: string; row: DisplayRow } | { kind: 'spacer'; key: string; height: number };
+
+/** Key of the spacer before the first drawn row, and of the one after the last. */
+export const TOP_SPACER_KEY = 'spacer-top';
+export const END_SPACER_KEY = 'spacer-end';
+
+/**
+ * The row list as the page shows it: the rows at the indexes given (ascending, no repeats), and
+ * before, between and after their runs a spacer as high as the rows it stands for. A hall row
+ * draws its own gap above itself, so the spacer before it stops short of that gap. A spacer
+ * before the first row drawn is there whenever that row is not the table's first, so that the
+ * first row of the page is the table's first row exactly when it is drawn.
+ */
+export function rowListItems(rows: readonly DisplayRow[], offsets: Float64Array, heightOf: (row: DisplayRow) => number, drawn: readonly number[]): RowListItem[] {
+  const items: RowListItem[] = [];
+  let end = 0;
+  let previous = -2;
+  for (const index of drawn) {
+    const row = rows[index]!;
+    if (index !== previous + 1) {
+      const key = previous < 0 ? TOP_SPACER_KEY : `spacer-${row.key}`;
+      if (previous >= 0 || index > 0) items.push({ kind: 'spacer', key, height: Math.max(0, offsets[index]! - gapBefore(rows, index) - end) });
+    }
+    items.push({ kind: 'row', key: row.key, row });
+    end = offsets[index]! + heightOf(row);
+    previous = index;
+  }
+  const last = rows.length - 1;
+  if (previous < last) items.push({ kind: 'spacer', key: previous < 0 ? TOP_SPACER_KEY : END_SPACER_KEY, height: Math.max(0, offsets[rows.length]! - end) });
+  return items;
+}
+
 export interface RowWindowElements {
   /** The scrolling area. */
   scroller: Ref<HTMLElement | null>;
-  /** The row list inside it, whose children are the row wrappers. */
+  /** The row list inside it, whose children are the items of the row list. */
   list: Ref<HTMLElement | null>;
 }
 
 /**
- * `rows` are the rows in display order; `pinnedKey` names a row drawn wherever it is (the row
- * being dragged).
+ * `rows` are the rows in display order; `draggedKey` names the row being dragged (until its
+ * drop has been synchronised), null otherwise.
  */
-export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]>, contentLists: () => readonly ContentList[], pinnedKey: () => string | null) {
+export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]>, contentLists: () => readonly ContentList[], draggedKey: () => string | null) {
   const heights = new Map<string, number>();
   /** Bumped whenever a kept height changes. */
   const measured = shallowRef(0);
   const band = shallowRef({ top: 0, bottom: typeof window === 'undefined' ? 0 : window.innerHeight * (1 + 2 * DRAWN_MARGIN_VIEWS) });
   /** Rows drawn because the keyboard's focus is inside them, or a move of the focus is on its way to them. */
   const focusKeys = shallowRef(new Set<string>());
+  /** Rows drawn because something in them is open (a dialog, a preview, a picker): how many things, by row. */
+  const holds = shallowRef(new Map<string, number>());
 
-  // The guess of each row, made once for each row (the rows are new after every rebuild): the
-  // table asks for the heights of all its rows whenever it is drawn.
-  let guesses = new WeakMap<DisplayRow, number>();
-  watch(contentLists, () => {
-    guesses = new WeakMap();
-  });
-  function guessOf(row: DisplayRow): number {
-    let guess = guesses.get(row);
-    if (guess === undefined) {
-      guess = guessedHeight(row, contentLists());
-      guesses.set(row, guess);
+  const guess = computed(() => guessFor(contentLists()));
+  const heightOf = (row: DisplayRow) => heights.get(row.key) ?? guess.value(row);
+  // The kept height of every row, by index, worked out whenever the rows or the columns change;
+  // a row measured meanwhile has its entry changed in place (see `onSizes`).
+  const keptSizes = computed(() => {
+    const list = rows.value;
+    const of = guess.value;
+    const all = new Float64Array(list.length);
+    for (let index = 0; index < list.length; index += 1) {
+      const row = list[index]!;
+      all[index] = heights.get(row.key) ?? of(row);
     }
-    return guess;
-  }
-  const heightOf = (row: DisplayRow) => heights.get(row.key) ?? guessOf(row);
+    return { list, all };
+  });
   const offsets = computed(() => {
     void measured.value;
-    return rowOffsets(rows.value, heightOf);
+    const { list, all } = keptSizes.value;
+    return rowOffsets(list, (_row, index) => all[index]!);
   });
 
-  const drawnKeys = computed(() => {
+  const nearSpan = computed(() => rowsInBand(offsets.value, band.value.top, band.value.bottom));
+
+  // The span drawn while a drag runs; none between drags.
+  let held: RowSpan | null = null;
+  const span = computed<RowSpan>(() => {
+    const near = nearSpan.value;
+    const dragged = draggedKey();
+    if (dragged === null) {
+      held = null;
+      return near;
+    }
+    held = heldSpan(held, near, held ? -1 : rows.value.findIndex((row) => row.key === dragged));
+    return held;
+  });
+
+  /** Indexes of the rows drawn outside the span (focus, holds), ascending. */
+  const keptIndexes = computed(() => {
+    const keys = new Set([...focusKeys.value, ...holds.value.keys()]);
+    if (keys.size === 0) return [];
+    const indexes: number[] = [];
+    rows.value.forEach((row, index) => {
+      if (keys.has(row.key)) indexes.push(index);
+    });
+    return indexes;
+  });
+
+  const items = computed(() => {
+    void measured.value;
     const list = rows.value;
-    const { start, end } = rowsInBand(offsets.value, band.value.top, band.value.bottom);
-    const keys = new Set<string>();
-    for (let index = start; index < end; index += 1) keys.add(list[index]!.key);
-    for (const key of focusKeys.value) keys.add(key);
-    const pinned = pinnedKey();
-    if (pinned) keys.add(pinned);
-    return keys;
+    const { start, end } = span.value;
+    const drawn: number[] = [];
+    const kept = keptIndexes.value;
+    let k = 0;
+    for (; k < kept.length && kept[k]! < start; k += 1) drawn.push(kept[k]!);
+    for (let index = start; index < end; index += 1) drawn.push(index);
+    for (; k < kept.length; k += 1) if (kept[k]! >= end) drawn.push(kept[k]!);
+    return rowListItems(list, offsets.value, heightOf, drawn);
+  });
+
+  const drawnKeys = computed(() => new Set(items.value.filter((item) => item.kind === 'row').map((item) => item.key)));
+  /** Where each drawn row is in the rows, by key. */
+  const drawnIndexes = computed(() => {
+    const indexes = new Map<string, number>();
+    const { start, end } = span.value;
+    const list = rows.value;
+    for (let index = start; index < end; index += 1) indexes.set(list[index]!.key, index);
+    for (const index of keptIndexes.value) indexes.set(list[index]!.key, index);
+    return indexes;
   });
 
   function isDrawn(key: string): boolean {
     return drawnKeys.value.has(key);
   }
 
-  /** The kept height of a row that is not drawn, for its empty wrapper. */
+  /** The row's kept height (measured, or guessed before it was drawn). */
   function keptHeight(row: DisplayRow): number {
     return heightOf(row);
+  }
+
+  /** Where the row with that key starts in the scrolling area's content, in pixels; null without it. */
+  function rowTop(key: string): number | null {
+    const index = rows.value.findIndex((row) => row.key === key);
+    const list = elements.list.value;
+    if (index < 0 || !list) return null;
+    return list.offsetTop + offsets.value[index]!;
   }
 
   /** Reads the scroll position and the visible height, and draws the rows near them. */
@@ -142,66 +265,70 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
     });
   }
 
-  // The heights of drawn rows, as the browser lays them out.
-  const wrapperKeys = new WeakMap<Element, string>();
+  // The items' elements, and the heights of the drawn rows as the browser lays them out.
+  const itemKeys = new WeakMap<Element, string>();
   const refs = new Map<string, (element: unknown) => void>();
-  const followed = new Map<string, Element>();
+  const itemElements = new Map<string, Element>();
   let sizes: ResizeObserver | null = null;
-  let sizesChanged = false;
 
   function onSizes(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    const { list, all } = keptSizes.value;
     for (const entry of entries) {
-      const key = wrapperKeys.get(entry.target);
+      const key = itemKeys.get(entry.target);
       if (key === undefined || !entry.target.firstElementChild) continue;
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
       if (height > 0 && heights.get(key) !== height) {
         heights.set(key, height);
-        sizesChanged = true;
+        const index = drawnIndexes.value.get(key);
+        if (index !== undefined && list[index]?.key === key) all[index] = height;
+        changed = true;
       }
     }
-    if (!sizesChanged) return;
-    sizesChanged = false;
-    measured.value += 1;
+    if (changed) measured.value += 1;
   }
 
-  /** A function ref for the wrapper of a drawn row: its height is kept while it is drawn. */
-  function drawnWrapperRef(key: string): (element: unknown) => void {
-    let ref = refs.get(key);
+  /** A function ref for the element of an item: a drawn row's height is kept while it is drawn. */
+  function itemRef(item: RowListItem): (element: unknown) => void {
+    let ref = refs.get(item.key);
     if (!ref) {
+      const { key, kind } = item;
       ref = (element: unknown) => {
-        const previous = followed.get(key);
+        const previous = itemElements.get(key);
         if (previous === element) return;
         if (previous) {
           sizes?.unobserve(previous);
-          followed.delete(key);
+          itemElements.delete(key);
         }
         if (!(element instanceof Element)) {
           refs.delete(key);
           return;
         }
-        if (typeof ResizeObserver === 'undefined') return;
+        itemElements.set(key, element);
+        if (kind !== 'row' || typeof ResizeObserver === 'undefined') return;
         sizes ??= new ResizeObserver(onSizes);
-        wrapperKeys.set(element, key);
-        followed.set(key, element);
+        itemKeys.set(element, key);
         sizes.observe(element);
       };
-      refs.set(key, ref);
+      refs.set(item.key, ref);
     }
     return ref;
   }
 
   /**
-   * Draws the row wherever it is, for a move of the focus into it: resolves once it is on the
-   * page. It stays drawn while the focus is inside it, and no longer than that.
+   * The element that follows the row with that key in the list as the page last rendered it
+   * (another row or a spacer), or null when the row is the last item. The drag list puts the
+   * dragged element back before it, where the page's rendering expects it.
    */
-  async function reveal(key: string): Promise<void> {
-    if (isDrawn(key)) return;
-    focusKeys.value = new Set([...focusKeys.value, key]);
-    await nextTick();
-    setTimeout(() => {
-      const wrapper = followed.get(key);
-      if (!wrapper || !wrapper.contains(document.activeElement)) focusChanged(key, false);
-    }, 0);
+  function elementAfter(key: string): Element | null {
+    const list = items.value;
+    const index = list.findIndex((item) => item.key === key);
+    if (index < 0) return null;
+    for (let next = index + 1; next < list.length; next += 1) {
+      const element = itemElements.get(list[next]!.key);
+      if (element?.isConnected) return element;
+    }
+    return null;
   }
 
   /** The focus went into the row or left it (`inside`). */
@@ -214,29 +341,47 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
     focusKeys.value = next;
   }
 
-  // Rows no longer drawn are no longer measured.
-  watch(
-    drawnKeys,
-    (keys) => {
-      for (const [key, element] of followed) {
-        if (keys.has(key)) continue;
-        sizes?.unobserve(element);
-        followed.delete(key);
-      }
-    },
-    { flush: 'post' },
-  );
+  /**
+   * Draws the row wherever it is, for a move of the focus into it: resolves once it is on the
+   * page. It stays drawn while the focus is inside it, and no longer than that.
+   */
+  async function reveal(key: string): Promise<void> {
+    if (isDrawn(key)) return;
+    focusChanged(key, true);
+    await nextTick();
+    setTimeout(() => {
+      const element = itemElements.get(key);
+      if (!element || !element.contains(document.activeElement)) focusChanged(key, false);
+    }, 0);
+  }
+
+  /** Something in the row opened (`on`) or closed: a row with anything open stays drawn. */
+  function hold(key: string, on: boolean): void {
+    const next = new Map(holds.value);
+    const count = (next.get(key) ?? 0) + (on ? 1 : -1);
+    if (count > 0) next.set(key, count);
+    else next.delete(key);
+    holds.value = next;
+  }
+
   watch([elements.scroller, elements.list], () => void nextTick(follow), { flush: 'post', immediate: true });
   // New rows (another project, a row added or removed): the kept heights of rows gone are
   // dropped (another project may use the same keys), and the band is read again, since the
   // scroll position the browser keeps may have changed with the list's height without a scroll
   // event the table would see.
+  let listEnd = 0;
   watch(
     rows,
-    (list) => {
-      const keys = new Set(list.map((row) => row.key));
-      for (const key of heights.keys()) if (!keys.has(key)) heights.delete(key);
-      void nextTick(follow);
+    (list, previous) => {
+      if (heights.size > 0 && list.length !== previous?.length) {
+        const keys = new Set(list.map((row) => row.key));
+        for (const key of heights.keys()) if (!keys.has(key)) heights.delete(key);
+      }
+      // Only a list that got shorter can have moved the scroll position (a reorder or a rename
+      // leaves it where it is, and is drawn without reading the page's layout again).
+      const end = offsets.value[list.length]!;
+      if (list.length !== previous?.length || end < listEnd) void nextTick(follow);
+      listEnd = end;
     },
     { flush: 'post' },
   );
@@ -249,7 +394,7 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
     sizes = null;
   });
 
-  return { isDrawn, drawnKeys, keptHeight, onScroll, follow, drawnWrapperRef, reveal, focusChanged, offsets };
+  return { items, isDrawn, drawnKeys, keptHeight, rowTop, onScroll, follow, itemRef, elementAfter, reveal, focusChanged, hold, offsets };
 }
 
 export type RowWindow = ReturnType<typeof useRowWindow>;

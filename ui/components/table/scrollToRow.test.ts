@@ -178,4 +178,40 @@ describe('scrollToRow', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1);
     expect(listen).not.toHaveBeenCalled();
   });
+
+  it.each<[string, (area: HTMLElement, end: () => void) => void, number]>([
+    ['once the row rests after its corrections', (_area, end) => [end, end, end].forEach((f) => f()), 1],
+    ['when the user takes the scroll over', (area) => area.dispatchEvent(new Event('wheel')), 1],
+    ['not while the scroll is still on its way', () => undefined, 0],
+  ])('tells when it is done with the row: %s', (_what, act, calls) => {
+    const { container, end } = liveLayout(3000, (n) => (n === 1 ? 14 : 0));
+    const onRest = vi.fn();
+    scrollToRow('data-poi-id', '42', { onRest });
+    act(container, end);
+    expect(onRest).toHaveBeenCalledTimes(calls);
+    end();
+    end();
+    expect(onRest).toHaveBeenCalledTimes(calls === 0 ? 1 : calls);
+  });
+
+  it('a row that is not on the page is scrolled to where the table says it starts, and measured once it is drawn', async () => {
+    const { container, scrollTo, end } = liveLayout(3000, () => 0);
+    const row = container.querySelector('[data-poi-id="42"]')!;
+    row.remove();
+    // The table puts it 2000 px down in the content; it is drawn after the scroll 20 px lower than that.
+    scrollToRow('data-poi-id', '42', { locate: (attribute, id) => (attribute === 'data-poi-id' && id === '42' ? 2000 : null) });
+    expect(scrollTo).toHaveBeenLastCalledWith({ top: 2000 - 48, behavior: 'smooth' });
+    end();
+    const rowTop = () => 80 + 2020 - container.scrollTop;
+    (row as HTMLElement).getBoundingClientRect = () => ({ top: rowTop(), height: 46 }) as DOMRect;
+    container.append(row);
+    await vi.waitFor(() => expect(scrollTo).toHaveBeenLastCalledWith({ top: 2020 - 48, behavior: 'smooth' }));
+  });
+
+  it('without the row on the page or in the table, scrolls nothing and is done at once', () => {
+    const { scrollTo } = layout();
+    const onRest = vi.fn();
+    scrollToRow('data-poi-id', 'gone', { locate: () => null, onRest });
+    expect([scrollTo.mock.calls.length, onRest.mock.calls.length]).toEqual([0, 1]);
+  });
 });

@@ -1,11 +1,13 @@
 // Brings a hall or exhibit row of the exhibit table into view, 8 px below the table's sticky
 // header, with a smooth scroll of the table's scrolling area.
 //
-// Rows out of view are not laid out and stand in with an estimated height until they are
-// drawn; the rows a scroll passes are drawn on the way and push the target row up or down
-// while the scroll runs. So when the scroll ends the row is measured again and the area is
-// scrolled the rest of the way, until the row rests where it should (a few rounds at most).
-// A scroll of the user's own (wheel, keys, pointer) or a further call ends the corrections.
+// Rows far from the view are not on the page: the table tells where such a row starts (from
+// the heights it keeps for its rows, estimated for rows never drawn), and the scroll goes
+// there. The rows a scroll passes are drawn on the way and push the target row up or down
+// while the scroll runs. So when the scroll ends the row is measured again, on the page once
+// the table has drawn it, and the area is scrolled the rest of the way, until the row rests
+// where it should (a few rounds at most). A scroll of the user's own (wheel, keys, pointer)
+// or a further call ends the corrections.
 import { findByAttribute, SCROLL_ROW_GAP, TABLE_CLASSES } from './tableLayout';
 
 /** How far from its place a row may rest, in pixels (rounding of fractional positions). */
@@ -16,6 +18,16 @@ export const MAX_ROW_CORRECTIONS = 4;
 
 /** A scroll that has not ended after this long is no longer followed. */
 export const SCROLL_END_TIMEOUT_MS = 3000;
+
+/** Frames a correction waits at most, after a scroll has ended, for the row to be drawn. */
+export const ROW_DRAW_FRAMES = 10;
+
+/**
+ * Where a row starts in the scrolling area's content (the scroll position that would bring its
+ * top to the area's top), by the table's own account: for rows that are not on the page. Null
+ * for a row the table does not have.
+ */
+export type RowLocator = (attribute: string, id: string) => number | null;
 
 /** Where the scrolling area must go so that the row rests under the header; never below 0. */
 export function rowScrollTarget(scrollTop: number, rowTop: number, containerTop: number, headerHeight: number): number {
@@ -44,18 +56,39 @@ function headerHeightOf(container: HTMLElement): number {
   return header ? header.getBoundingClientRect().height : 0;
 }
 
-/** `attribute` is `data-poi-id` or `data-hall-id`; a missing area or row scrolls nothing. */
-export function scrollToRow(attribute: string, id: string): void {
-  stopFollowing?.();
-  const container = document.querySelector<HTMLElement>(`.${TABLE_CLASSES.scroll}`);
-  if (!container) return;
-  if (!findByAttribute(container, attribute, id)) return;
+export interface ScrollToRowOptions {
+  /** Where a row that is not on the page starts. */
+  locate?: RowLocator;
+  /** Called once when the row has come to rest (or the scroll has been given up or taken over). */
+  onRest?: () => void;
+}
 
-  // The row is looked up again at each round: the table may have redrawn it meanwhile.
-  const target = (): number | null => {
+/**
+ * `attribute` is `data-poi-id` or `data-hall-id`. A missing area or row scrolls nothing.
+ */
+export function scrollToRow(attribute: string, id: string, options: ScrollToRowOptions = {}): void {
+  stopFollowing?.();
+  const { locate } = options;
+  let rested = false;
+  const rest = () => {
+    if (rested) return;
+    rested = true;
+    options.onRest?.();
+  };
+  const container = document.querySelector<HTMLElement>(`.${TABLE_CLASSES.scroll}`);
+  if (!container) return rest();
+  const drawn = (): HTMLElement | null => {
     const row = findByAttribute(container, attribute, id);
-    if (!row || !row.isConnected) return null;
-    return rowScrollTarget(container.scrollTop, row.getBoundingClientRect().top, container.getBoundingClientRect().top, headerHeightOf(container));
+    return row?.isConnected ? row : null;
+  };
+  if (!drawn() && (locate?.(attribute, id) ?? null) === null) return rest();
+
+  // The row is looked up again at each round: the table may have drawn it meanwhile.
+  const target = (): number | null => {
+    const row = drawn();
+    if (row) return rowScrollTarget(container.scrollTop, row.getBoundingClientRect().top, container.getBoundingClientRect().top, headerHeightOf(container));
+    const top = locate?.(attribute, id) ?? null;
+    return top === null ? null : rowScrollTarget(0, top, 0, headerHeightOf(container));
   };
 
   let corrections = 0;
@@ -67,11 +100,31 @@ export function scrollToRow(attribute: string, id: string): void {
   function stop(): void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+    if (waiting !== null) cancelAnimationFrame(waiting);
+    waiting = null;
     container!.removeEventListener('scrollend', onScrollEnd);
     for (const type of USER_SCROLL_EVENTS) container!.removeEventListener(type, stop);
     if (stopFollowing === stop) stopFollowing = null;
+    rest();
   }
+  // A scroll has ended: the row is measured once the table has drawn it (it draws the rows
+  // near the view in the frame after a scroll), a few frames at most.
+  let waiting: number | null = null;
   function onScrollEnd(): void {
+    if (waiting !== null) return;
+    let frames = 0;
+    const measure = () => {
+      waiting = null;
+      if (!drawn() && frames < ROW_DRAW_FRAMES && stopFollowing === stop) {
+        frames += 1;
+        waiting = requestAnimationFrame(measure);
+        return;
+      }
+      correct();
+    };
+    measure();
+  }
+  function correct(): void {
     const top = target();
     const next = top === null ? null : rowScrollCorrection(container!.scrollTop, top, container!.scrollHeight - container!.clientHeight);
     if (next === null || corrections >= MAX_ROW_CORRECTIONS) {
@@ -90,6 +143,8 @@ export function scrollToRow(attribute: string, id: string): void {
     for (const type of USER_SCROLL_EVENTS) container.addEventListener(type, stop, { passive: true });
     stopFollowing = stop;
     armTimeout();
+  } else {
+    rest();
   }
   container.scrollTo({ top: first, behavior: 'smooth' });
 }

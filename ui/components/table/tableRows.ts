@@ -2,7 +2,7 @@
 // a drag or while a drop is being synchronised), the hint an exhibit drag leaves, and the drop
 // handed to the store, after which the rows show the store's order again.
 import { computed, inject, nextTick, provide, ref, shallowRef, watch, type InjectionKey } from 'vue';
-import { buildDisplayRows, sortByOrder, type DisplayRow, type PoiDropHint } from '../../rules/displayRows';
+import { createDisplayRowBuilder, sortByOrder, type DisplayRow, type PoiDropHint } from '../../rules/displayRows';
 import type { ProjectStore } from '../../stores/project';
 import { quietly } from './quietly';
 
@@ -50,8 +50,12 @@ export function useTableRows(project: ProjectStore, shown: () => boolean = () =>
     rebuildListeners.push(listener);
   }
 
+  // Rows that stay as they were keep their objects across a rebuild, so the page redraws only
+  // the rows that changed, and a rebuild that changes nothing leaves the rows as they are.
+  const buildRows = createDisplayRowBuilder();
+
   function refreshRows(): void {
-    displayRows.value = shown() ? buildDisplayRows(project.buildHallGroups()) : [];
+    displayRows.value = shown() ? buildRows(project.buildHallGroups(), displayRows.value) : [];
     void nextTick(() => rebuildListeners.forEach((listener) => listener()));
   }
 

@@ -8,22 +8,50 @@ import { firstExhibitEditorKey, focusNameEditor, hallEditorKey, nextEditorKey, p
 import { scrollToRow } from './scrollToRow';
 import { HALL_ROW_ATTRIBUTE, POI_ROW_ATTRIBUTE } from './tableLayout';
 
+/** How the table reaches rows that may not be on the page (it draws only the rows near the view). */
+export interface RowReach {
+  /** Puts the row with that key on the page for a move of the focus, resolving once it is there. */
+  reveal(key: string): Promise<void>;
+  /** Where the row with that key starts in the scrolling area's content; null without it. */
+  rowTop(key: string): number | null;
+  /** Keeps the row with that key on the page (`on`) or lets it go. */
+  hold(key: string, on: boolean): void;
+}
+
+const ON_THE_PAGE: RowReach = { reveal: () => Promise.resolve(), rowTop: () => null, hold: () => undefined };
+
+/** The row key of a row named by its attribute and id. */
+function rowKeyOf(attribute: string, id: string): string {
+  return attribute === HALL_ROW_ATTRIBUTE ? hallEditorKey(id) : poiEditorKey(id);
+}
+
 /**
- * `rows` are the rows shown, in the order Enter follows; `reveal` puts a row's name field on the
- * page (a row far from the view may not be drawn), resolving once it is there.
+ * `rows` are the rows shown, in the order Enter follows; `reach` puts a row's name field on the
+ * page and tells where a row is, for rows far from the view.
  */
-export function useTableSearch(project: ProjectStore, rows: Ref<DisplayRow[]>, reveal: (key: string) => Promise<void> = () => Promise.resolve()) {
+export function useTableSearch(project: ProjectStore, rows: Ref<DisplayRow[]>, reach: RowReach = ON_THE_PAGE) {
   const search = usePoiSearch(() => project.pois);
   const hallFilterId = ref('');
+  const locate = (attribute: string, id: string) => reach.rowTop(rowKeyOf(attribute, id));
+
+  /**
+   * After the next render, scrolls to the row; the row is on the page from then on, wherever it
+   * is, until it has come to rest.
+   */
+  function scrollTo(attribute: string, id: string): void {
+    const key = rowKeyOf(attribute, id);
+    reach.hold(key, true);
+    void nextTick(() => scrollToRow(attribute, id, { locate, onRest: () => reach.hold(key, false) }));
+  }
 
   function scrollToActiveMatch(): void {
     const id = search.activePoiId.value;
-    if (id !== null) void nextTick(() => scrollToRow(POI_ROW_ATTRIBUTE, id));
+    if (id !== null) scrollTo(POI_ROW_ATTRIBUTE, id);
   }
 
   watch([search.activePoiId, search.keyword], scrollToActiveMatch);
   watch(hallFilterId, (id) => {
-    if (id) void nextTick(() => scrollToRow(HALL_ROW_ATTRIBUTE, id));
+    if (id) scrollTo(HALL_ROW_ATTRIBUTE, id);
   });
   // A located hall that has been deleted is located no more (the select would otherwise go on
   // naming a hall the table no longer has).
@@ -46,7 +74,7 @@ export function useTableSearch(project: ProjectStore, rows: Ref<DisplayRow[]>, r
 
   /** Focuses the name field of that key (the same text as its row's key), once its row is drawn. */
   async function moveFocus(key: string): Promise<void> {
-    await reveal(key);
+    await reach.reveal(key);
     focusNameEditor(key);
   }
 
