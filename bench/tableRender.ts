@@ -3,9 +3,11 @@
 // cells in Element Plus's virtualised el-table-v2 (and in its el-table, up to 3000 exhibits); a
 // keystroke in the search box until the highlight is drawn, with every name matching and with
 // one; scrolling (frame times and long tasks while stepping down, beside el-table-v2's, and a
-// jump to the middle until its rows are complete); and a dropped exhibit row over a project
-// loaded from the stand-in backend, until the new order is drawn and until the drop has been
-// synchronised (request, silent reload, rows drawn again). Then, in the editor page, opening a
+// jump to the middle until its rows are complete); and a dropped exhibit row in the middle of a
+// project loaded from the stand-in backend, until the new order is drawn and until the drop has
+// been synchronised (request, silent reload, rows drawn again), and a rename in the same place
+// until saved and drawn, each beside the time its requests took and the time from the last
+// answer until the page has drawn what follows from it. Then, in the editor page, opening a
 // small project after a large one (default 20 after 3000 exhibits) until its rows are drawn,
 // beside opening the small one in a fresh page.
 //   node --import tsx bench/tableRender.ts [runs] [exhibits,exhibits,...] [large,small]
@@ -71,8 +73,9 @@ interface BenchPage {
   editorStart(): Promise<void>;
   editorOpen(projectPath: string): Promise<{ open: number; longestTask: number }>;
   editorLeave(): Promise<void>;
-  drop(from: number, to: number): Promise<{ shown: number; synced: number; requests: number }>;
-  rename(index: number, name: string): Promise<{ saved: number; requests: number }>;
+  showRow(key: string): Promise<void>;
+  drop(from: number, to: number): Promise<{ shown: number; synced: number; requests: number; afterAnswer: number }>;
+  rename(index: number, name: string): Promise<{ saved: number; requests: number; afterAnswer: number }>;
   scrollThrough(steps: number, step: number, which?: TableKind): Promise<{ median: number; longest: number; jump: number; longTasks: number }>;
 }
 
@@ -80,7 +83,7 @@ interface BenchPage {
 declare const document: {
   body: { dataset: Record<string, string | undefined> };
   getElementsByTagName(name: string): { length: number };
-  querySelector(selector: string): { children: ArrayLike<{ getAttribute(name: string): string | null }> } | null;
+  querySelectorAll(selector: string): ArrayLike<{ getAttribute(name: string): string | null }>;
 };
 declare const window: { __bench: BenchPage };
 
@@ -161,16 +164,29 @@ async function drops(
   page: Page,
   backendUrl: string,
   exhibits: number,
-): Promise<{ open: number; shown: number[]; synced: number[]; dropRequests: number[]; saved: number[]; renameRequests: number[] }> {
+): Promise<{
+  open: number;
+  shown: number[];
+  synced: number[];
+  dropRequests: number[];
+  dropAfterAnswer: number[];
+  saved: number[];
+  renameRequests: number[];
+  renameAfterAnswer: number[];
+}> {
   const projectPath = await filledProject(backendUrl, `表格${exhibits}-${Date.now()}`, { exhibits, hallSize: exhibits / HALLS });
   const open = await page.evaluate((path) => window.__bench.openProject(path), projectPath);
-  const from = await page.evaluate((middle) => {
-    const list = document.querySelector('.poi-table__rows')!;
-    return Array.from(list.children).findIndex((child) => child.getAttribute('data-row-key') === `poi-${middle}`);
-  }, Math.floor(exhibits / 2) + 1);
+  // The exhibit in the middle, brought into view (the table draws only the rows near it).
+  const middle = `poi-${Math.floor(exhibits / 2) + 1}`;
+  await page.evaluate((key) => window.__bench.showRow(key), middle);
+  const from = await page.evaluate(
+    (key) => Array.from(document.querySelectorAll('.poi-table__rows > .display-row')).findIndex((row) => row.getAttribute('data-row-key') === key),
+    middle,
+  );
   const shown: number[] = [];
   const synced: number[] = [];
   const dropRequests: number[] = [];
+  const dropAfterAnswer: number[] = [];
   for (let run = 0; run < runs + 1; run += 1) {
     const [a, b] = run % 2 === 0 ? [from, from + 3] : [from + 3, from];
     const times = await page.evaluate(([x, y]) => window.__bench.drop(x, y), [a, b] as const);
@@ -179,18 +195,21 @@ async function drops(
     shown.push(times.shown);
     synced.push(times.synced);
     dropRequests.push(times.requests);
+    dropAfterAnswer.push(times.afterAnswer);
   }
-  // Renames of an exhibit in view (the table is at its top): the first one warms up.
+  // Renames of an exhibit in view: the first one warms up.
   const saved: number[] = [];
   const renameRequests: number[] = [];
+  const renameAfterAnswer: number[] = [];
   for (let run = 0; run < runs + 1; run += 1) {
-    const times = await page.evaluate((name) => window.__bench.rename(3, name), `改名${run}`);
+    const times = await page.evaluate(([index, name]) => window.__bench.rename(index, name), [from + 3, `改名${run}`] as const);
     if (run === 0) continue;
     saved.push(times.saved);
     renameRequests.push(times.requests);
+    renameAfterAnswer.push(times.afterAnswer);
   }
   await page.evaluate(() => window.__bench.unmount());
-  return { open, shown, synced, dropRequests, saved, renameRequests };
+  return { open, shown, synced, dropRequests, dropAfterAnswer, saved, renameRequests, renameAfterAnswer };
 }
 
 /**
@@ -284,8 +303,10 @@ async function main(): Promise<void> {
       console.log(`  exhibit row dropped, new order drawn           ${fixed(median(drop.shown))}`);
       console.log(`  exhibit row dropped, synchronised and drawn    ${spread(drop.synced)}`);
       console.log(`    its requests (update, reload)                ${spread(drop.dropRequests)}`);
+      console.log(`    from the last answer until drawn             ${spread(drop.dropAfterAnswer)}`);
       console.log(`  exhibit renamed, saved and drawn               ${spread(drop.saved)}`);
       console.log(`    its requests                                 ${spread(drop.renameRequests)}`);
+      console.log(`    from the answer until drawn                  ${spread(drop.renameAfterAnswer)}`);
     }
     const page = await benchPage(smallProject);
     const opens = await openAfterLarge(page, backend.url);

@@ -14,6 +14,7 @@ import 'element-plus/dist/index.css';
 import '../../ui/styles/global.css';
 import POITable from '../../ui/components/table/POITable.vue';
 import { useProjectStore } from '../../ui/stores/project';
+import { buildDisplayRows } from '../../ui/rules/displayRows';
 import EditorPage from '../../ui/pages/EditorPage.vue';
 import ElTableComparison from './ElTableComparison.vue';
 import ElTableV2Comparison from './ElTableV2Comparison.vue';
@@ -33,6 +34,8 @@ let pinia: Pinia;
  */
 let requestsOpen = 0;
 let requestTime = 0;
+/** When the last answer came. */
+let answeredAt = 0;
 const pageFetch = globalThis.fetch.bind(globalThis);
 globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
   requestsOpen += 1;
@@ -42,6 +45,7 @@ globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
     await response.clone().arrayBuffer();
     return response;
   } finally {
+    answeredAt = performance.now();
     requestTime += performance.now() - start;
     requestsOpen -= 1;
   }
@@ -53,6 +57,26 @@ function requestsFrom(): void {
 /** Two animation frames: the page has laid out and drawn what was rendered before. */
 function drawn(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Looks at the start of each frame until `done` holds, and gives the time at which that frame
+ * has been drawn (a task queued from the frame's start runs once the browser has laid out and
+ * painted it). What the page rendered before the frame's start is in it.
+ */
+function frameDrawnOnce(done: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (!done()) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(look);
+  });
 }
 
 function freshStore(): ReturnType<typeof useProjectStore> {
@@ -76,13 +100,14 @@ async function unmount(): Promise<void> {
   await drawn();
 }
 
-/** The row wrappers of the exhibit table that are in view, in order. */
-function rowsInView(): Element[] {
+/** The items of the exhibit table's row list in view (rows, and spacers for rows not drawn), in order. */
+function itemsInView(): Element[] {
   const scroller = root.querySelector<HTMLElement>('.poi-table__scroll');
   const list = root.querySelector<HTMLElement>('.poi-table__rows');
   if (!scroller || !list) return [];
   const view = scroller.getBoundingClientRect();
   const rows = list.children;
+  if (rows.length === 0) return [];
   // The rows are in order from top to bottom: the first one reaching into the view, by halves.
   let low = 0;
   let high = rows.length;
@@ -100,9 +125,49 @@ function rowsInView(): Element[] {
   return shown;
 }
 
-/** Whether every row in view has been drawn inside its wrapper (the table draws the rows near the view after a scroll). */
+/** The row wrappers of the exhibit table that are in view, in order. */
+function rowsInView(): Element[] {
+  return itemsInView().filter((item) => item.classList.contains('display-row'));
+}
+
+/** Whether every row in view has been drawn (the table draws the rows near the view in the frame after a scroll). */
 function rowsInViewComplete(): boolean {
-  return rowsInView().every((row) => row.firstElementChild !== null);
+  return itemsInView().every((item) => item.classList.contains('display-row') && item.firstElementChild !== null);
+}
+
+/** The row wrappers the exhibit table has on the page, in order. */
+function rowWrappers(list: Element): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>(':scope > .display-row'));
+}
+
+/**
+ * Scrolls the exhibit table until the row with that key is on the page, 200 px below the
+ * area's top, and its neighbours in view are drawn. The table draws only the rows near the
+ * view: the scroll is steered by the rows it finds on the page.
+ */
+async function showRow(key: string): Promise<void> {
+  const scroller = root.querySelector<HTMLElement>('.poi-table__scroll')!;
+  const list = root.querySelector<HTMLElement>('.poi-table__rows')!;
+  const store = useProjectStore();
+  const order = buildDisplayRows(store.buildHallGroups()).map((row) => row.key);
+  const wanted = order.indexOf(key);
+  if (wanted < 0) throw new Error(`no row ${key}`);
+  for (let round = 0; round < 50; round += 1) {
+    const row = rowWrappers(list).find((wrapper) => wrapper.getAttribute('data-row-key') === key);
+    if (row) {
+      scroller.scrollTop += row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 200;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await viewComplete();
+      return;
+    }
+    // Steer by the first row on the page: about 46 px a row.
+    const first = rowWrappers(list)[0];
+    const at = first ? order.indexOf(first.getAttribute('data-row-key') ?? '') : 0;
+    scroller.scrollTop += (wanted - at) * 46;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await viewComplete();
+  }
+  throw new Error(`row ${key} not reached`);
 }
 
 /** Frames until the rows in view have been drawn, and one more for the browser to paint them. */
@@ -192,25 +257,27 @@ async function openProject(projectPath: string): Promise<number> {
 }
 
 function rowKeys(list: Element): string[] {
-  return Array.from(list.children, (child) => child.getAttribute('data-row-key') ?? '');
+  return rowWrappers(list).map((row) => row.getAttribute('data-row-key') ?? '');
 }
 
 /**
- * Drops the exhibit row shown at `from` (a row index) at `to`, as the drag list does at the end
- * of a drag: the list moves the element, then hands the drop to the table. Gives the time from
- * the drop to the frame that shows the rows in their new order, and to the frame after the
- * table has synchronised the drop with the store (request, silent reload, rows rebuilt).
+ * Drops the exhibit row shown at `from` (an index among the rows on the page) at `to`, as the
+ * drag list does at the end of a drag: the list moves the element, then hands the drop to the
+ * table. Gives the time from the drop to the frame that shows the rows in their new order, and
+ * to the frame after the table has synchronised the drop with the store (request, silent
+ * reload, rows rebuilt); and, of the latter, the time from the last answer until the frame
+ * that shows the synchronised rows has been drawn (the page's own work after the answer).
  */
-async function drop(from: number, to: number): Promise<{ shown: number; synced: number; requests: number }> {
+async function drop(from: number, to: number): Promise<{ shown: number; synced: number; requests: number; afterAnswer: number }> {
   const list = root.querySelector<HTMLElement>('.poi-table__rows')!;
   const sortable = Sortable.get(list)!;
-  const item = list.children[from] as HTMLElement;
+  const item = rowWrappers(list)[from]!;
   const expected = rowKeys(list);
   expected.splice(to, 0, ...expected.splice(from, 1));
   const options = sortable.options as Sortable.Options;
   options.onStart?.({ item } as Sortable.SortableEvent);
   await nextTick();
-  list.insertBefore(item, list.children[to > from ? to + 1 : to] ?? null);
+  list.insertBefore(item, rowWrappers(list)[to > from ? to + 1 : to] ?? null);
   requestsFrom();
   const start = performance.now();
   options.onEnd?.({ item } as Sortable.SortableEvent);
@@ -221,20 +288,22 @@ async function drop(from: number, to: number): Promise<{ shown: number; synced: 
     };
     requestAnimationFrame(look);
   });
-  while (list.dataset.syncing !== 'false' || requestsOpen > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+  const syncedDrawn = await frameDrawnOnce(() => list.dataset.syncing === 'false' && requestsOpen === 0);
+  const afterAnswer = syncedDrawn - answeredAt;
   await drawn();
-  return { shown, synced: performance.now() - start, requests: requestTime };
+  return { shown, synced: performance.now() - start, requests: requestTime, afterAnswer };
 }
 
 /**
- * Renames the exhibit in the row shown at `index` (a row index, in view) as a user does: types
- * the new name into its field and leaves it. Gives the time from leaving the field to the frame
- * after the store holds the saved name and every request has been answered, and the time the
- * requests took.
+ * Renames the exhibit in the row shown at `index` (an index among the rows on the page, in
+ * view) as a user does: types the new name into its field and leaves it. Gives the time from
+ * leaving the field to the frame after the store holds the saved name and every request has
+ * been answered, the time the requests took, and the time from the answer until the frame
+ * that shows the saved name has been drawn.
  */
-async function rename(index: number, name: string): Promise<{ saved: number; requests: number }> {
+async function rename(index: number, name: string): Promise<{ saved: number; requests: number; afterAnswer: number }> {
   const list = root.querySelector<HTMLElement>('.poi-table__rows')!;
-  const wrapper = list.children[index] as HTMLElement;
+  const wrapper = rowWrappers(list)[index]!;
   const id = wrapper.getAttribute('data-poi-id')!;
   const field = wrapper.querySelector<HTMLTextAreaElement>('textarea')!;
   const store = useProjectStore();
@@ -246,9 +315,10 @@ async function rename(index: number, name: string): Promise<{ saved: number; req
   const start = performance.now();
   field.blur();
   const held = () => store.pois.find((poi) => poi.id === id)?.name === name;
-  while (!held() || requestsOpen > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+  const savedDrawn = await frameDrawnOnce(() => held() && requestsOpen === 0);
+  const afterAnswer = savedDrawn - answeredAt;
   await drawn();
-  return { saved: performance.now() - start, requests: requestTime };
+  return { saved: performance.now() - start, requests: requestTime, afterAnswer };
 }
 
 /**
@@ -320,8 +390,9 @@ async function editorOpen(projectPath: string): Promise<{ open: number; longestT
   const start = performance.now();
   await editorRouter!.push({ path: '/editor', query: { path: projectPath } });
   const rowsOfProject = () => store.halls.length * 2 + store.pois.length;
+  // The table holds all the project's rows (it draws those near the view).
   const shown = () =>
-    store.projectReady && store.projectPath === projectPath && root.querySelectorAll('.poi-table__rows > .display-row').length === rowsOfProject();
+    store.projectReady && store.projectPath === projectPath && root.querySelector('.poi-table__rows')?.getAttribute('data-row-count') === String(rowsOfProject());
   while (!shown()) await new Promise((resolve) => requestAnimationFrame(resolve));
   await drawn();
   await viewComplete();
@@ -339,6 +410,6 @@ async function editorLeave(): Promise<void> {
 }
 
 Object.assign(window, {
-  __bench: { render, unmount, drawn, armSearchTiming, searchTime, openProject, drop, rename, scrollThrough, editorStart, editorOpen, editorLeave },
+  __bench: { render, unmount, drawn, armSearchTiming, searchTime, openProject, showRow, drop, rename, scrollThrough, editorStart, editorOpen, editorLeave },
 });
 document.body.dataset.ready = 'true';
