@@ -5,7 +5,7 @@
 // the stand-in backend, how long a dropped row takes to be drawn in its new place and to be
 // synchronised (request, silent reload, rows drawn again); and, in the editor page under a
 // router of its own, how long opening a project takes until its rows are drawn.
-import { createApp, defineComponent, h, nextTick, type App } from 'vue';
+import { createApp, defineComponent, h, nextTick, toRaw, type App } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import ElementPlus from 'element-plus';
@@ -314,7 +314,8 @@ async function rename(index: number, name: string): Promise<{ saved: number; req
   requestsFrom();
   const start = performance.now();
   field.blur();
-  const held = () => store.pois.find((poi) => poi.id === id)?.name === name;
+  // Read as plain records: the benchmark's own look at the store costs the page next to nothing.
+  const held = () => toRaw(store.pois).find((poi) => poi.id === id)?.name === name;
   const savedDrawn = await frameDrawnOnce(() => held() && requestsOpen === 0);
   const afterAnswer = savedDrawn - answeredAt;
   await drawn();
