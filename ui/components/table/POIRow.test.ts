@@ -20,6 +20,7 @@ import { usePageBackend } from '../../test-helpers/pageBackend';
 import { installBridge } from '../../test-helpers/fakeBridge';
 import POIRow from './POIRow.vue';
 import PoiTagCell from './PoiTagCell.vue';
+import { provideRowHold } from './rowHolds';
 
 const previews = vi.hoisted(() => ({ failing: false }));
 
@@ -58,13 +59,17 @@ let projectPath = '';
 let wrapper: VueWrapper;
 const rowShown = ref(true);
 const rowProps = ref<Record<string, unknown>>({});
+/** What the row has told the table around it that it holds open: [row key, one more (true) or one fewer]. */
+let holds: [string, boolean][] = [];
 
 function mountRow(props: Record<string, unknown> = {}) {
   rowShown.value = true;
   rowProps.value = props;
+  holds = [];
   const Host = defineComponent({
     setup() {
       const project = useProjectStore();
+      provideRowHold((key, on) => holds.push([key, on]));
       return () =>
         rowShown.value && project.pois[0]
           ? h(POIRow, {
@@ -761,6 +766,17 @@ describe('POIRow previews', () => {
     await videoCells()[0].trigger('click');
     await vi.waitFor(() => expect(videoShown()).toBe(true));
     expect(videoDialog()!.querySelector('.el-dialog__title')!.textContent).toBe('内容清单视频');
+  });
+
+  it('holds its row on the page while its preview is open, also while the video plays in picture-in-picture, until it is let go', async () => {
+    const element = await openVideoPreview();
+    const key = `poi-${poi().id}`;
+    expect(holds).toEqual([[key, true]]);
+    element.dispatchEvent(new Event('enterpictureinpicture'));
+    await vi.waitFor(() => expect(videoShown()).toBe(false));
+    expect(holds).toEqual([[key, true]]);
+    useEditorUiStore().requestReleaseMediaPlayback();
+    await vi.waitFor(() => expect(holds).toEqual([[key, true], [key, false]]));
   });
 
   it('hides while the video plays in picture-in-picture and shows again when it leaves', async () => {

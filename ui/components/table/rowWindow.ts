@@ -230,11 +230,6 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
     return drawnKeys.value.has(key);
   }
 
-  /** The row's kept height (measured, or guessed before it was drawn). */
-  function keptHeight(row: DisplayRow): number {
-    return heightOf(row);
-  }
-
   /** Where the row with that key starts in the scrolling area's content, in pixels; null without it. */
   function rowTop(key: string): number | null {
     const index = rows.value.findIndex((row) => row.key === key);
@@ -394,7 +389,7 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
     sizes = null;
   });
 
-  return { items, isDrawn, drawnKeys, keptHeight, rowTop, onScroll, follow, itemRef, elementAfter, reveal, focusChanged, hold, offsets };
+  return { items, isDrawn, rowTop, onScroll, follow, itemRef, elementAfter, reveal, focusChanged, hold, offsets };
 }
 
 export type RowWindow = ReturnType<typeof useRowWindow>;
