@@ -275,8 +275,10 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
       if (height > 0 && heights.get(key) !== height) {
         heights.set(key, height);
-        const index = drawnIndexes.value.get(key);
-        if (index !== undefined && list[index]?.key === key) all[index] = height;
+        // A row taken off the page before its size was reported is looked for among all rows.
+        let index = drawnIndexes.value.get(key);
+        if (index === undefined || list[index]?.key !== key) index = list.findIndex((row) => row.key === key);
+        if (index >= 0) all[index] = height;
         changed = true;
       }
     }
