@@ -281,6 +281,9 @@ async function drop(from: number, to: number): Promise<{ shown: number; synced: 
   requestsFrom();
   const start = performance.now();
   options.onEnd?.({ item } as Sortable.SortableEvent);
+  const synced = () => list.dataset.syncing === 'false' && requestsOpen === 0;
+  // Followed from the drop on, beside the figures below.
+  const syncedDrawn = frameDrawnOnce(synced);
   const shown = await new Promise<number>((resolve) => {
     const look = () => {
       if (rowKeys(list).join() === expected.join()) requestAnimationFrame(() => resolve(performance.now() - start));
@@ -288,10 +291,10 @@ async function drop(from: number, to: number): Promise<{ shown: number; synced: 
     };
     requestAnimationFrame(look);
   });
-  const syncedDrawn = await frameDrawnOnce(() => list.dataset.syncing === 'false' && requestsOpen === 0);
-  const afterAnswer = syncedDrawn - answeredAt;
+  while (!synced()) await new Promise((resolve) => setTimeout(resolve, 1));
   await drawn();
-  return { shown, synced: performance.now() - start, requests: requestTime, afterAnswer };
+  const end = performance.now();
+  return { shown, synced: end - start, requests: requestTime, afterAnswer: (await syncedDrawn) - answeredAt };
 }
 
 /**
@@ -316,10 +319,13 @@ async function rename(index: number, name: string): Promise<{ saved: number; req
   field.blur();
   // Read as plain records: the benchmark's own look at the store costs the page next to nothing.
   const held = () => toRaw(store.pois).find((poi) => poi.id === id)?.name === name;
-  const savedDrawn = await frameDrawnOnce(() => held() && requestsOpen === 0);
-  const afterAnswer = savedDrawn - answeredAt;
+  const saved = () => held() && requestsOpen === 0;
+  // Followed from the blur on, beside the figure below.
+  const savedDrawn = frameDrawnOnce(saved);
+  while (!saved()) await new Promise((resolve) => setTimeout(resolve, 1));
   await drawn();
-  return { saved: performance.now() - start, requests: requestTime, afterAnswer };
+  const end = performance.now();
+  return { saved: end - start, requests: requestTime, afterAnswer: (await savedDrawn) - answeredAt };
 }
 
 /**
