@@ -51,7 +51,9 @@ function deps(platform: ReturnType<typeof scripted>['platform'], overrides: Part
   return { d, order, packing };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The start-up yields to the event loop's check phase (setImmediate) before it makes the
+// window; a timer alone may fire before that on a busy machine.
+const settle = () => new Promise((r) => setTimeout(() => setImmediate(r), 0));
 
 describe('lifecycle', () => {
   it('quits silently when the single-instance lock is refused', async () => {
@@ -324,8 +326,7 @@ describe('lifecycle', () => {
     });
     s.ready();
     const life = startLifecycle(d);
-    await settle();
-    expect(d.createWindow).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(d.createWindow).toHaveBeenCalledTimes(1));
     s.emit(event);
     await settle();
     expect([win.restore, win.show, win.focus].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
