@@ -72,13 +72,6 @@ const ROW_HEIGHTS = { poi: [46, 79], hall: [56, 57], footer: [40, 45] } as const
 const DRAWN_ROWS_MAX = 500;
 const DRAWN_REACH_VIEWS = 3;
 
-/**
- * A name field's inset under its text (4 px of padding and its 1 px border). A field focused at the
- * bottom edge of the view is scrolled as far as the browser reveals its selected text: its text
- * line is in view, the inset under it may stay just beyond the edge.
- */
-const FIELD_INSET = 5;
-
 /** Time enough for a smooth scroll over the whole project, with its corrections, on a busy machine. */
 const FAR_SCROLL_MS = 30_000;
 
@@ -394,7 +387,7 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
       await eventually(async () => {
         const box = await fieldBox(key);
         const now = await viewOf(page);
-        return box !== null && box.top >= now.top - 1 && box.bottom <= now.bottom + FIELD_INSET + 1;
+        return box !== null && box.top >= now.top - 1 && box.bottom <= now.bottom + 1;
       }).toBe(true);
     }
     await capture(page, 'large-5-enter-past-the-view');
@@ -419,7 +412,7 @@ describe('the exhibit table of a project of 10 000 exhibits', () => {
     await eventually(async () => {
       const box = await fieldBox(farNext);
       const now = await viewOf(page);
-      return box !== null && box.top >= now.top - 1 && box.bottom <= now.bottom + FIELD_INSET + 1;
+      return box !== null && box.top >= now.top - 1 && box.bottom <= now.bottom + 1;
     }, FAR_SCROLL_MS).toBe(true);
     await expectDrawnRows(page);
 

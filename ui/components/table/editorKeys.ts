@@ -2,7 +2,7 @@
 // keys) and the moves of the keyboard focus between them in the table's row order.
 import type { DisplayRow } from '../../rules/displayRows';
 import { hallRowKey, poiRowKey } from '../../rules/displayRows';
-import { findByAttribute } from './tableLayout';
+import { findByAttribute, TABLE_CLASSES } from './tableLayout';
 
 /** The attribute that carries a name field's key. */
 export const NAME_EDITOR_ATTRIBUTE = 'data-name-editor';
@@ -37,10 +37,35 @@ export function firstExhibitEditorKey(rows: readonly DisplayRow[], hallId: strin
   return null;
 }
 
-/** Focuses the first name field of that key in the page and selects all its text. */
+/**
+ * Focuses the first name field of that key in the page and selects all its text, scrolling the
+ * table just far enough that the whole field (its padding and border too) is in view between
+ * the sticky header and the bottom edge. The browser's own scroll on focus stops once the text
+ * line shows, which leaves a field at the bottom edge a few pixels short.
+ */
 export function focusNameEditor(key: string): void {
   const field = findByAttribute<HTMLInputElement | HTMLTextAreaElement>(document, NAME_EDITOR_ATTRIBUTE, key);
   if (!field) return;
-  field.focus();
+  field.focus({ preventScroll: true });
   field.select();
+  bringFieldIntoView(field);
+}
+
+/** Scrolls the table that holds the field by the least that shows the field whole below its header. */
+export function bringFieldIntoView(field: Element): void {
+  const scroller = field.closest<HTMLElement>(`.${TABLE_CLASSES.scroll}`);
+  if (!scroller) {
+    field.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    return;
+  }
+  const area = scroller.getBoundingClientRect();
+  const header = scroller.querySelector(`.${TABLE_CLASSES.header}`)?.getBoundingClientRect();
+  const top = Math.max(area.top, header?.bottom ?? area.top);
+  const bottom = area.top + scroller.clientHeight;
+  const box = field.getBoundingClientRect();
+  let by = 0;
+  if (box.bottom > bottom) by = box.bottom - bottom;
+  // A field taller than the view shows from its top.
+  if (box.top - by < top) by = box.top - top;
+  if (by !== 0) scroller.scrollTop += by;
 }
