@@ -15,4 +15,11 @@ if [ ! -f "$stamp" ] || [ ! -f dist/shell.mjs ] || [ ! -f dist/backend.mjs ] || 
   node --import tsx scripts/buildApp.ts
 fi
 export VELMORA_PACKAGED=1
+# Node 20 reads the certificates NODE_EXTRA_CA_CERTS names as it starts (about 25 ms), and
+# the shell opens no TLS connection: it starts without the setting and puts it back in its
+# environment for the programs it starts (shell/nodeStartSettings.ts).
+if [ -n "${NODE_EXTRA_CA_CERTS+set}" ]; then
+  export VELMORA_NODE_EXTRA_CA_CERTS="$NODE_EXTRA_CA_CERTS"
+  unset NODE_EXTRA_CA_CERTS
+fi
 exec node dist/shell.mjs

@@ -2,6 +2,7 @@
 // elsewhere on a system Chromium. The settings of shell/platform/index.ts come from
 // the environment, since the program has no command line of its own.
 import { runShell } from './app';
+import { restoreSetAsideSettings } from './nodeStartSettings';
 import { getRenderScaleForDisplay } from './mainWindow';
 import { createDesktopPlatform, readPlatformSettings } from './platform';
 import { traceStartup } from './startupTrace';
@@ -10,6 +11,7 @@ traceStartup('shell process began', performance.timeOrigin);
 traceStartup('shell modules loaded');
 
 const env = process.env;
+restoreSetAsideSettings(env);
 const { headless } = readPlatformSettings(env);
 
 if (!process.versions.electron && !headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
