@@ -11,8 +11,12 @@ afterAll(() => {
   for (const root of roots) rmSync(root, { recursive: true, force: true });
 });
 
-/** A copy of the tree where setup.sh finds everything but what `fonts` leaves out. */
-function tree(fonts: 'present' | 'absent' | 'no fc-list') {
+/**
+ * A copy of the tree where setup.sh finds everything but what `fonts` leaves out: the CJK
+ * family listed by fontconfig, not listed, no fontconfig, or only the files of Debian's
+ * font package in the system font folder (which is empty otherwise).
+ */
+function tree(fonts: 'present' | 'absent' | 'no fc-list' | 'package files') {
   const root = mkdtempSync(join(tmpdir(), 'velmora-setup-'));
   roots.push(root);
   mkdirSync(join(root, 'scripts'));
@@ -37,10 +41,13 @@ function tree(fonts: 'present' | 'absent' | 'no fc-list') {
   const others = "yes '/usr/share/fonts/x/Other.ttf: Other Sans:style=Regular' | head -n 50000";
   if (fonts === 'present') tool('fc-list', `echo '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc: Noto Sans CJK SC:style=Regular'\n${others}`);
   if (fonts === 'absent') tool('fc-list', others);
-  if (fonts === 'no fc-list') tool('fc-list', 'exit 127');
+  if (fonts === 'no fc-list' || fonts === 'package files') tool('fc-list', 'exit 127');
+  const systemFonts = join(root, 'fonts');
+  mkdirSync(join(systemFonts, 'opentype', 'noto'), { recursive: true });
+  if (fonts === 'package files') writeFileSync(join(systemFonts, 'opentype', 'noto', 'NotoSansCJK-Regular.ttc'), '');
   const run = () => {
     const result = spawnSync('bash', [join(root, 'scripts', 'setup.sh')], {
-      env: { PATH: `${bin}:/usr/bin:/bin`, HOME: root },
+      env: { PATH: `${bin}:/usr/bin:/bin`, HOME: root, VELMORA_SYSTEM_FONTS: systemFonts },
       encoding: 'utf8',
     });
     return { status: result.status, calls: existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : [] };
@@ -62,6 +69,10 @@ describe('setup.sh', () => {
     // Thirty runs of the script, each listing fifty thousand fonts: several seconds alone,
     // several times that on a busy machine.
   }, 120_000);
+
+  it("takes the font package's files for the fonts without asking fontconfig", () => {
+    expect(tree('package files').run()).toEqual({ status: 0, calls: [] });
+  });
 
   it.each(['absent', 'no fc-list'] as const)('installs the CJK fonts when they are %s, and only them', (fonts) => {
     expect(tree(fonts).run()).toEqual({ status: 0, calls: install('fonts-noto-cjk') });

@@ -6,7 +6,8 @@
 # a build setting or the installed packages are newer than it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/setup.sh
+# In this shell rather than a new one (a bash less to start); it ends the start when it fails.
+. scripts/setup.sh
 stamp=dist/build-stamp
 inputs=(ui shell backend common config/backendConfig.ts scripts/buildApp.ts vite.config.ts tsconfig.json tsconfig.base.json tsconfig.ui.json
   package.json package-lock.json node_modules/.package-lock.json)
