@@ -8,17 +8,21 @@
 //     the longest task meanwhile (the anchor: loading the project into the same store and
 //     drawing its table; and drawing it alone);
 //   - wheel scrolling (real wheel events over the table): median and p90 frame, long tasks;
-//   - a keystroke in the search box until the highlight is drawn;
+//   - a keystroke in the search box until the highlight of the rows in view is drawn (every
+//     name matching; some names in view matching), and a keystroke leaving one far exhibit
+//     until the table has moved to it and drawn it;
 //   - a rename (typed into an exhibit's name field, Enter) until saved and drawn, beside the
 //     time its requests took; a row dragged a few rows down with the real pointer until
 //     synchronised and drawn, beside its requests;
 //   - the page's heap after a garbage collection and its element and node counts.
 // Each figure is the median of several rounds with the smallest and largest.
-//   node --import tsx bench/appTable.ts [rounds] [exhibits,exhibits,...] [--profile]
+//   node --import tsx bench/appTable.ts [rounds] [exhibits,exhibits,...] [--profile] [--covers=n] [--videos=n] [--tags=n]
+//     [--steps=open,scroll,keys,rename,drag]
+// (--covers=3: a cover on every third exhibit, the default; 0: none; likewise videos (5) and tags (4).)
 // With --profile, the open, a scroll, a keystroke, a rename and a drag of the largest size are
 // also recorded by the browser's CPU profiler, and the functions that took the most time in
 // each are printed.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -28,28 +32,37 @@ import { startBackend } from '../backend/server';
 import { APP_ORIGIN } from '../shell/platform/chromium/pageFiles';
 import { BASE_WINDOW_HEIGHT, BASE_WINDOW_WIDTH } from '../shell/mainWindow';
 import { coveredTime, frameSummary, middle, spreadText } from './lib/frameStats';
+import { CHECKOUT } from './lib/backendProcess';
 import { startInstalledApp, type InstalledApp } from './lib/installedApp';
 import { sleep, until } from './lib/measure';
 import { PAGE_PROBE } from './lib/pageProbe';
 import { servePage, type PageServer } from './lib/pageServer';
 import { filledProject } from './lib/projects';
-import { summariseProfile, type CpuProfile } from './lib/cpuProfile';
+import { builtPlace, sourcePlaces, summariseProfile, type CpuProfile, type Locate } from './lib/cpuProfile';
 
 const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const PROFILE = process.argv.includes('--profile');
+/** The steps measured (--steps=open,scroll,keys,rename,drag; all by default). */
+const STEPS = new Set((process.argv.find((arg) => arg.startsWith('--steps='))?.slice('--steps='.length) ?? 'open,scroll,keys,rename,drag').split(','));
+/** A setting given as --name=value, else the default. */
+const option = (name: string, fallback: number) => {
+  const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
+  return given === undefined ? fallback : Number(given.slice(name.length + 3));
+};
 const ROUNDS = Number(args[0] ?? 5);
 const SIZES = (args[1] ?? '10000,2000').split(',').map(Number);
 const HALLS = 10;
 const LISTS = 3;
-/** Which exhibits carry what: every n-th one. */
-const COVER_EVERY = 3;
-const VIDEO_EVERY = 5;
-const TAG_EVERY = 4;
+/** Which exhibits carry what: every n-th one (0: none). */
+const COVER_EVERY = option('covers', 3);
+const VIDEO_EVERY = option('videos', 5);
+const TAG_EVERY = option('tags', 4);
 const WHEEL_STEPS = 60;
 const WHEEL_DELTA = 120;
 /** Between two wheel steps, as a fast turn of a wheel sends them. */
 const WHEEL_PAUSE_MS = 16;
 const STEP_TIMEOUT_MS = 30_000;
+const RUN_LIMIT_MS = 20 * 60_000;
 
 type Kind = 'app' | 'anchor';
 
@@ -62,8 +75,12 @@ interface Figures {
   anchorDraw: number[];
   scroll: { median: number[]; p90: number[]; longest: number[]; longTasks: number[]; longestTask: number[]; distance: number[] };
   anchorScroll: { median: number[]; p90: number[]; longest: number[]; longTasks: number[]; longestTask: number[]; distance: number[] };
+  /** '' → '展': every name matches. */
   keyEvery: number[];
-  keyOne: number[];
+  /** '展品' → '展品1': some names in view match, the first match is in view. */
+  keySome: number[];
+  /** One far exhibit matches: until the table has moved to it and drawn it. */
+  keyFar: number[];
   rename: number[];
   renameRequests: number[];
   drag: number[];
@@ -123,21 +140,6 @@ async function weight(page: Page): Promise<{ heap: number; elements: number; nod
   }
 }
 
-/** The CPU profile of what `step` makes the page do. */
-async function profiled<T>(page: Page, step: () => Promise<T>): Promise<{ result: T; profile: CpuProfile }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-    const result = await step();
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-    return { result, profile };
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
-
 /** The welcome screen freshly loaded, listing the project. */
 async function freshWelcome(page: Page, projectPath: string): Promise<void> {
   // The page is loaded afresh at the welcome screen (a reload of the editor would open the editor).
@@ -156,13 +158,19 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Runs the measured part of a step (the profiler records only that part). */
+type Timed = <T>(act: () => Promise<T>) => Promise<T>;
+const asIs: Timed = (act) => act();
+
 /** One open of the project from the welcome list: ms to the rows drawn, the longest task, the requests' time. */
-async function openOnce(page: Page, projectPath: string): Promise<{ open: number; longest: number; requests: number }> {
+async function openOnce(page: Page, projectPath: string, timed = asIs): Promise<{ open: number; longest: number; requests: number }> {
   await freshWelcome(page, projectPath);
   const at = await centreOf(page, `.welcome-recent[title=${json(projectPath)}]`);
   await inPage(page, '__probe.arm()');
-  await page.mouse.click(at.x, at.y);
-  const drawnAt = await inPage<number>(page, `__probe.editorDrawn(${STEP_TIMEOUT_MS})`);
+  const drawnAt = await timed(async () => {
+    await page.mouse.click(at.x, at.y);
+    return inPage<number>(page, `__probe.editorDrawn(${STEP_TIMEOUT_MS})`);
+  });
   const clickedAt = await inPage<number | null>(page, `__probe.firstMark(['click'])`);
   if (clickedAt === null) throw new Error('the click on the listed project did not reach the page');
   // Long tasks are reported once they have ended.
@@ -199,24 +207,21 @@ async function toTop(page: Page, kind: Kind): Promise<void> {
 type ScrollRound = { median: number; p90: number; longest: number; longTasks: number; longestTask: number; distance: number };
 
 /** Wheel steps over the table from its top, one every WHEEL_PAUSE_MS; frames from the first step until the rows are drawn where it rests. */
-async function scrollOnce(page: Page, kind: Kind): Promise<ScrollRound> {
+async function scrollOnce(page: Page, kind: Kind, timed = asIs): Promise<ScrollRound> {
   await toTop(page, kind);
   const box = await inPage<{ x: number; y: number; width: number; height: number }>(page, `__probe.box(${json(kind)})`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await sleep(100);
-  const from = await inPage<number>(page, '(__probe.startFrames(), __probe.now())');
-  for (let step = 0; step < WHEEL_STEPS; step += 1) {
-    await page.mouse.wheel(0, WHEEL_DELTA);
-    await sleep(WHEEL_PAUSE_MS);
-  }
-  // Until the table rests (no change of position for a few frames) with its rows drawn.
-  const to = await inPage<number>(
-    page,
-    `(async () => {
-      await __probe.rest(${json(kind)}, 5);
-      return __probe.drawn(${json(kind)}, ${STEP_TIMEOUT_MS});
-    })()`,
-  );
+  const { from, to } = await timed(async () => {
+    const from = await inPage<number>(page, '(__probe.startFrames(), __probe.now())');
+    for (let step = 0; step < WHEEL_STEPS; step += 1) {
+      await page.mouse.wheel(0, WHEEL_DELTA);
+      await sleep(WHEEL_PAUSE_MS);
+    }
+    // Until the table rests (no change of position for a few frames) with its rows drawn.
+    const to = await inPage<number>(page, `(async () => { await __probe.rest(${json(kind)}, 5); return __probe.drawn(${json(kind)}, ${STEP_TIMEOUT_MS}); })()`);
+    return { from, to };
+  });
   const frames = (await inPage<number[]>(page, '__probe.stopFrames()')).filter((t) => t >= from && t <= to);
   await sleep(300);
   const tasks = await inPage<{ duration: number }[]>(page, `__probe.longTasksBetween(${from}, ${to})`);
@@ -235,7 +240,7 @@ async function clearSearch(page: Page): Promise<void> {
 }
 
 /** One keystroke into the search box after `before`: ms from the key to the highlight of the rows in view drawn. */
-async function keystroke(page: Page, before: string, key: string): Promise<number> {
+async function keystroke(page: Page, before: string, key: string, timed = asIs): Promise<number> {
   await clearSearch(page);
   if (before) {
     await page.keyboard.insertText(before);
@@ -244,9 +249,11 @@ async function keystroke(page: Page, before: string, key: string): Promise<numbe
     await sleep(200);
   }
   await inPage(page, '__probe.arm()');
-  if (/^[0-9a-z]$/i.test(key)) await page.keyboard.press(key);
-  else await page.keyboard.insertText(key);
-  const drawnAt = await inPage<number>(page, `__probe.highlightDrawn(${STEP_TIMEOUT_MS})`);
+  const drawnAt = await timed(async () => {
+    if (/^[0-9a-z]$/i.test(key)) await page.keyboard.press(key);
+    else await page.keyboard.insertText(key);
+    return inPage<number>(page, `__probe.highlightDrawn(${STEP_TIMEOUT_MS})`);
+  });
   const typedAt = await inPage<number | null>(page, `__probe.firstMark(['keydown', 'beforeinput', 'input'])`);
   if (typedAt === null) throw new Error('the keystroke did not reach the search box');
   return drawnAt - typedAt;
@@ -259,7 +266,7 @@ async function rowsInView(page: Page): Promise<RowInView[]> {
 }
 
 /** A rename of the exhibit in the row: typed into its name field, then Enter. ms until saved and drawn, and its requests' time. */
-async function renameOnce(page: Page, key: string, name: string): Promise<{ saved: number; requests: number }> {
+async function renameOnce(page: Page, key: string, name: string, timed = asIs): Promise<{ saved: number; requests: number }> {
   const field = `[data-row-key=${json(key)}] textarea`;
   const at = await centreOf(page, field);
   await page.mouse.click(at.x, at.y);
@@ -267,17 +274,18 @@ async function renameOnce(page: Page, key: string, name: string): Promise<{ save
   await page.keyboard.insertText(name);
   await sleep(100);
   await inPage(page, '__probe.arm()');
-  await page.keyboard.press('Enter');
-  const doneAt = await inPage<number>(page, `__probe.settled(__probe.firstMark(['keydown']), __probe.nameShown(${json(key)}, ${json(name)}), 200, ${STEP_TIMEOUT_MS})`);
+  const doneAt = await timed(async () => {
+    await page.keyboard.press('Enter');
+    return inPage<number>(page, `__probe.settled(__probe.firstMark(['keydown']), __probe.nameShown(${json(key)}, ${json(name)}), 200, ${STEP_TIMEOUT_MS})`);
+  });
   const pressedAt = (await inPage<number | null>(page, `__probe.firstMark(['keydown'])`))!;
   const requests = await inPage<{ start: number; end: number }[]>(page, `__probe.requestsSince(${pressedAt}).filter((r) => r.start < ${doneAt})`);
   return { saved: doneAt - pressedAt, requests: coveredTime(requests) };
 }
 
-/** The position of `key` among the rows on the page, relative to `other` (negative: above it). */
+/** Where the row of `key` is from the row of `other`: 1 right after it, -1 right before it, 0 farther away. */
 async function placeOf(page: Page, key: string, other: string): Promise<number> {
-  const order = await inPage<string[]>(page, '__probe.rowOrder()');
-  return order.indexOf(key) - order.indexOf(other);
+  return (await inPage<number | null>(page, `__probe.placeFrom(${json(key)}, ${json(other)}, 8)`)) ?? 0;
 }
 
 /**
@@ -285,7 +293,7 @@ async function placeOf(page: Page, key: string, other: string): Promise<number> 
  * right before `above`), then lets go. ms from the drop until synchronised and drawn, and the
  * time of its requests.
  */
-async function dragOnce(page: Page, key: string, stop: { after: string } | { before: string }): Promise<{ synced: number; requests: number }> {
+async function dragOnce(page: Page, key: string, stop: { after: string } | { before: string }, timed = asIs): Promise<{ synced: number; requests: number }> {
   const row = `[data-row-key=${json(key)}]`;
   // The row rests in the middle of the table's view, with its rows drawn.
   await inPage(
@@ -322,8 +330,10 @@ async function dragOnce(page: Page, key: string, stop: { after: string } | { bef
   // The list's rows come to rest (its swaps are animated) before the drop.
   await sleep(300);
   await inPage(page, '__probe.arm()');
-  await page.mouse.up();
-  const doneAt = await inPage<number>(page, `__probe.settled(__probe.firstMark(['drop', 'dragend', 'mouseup', 'pointerup']), null, 200, ${STEP_TIMEOUT_MS})`);
+  const doneAt = await timed(async () => {
+    await page.mouse.up();
+    return inPage<number>(page, `__probe.settled(__probe.firstMark(['drop', 'dragend', 'mouseup', 'pointerup']), null, 200, ${STEP_TIMEOUT_MS})`);
+  });
   const droppedAt = await inPage<number | null>(page, `__probe.firstMark(['drop', 'dragend', 'mouseup', 'pointerup'])`);
   if (droppedAt === null) throw new Error('the drop did not reach the page');
   const requests = await inPage<{ start: number; end: number }[]>(page, `__probe.requestsSince(${droppedAt}).filter((r) => r.start < ${doneAt})`);
@@ -339,7 +349,7 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
   const figures: Figures = {
     open: [], openLongest: [], openRequests: [], anchorOpen: [], anchorOpenLongest: [], anchorDraw: [],
     scroll: emptyScroll(), anchorScroll: emptyScroll(),
-    keyEvery: [], keyOne: [], rename: [], renameRequests: [], drag: [], dragRequests: [],
+    keyEvery: [], keySome: [], keyFar: [], rename: [], renameRequests: [], drag: [], dragRequests: [],
     heap: 0, elements: 0, nodes: 0, anchorHeap: 0, anchorElements: 0, anchorNodes: 0,
   };
   // Opens (the first warms the page's code and the backend's caches up), taking turns with the anchor's.
@@ -349,7 +359,7 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
   const area = (await appPage.locator('.poi-table__scroll').boundingBox())!;
   await inPage(anchorPage, `__anchor.size(${area.width}, ${area.height})`);
   await anchorOnce(anchorPage, projectPath);
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round < (STEPS.has('open') ? ROUNDS : 0); round += 1) {
     await appPage.bringToFront();
     const open = await openOnce(appPage, projectPath);
     figures.open.push(open.open);
@@ -364,33 +374,35 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
   // The anchor's weight with its table drawn, then its scrolling.
   await sleep(500);
   Object.assign(figures, Object.fromEntries(Object.entries(await weight(anchorPage)).map(([k, v]) => [`anchor${k[0]!.toUpperCase()}${k.slice(1)}`, v])));
-  for (let round = 0; round < ROUNDS; round += 1) addScroll(figures.anchorScroll, await scrollOnce(anchorPage, 'anchor'));
+  for (let round = 0; round < (STEPS.has('scroll') ? ROUNDS : 0); round += 1) addScroll(figures.anchorScroll, await scrollOnce(anchorPage, 'anchor'));
   await inPage(anchorPage, '__anchor.unmount()');
 
   // The app: its weight with the project open, scrolling, keystrokes, renames and drags.
   await appPage.bringToFront();
   await sleep(500);
   Object.assign(figures, await weight(appPage));
-  for (let round = 0; round < ROUNDS; round += 1) addScroll(figures.scroll, await scrollOnce(appPage, 'app'));
+  for (let round = 0; round < (STEPS.has('scroll') ? ROUNDS : 0); round += 1) addScroll(figures.scroll, await scrollOnce(appPage, 'app'));
 
   await toTop(appPage, 'app');
   const search = await centreOf(appPage, '.poi-filter-bar__search input');
   await appPage.mouse.click(search.x, search.y);
   const last = String(exhibits - 1);
-  for (let round = 0; round < ROUNDS + 1; round += 1) {
+  for (let round = 0; round < (STEPS.has('keys') ? ROUNDS + 1 : 0); round += 1) {
     const every = await keystroke(appPage, '', '展');
-    const one = await keystroke(appPage, `展品${last.slice(0, -1)}`, last.slice(-1));
+    const some = await keystroke(appPage, '展品', '1');
+    const far = await keystroke(appPage, `展品${last.slice(0, -1)}`, last.slice(-1));
     if (round === 0) continue;
     figures.keyEvery.push(every);
-    figures.keyOne.push(one);
+    figures.keySome.push(some);
+    figures.keyFar.push(far);
   }
-  await clearSearch(appPage);
+  if (STEPS.has('keys')) await clearSearch(appPage);
   await toTop(appPage, 'app');
 
   const exhibitsInView = (await rowsInView(appPage)).filter((row) => row.poi);
   if (exhibitsInView.length < 6) throw new Error(`only ${exhibitsInView.length} exhibit rows in view`);
   const renamed = exhibitsInView[1]!.key;
-  for (let round = 0; round < ROUNDS + 1; round += 1) {
+  for (let round = 0; round < (STEPS.has('rename') ? ROUNDS + 1 : 0); round += 1) {
     const times = await renameOnce(appPage, renamed, `改名展品${round}`);
     if (round === 0) continue;
     figures.rename.push(times.saved);
@@ -398,7 +410,7 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
   }
   await toTop(appPage, 'app');
   const [dragged, next, , target] = exhibitsInView.map((row) => row.key);
-  for (let round = 0; round < ROUNDS + 1; round += 1) {
+  for (let round = 0; round < (STEPS.has('drag') ? ROUNDS + 1 : 0); round += 1) {
     // Down past three rows, then back up to where it was.
     const times = await dragOnce(appPage, dragged!, round % 2 === 0 ? { after: target! } : { before: next! });
     if (round === 0) continue;
@@ -409,42 +421,54 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
 }
 
 /** Where the time of each step went, by the browser's CPU profiler (the largest size only). */
-async function profileSteps(appPage: Page, exhibits: number, projectPath: string): Promise<void> {
-  console.log(`\nwhere the time goes at ${exhibits} exhibits (CPU profile of one round of each step; self time of the top functions, ms)`);
-  const show = (title: string, profile: CpuProfile) => {
+async function profileSteps(appPage: Page, exhibits: number, projectPath: string, locate: Locate): Promise<void> {
+  console.log(`\nwhere the time goes at ${exhibits} exhibits (CPU profile of the measured part of one round of each step, ms)`);
+  const cdp: CDPSession = await appPage.context().newCDPSession(appPage);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  /** Profiles the measured part of the step and prints where its time went. */
+  const profiling = (title: string): Timed => async (act) => {
+    await cdp.send('Profiler.start');
+    const result = await act();
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     console.log(`  ${title}`);
-    for (const line of summariseProfile(profile, 14)) console.log(`    ${line}`);
+    for (const line of summariseProfile(profile, 20, locate)) console.log(`    ${line}`);
+    return result;
   };
-  await appPage.bringToFront();
-  await freshWelcome(appPage, projectPath);
-  const at = await centreOf(appPage, `.welcome-recent[title=${json(projectPath)}]`);
-  show('open from the welcome list', (await profiled(appPage, async () => {
-    await appPage.mouse.click(at.x, at.y);
-    await inPage(appPage, `__probe.editorDrawn(${STEP_TIMEOUT_MS})`);
-  })).profile);
-  await sleep(500);
-  show('wheel scrolling', (await profiled(appPage, () => scrollOnce(appPage, 'app'))).profile);
-  await toTop(appPage, 'app');
-  const search = await centreOf(appPage, '.poi-filter-bar__search input');
-  await appPage.mouse.click(search.x, search.y);
-  await clearSearch(appPage);
-  show('keystroke in the search box', (await profiled(appPage, () => keystroke(appPage, '', '展'))).profile);
-  await clearSearch(appPage);
-  await toTop(appPage, 'app');
-  const rows = (await rowsInView(appPage)).filter((row) => row.poi);
-  show('rename', (await profiled(appPage, () => renameOnce(appPage, rows[2]!.key, '剖析改名'))).profile);
-  await toTop(appPage, 'app');
-  show('drag three rows down', (await profiled(appPage, () => dragOnce(appPage, rows[2]!.key, { after: rows[5]!.key }))).profile);
+  try {
+    await appPage.bringToFront();
+    const open = await openOnce(appPage, projectPath, profiling('open from the welcome list until the rows in view are drawn'));
+    console.log(`    (this open: ${open.open.toFixed(0)} ms, longest task ${open.longest.toFixed(0)} ms)`);
+    await sleep(500);
+    await scrollOnce(appPage, 'app', profiling(`wheel scrolling, ${WHEEL_STEPS} steps`));
+    await toTop(appPage, 'app');
+    const search = await centreOf(appPage, '.poi-filter-bar__search input');
+    await appPage.mouse.click(search.x, search.y);
+    await keystroke(appPage, '', '展', profiling("keystroke '展' (every name matching) until the highlight is drawn"));
+    await keystroke(appPage, '展品', '1', profiling("keystroke '展品' + '1' until the highlight is drawn"));
+    const last = String(exhibits - 1);
+    await keystroke(appPage, `展品${last.slice(0, -1)}`, last.slice(-1), profiling('keystroke leaving one far exhibit until the table has moved to it and drawn it'));
+    await clearSearch(appPage);
+    await toTop(appPage, 'app');
+    const rows = (await rowsInView(appPage)).filter((row) => row.poi);
+    await renameOnce(appPage, rows[1]!.key, '剖析改名', profiling('rename (Enter) until saved and drawn'));
+    await toTop(appPage, 'app');
+    await dragOnce(appPage, rows[0]!.key, { after: rows[3]!.key }, profiling('drop of a row dragged 3 rows down until synchronised and drawn'));
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 const fixed = (value: number, width = 8) => (Number.isFinite(value) ? value.toFixed(1) : 'n/a').padStart(width);
 const times = (value: number) => `${Number.isFinite(value) ? value.toFixed(2) : 'n/a'}×`;
-const verdict = (held: boolean) => (held ? 'met' : 'MISSED');
+const verdict = (value: number, limit: number) => (Number.isNaN(value) ? 'not measured' : value <= limit ? 'met' : 'MISSED');
+
+const carried = (every: number, what: string) => (every > 0 ? `${what} on one exhibit in ${every}` : `no ${what.replace(/^a /, '')}s`.replace('videoss', 'videos'));
 
 function report(exhibits: number, f: Figures, view: string): void {
   const line = (label: string, text: string) => console.log(`  ${label.padEnd(52)}${text}`);
   console.log(
-    `\nexhibit table in the installed app at ${exhibits} exhibits (${HALLS} halls, ${LISTS} content lists; covers on every ${COVER_EVERY}th exhibit, videos on every ${VIDEO_EVERY}th, tags on every ${TAG_EVERY}th)`,
+    `\nexhibit table in the installed app at ${exhibits} exhibits (${HALLS} halls, ${LISTS} content lists; ${carried(COVER_EVERY, 'a cover')}, ${carried(VIDEO_EVERY, 'videos')}, ${carried(TAG_EVERY, 'a tag')})`,
   );
   console.log(`  ${view}; ${ROUNDS} rounds each, median (min–max) in ms; anchor: el-table-v2 with the same rows and cells in the same browser`);
   line('open from the welcome list → rows in view drawn', spreadText(f.open));
@@ -466,8 +490,9 @@ function report(exhibits: number, f: Figures, view: string): void {
   line('  longest task', spreadText(s.longestTask));
   line('  anchor', spreadText(a.longestTask));
   line('  distance scrolled (page px)', `${fixed(middle(s.distance))}   anchor ${fixed(middle(a.distance))}`);
-  line('keystroke → highlight drawn, one name matching', spreadText(f.keyOne));
   line('keystroke → highlight drawn, every name matching', spreadText(f.keyEvery));
+  line("  '展品' + '1', some names in view matching", spreadText(f.keySome));
+  line('  one far exhibit matching, moved to and drawn', spreadText(f.keyFar));
   line('rename (Enter) → saved and drawn', spreadText(f.rename));
   line('  its requests', spreadText(f.renameRequests));
   line('row dragged 3 rows → synchronised and drawn', spreadText(f.drag));
@@ -477,18 +502,24 @@ function report(exhibits: number, f: Figures, view: string): void {
   line("DOM nodes of the page's renderer", `${fixed(f.nodes, 8).replace('.0', '  ')}   anchor ${fixed(f.anchorNodes).replace('.0', '  ')}`);
   const drawRatio = middle(f.open) / middle(f.anchorOpen);
   const frameRatio = middle(s.median) / middle(a.median);
-  const longestScrollTask = Math.max(...s.longestTask);
-  const key = Math.max(middle(f.keyOne), middle(f.keyEvery));
+  const longestScrollTask = s.longestTask.length ? Math.max(...s.longestTask) : Number.NaN;
+  const key = Math.max(middle(f.keySome), middle(f.keyEvery));
   const renameRatio = middle(f.rename) / middle(f.renameRequests);
   const dragRatio = middle(f.drag) / middle(f.dragRequests);
   console.log('  goals:');
-  line('  open ÷ anchor load + draw (≤ 2×)', `${times(drawRatio).padStart(8)}   ${verdict(drawRatio <= 2)}   (÷ anchor draw alone ${times(middle(f.open) / middle(f.anchorDraw))})`);
-  line('  median scroll frame ÷ anchor (≤ 1.5×)', `${times(frameRatio).padStart(8)}   ${verdict(frameRatio <= 1.5)}`);
-  line('  longest task while scrolling, any round (≤ 50 ms)', `${fixed(longestScrollTask)}   ${verdict(longestScrollTask <= 50)}`);
-  line('  keystroke → highlight, slower case (≤ 50 ms)', `${fixed(key)}   ${verdict(key <= 50)}`);
-  line('  rename ÷ its requests (≤ 2×)', `${times(renameRatio).padStart(8)}   ${verdict(renameRatio <= 2)}`);
-  line('  drag ÷ its requests (≤ 2×)', `${times(dragRatio).padStart(8)}   ${verdict(dragRatio <= 2)}`);
-  line('  page heap (≤ 80 MB)', `${fixed(f.heap)}   ${verdict(f.heap <= 80)}`);
+  line('  open ÷ anchor load + draw (≤ 2×)', `${times(drawRatio).padStart(8)}   ${verdict(drawRatio, 2)}   (÷ anchor draw alone ${times(middle(f.open) / middle(f.anchorDraw))})`);
+  line('  median scroll frame ÷ anchor (≤ 1.5×)', `${times(frameRatio).padStart(8)}   ${verdict(frameRatio, 1.5)}`);
+  line('  longest task while scrolling, any round (≤ 50 ms)', `${fixed(longestScrollTask)}   ${verdict(longestScrollTask, 50)}`);
+  line('  keystroke → highlight in view, slower case (≤ 50 ms)', `${fixed(key)}   ${verdict(key, 50)}`);
+  line('  rename ÷ its requests (≤ 2×)', `${times(renameRatio).padStart(8)}   ${verdict(renameRatio, 2)}`);
+  line('  drag ÷ its requests (≤ 2×)', `${times(dragRatio).padStart(8)}   ${verdict(dragRatio, 2)}`);
+  line('  page heap (≤ 80 MB)', `${fixed(f.heap)}   ${verdict(f.heap, 80)}`);
+}
+
+/** Whether two builds of the page have the same script files. */
+function sameBuild(one: string, other: string): boolean {
+  const scripts = (folder: string) => readdirSync(join(folder, 'assets')).filter((name) => name.endsWith('.js')).sort().join();
+  return scripts(one) === scripts(other);
 }
 
 /** Builds the anchor's page, its modules given the bridge of appTablePage/anchorBridge.ts. */
@@ -509,11 +540,21 @@ async function buildAnchorPage(outDir: string): Promise<void> {
   );
 }
 
+/** Whatever the run holds (the app, the page server, the temporary folder), released once. */
+let release: (() => Promise<void>) | null = null;
+
 async function main(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), 'velmora-bench-apptable-'));
   let app: InstalledApp | null = null;
   let server: PageServer | null = null;
   let browser: Browser | null = null;
+  release = async () => {
+    release = null;
+    await browser?.close().catch(() => {});
+    await app?.close();
+    await server?.close();
+    rmSync(temp, { recursive: true, force: true });
+  };
   try {
     // The projects, known to the backend data folder the app is started with.
     const backendData = join(temp, 'backend-data');
@@ -575,19 +616,33 @@ async function main(): Promise<void> {
     );
     const anchorView = await inPage<string>(anchorPage, '`anchor page ${innerWidth} × ${innerHeight} at zoom ${devicePixelRatio}`');
     for (const exhibits of SIZES) report(exhibits, measured.get(exhibits)!, `${view}; ${anchorView}`);
-    if (PROFILE) await profileSteps(appPage, Math.max(...SIZES), projects.get(Math.max(...SIZES))!);
+    if (PROFILE) {
+      // The same build of the page as the installed one, with source maps, names the profile's functions.
+      const mapped = join(temp, 'mapped-page');
+      await build(mergeConfig(createPageConfig(), { configFile: false, logLevel: 'warn', build: { outDir: mapped, emptyOutDir: true, sourcemap: 'hidden' } }));
+      const locate = sameBuild(mapped, join(CHECKOUT, 'dist', 'ui')) ? sourcePlaces(mapped, CHECKOUT) : builtPlace;
+      if (locate === builtPlace) console.log('(the page built with source maps differs from the installed one: functions are named by their built place)');
+      await profileSteps(appPage, Math.max(...SIZES), projects.get(Math.max(...SIZES))!, locate);
+    }
   } finally {
-    await browser?.close().catch(() => {});
-    await app?.close();
-    await server?.close();
-    rmSync(temp, { recursive: true, force: true });
+    await release?.();
   }
 }
 
+/** Ends the run with a failure, releasing what it holds first. */
+async function fail(message: string): Promise<never> {
+  console.error(`appTable: ${message}`);
+  await release?.().catch(() => {});
+  process.exit(1);
+}
+
+// A step that hangs (a browser that stops answering) ends the run instead of holding it.
+const watchdog = setTimeout(() => void fail(`the benchmark did not finish within ${RUN_LIMIT_MS / 60_000} minutes`), RUN_LIMIT_MS);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void fail(`stopped by ${signal}`));
 try {
   await main();
+  clearTimeout(watchdog);
   process.exit(0);
 } catch (error) {
-  console.error(`appTable: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  process.exit(1);
+  await fail(error instanceof Error ? (error.stack ?? error.message) : String(error));
 }

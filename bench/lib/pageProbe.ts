@@ -6,9 +6,9 @@
 // needed in the page; reached as `window.__probe`.
 //
 // "The rows in view are completely drawn" is read from what the browser would hit: points
-// down the table's name column, every 8 px from under its header to the bottom of its
-// scrolling area, must each land in a row that has its content (an exhibit row with its name
-// field), and no stretch longer than a hall's gap may be without a row, unless it is below the
+// down the table's name column, every 20 px from under its header to the bottom of its
+// scrolling area, must land in rows that have their content (an exhibit row with its name
+// field), and no two points in a row may miss a row (only a hall's gap may), unless below the
 // table's last row. It holds whatever the table keeps on the page for rows far from the view.
 export const PAGE_PROBE = String.raw`(() => {
   if (window.__probe) return;
@@ -97,7 +97,11 @@ export const PAGE_PROBE = String.raw`(() => {
     return { x: r.left, y: r.top, width: s.clientWidth || r.width, height: s.clientHeight || r.height };
   };
   const x = 150;
-  const GAP = 16;
+  /**
+   * Points every 20 px: a row is at least twice as high, so a row missing from the page leaves
+   * two or more points without a row; the gap above a hall row (12 px) leaves one at most.
+   */
+  const STEP = 20;
 
   /** The table's rows in view, top to bottom, and whether they are completely drawn. */
   probe.view = (kind) => {
@@ -115,19 +119,22 @@ export const PAGE_PROBE = String.raw`(() => {
     let reason = complete ? '' : 'no room';
     let gapFrom = null;
     let sawRow = false;
-    for (let y = top; y <= bottom; y += 8) {
+    let misses = 0;
+    for (let y = top; y <= bottom; y += STEP) {
       const hit = document.elementFromPoint(box.left + x, y);
       const row = hit && hit.closest ? hit.closest(table.row) : null;
       if (!row || !within.contains(row)) {
         if (gapFrom === null) gapFrom = y;
+        misses += 1;
         continue;
       }
-      if (gapFrom !== null && y - gapFrom > GAP) { complete = false; reason = 'a stretch without rows at ' + Math.round(gapFrom - box.top); }
+      if (misses > 1) { complete = false; reason = 'a stretch without rows at ' + Math.round(gapFrom - box.top); }
       gapFrom = null;
+      misses = 0;
       sawRow = true;
       if (rows[rows.length - 1] !== row) rows.push(row);
     }
-    if (gapFrom !== null && bottom - gapFrom > GAP && !(sawRow && atEnd)) { complete = false; reason = reason || 'no rows below ' + Math.round(gapFrom - box.top); }
+    if (misses > 1 && !(sawRow && atEnd)) { complete = false; reason = reason || 'no rows below ' + Math.round(gapFrom - box.top); }
     const shown = rows.map((row) => {
       const field = row.querySelector('textarea');
       return {
@@ -161,16 +168,24 @@ export const PAGE_PROBE = String.raw`(() => {
   /** Keys of the app's rows in view (for the benchmark's own choices of rows). */
   probe.rowKeysInView = (kind) => probe.view(kind).rows.map((row) => ({ key: row.key, poi: row.poi, name: row.name }));
 
-  /** Resolves with the time of the frame after the first one in which ready() holds and the rows in view are complete. */
-  const after = (kind, ready, timeoutMs) => new Promise((resolve, reject) => {
+  /**
+   * Resolves with the time of the frame after the first one in which the rows in view are
+   * complete and ready(view) holds; waiting() (cheap, read before the rows) says that the page
+   * is not there yet without reading the rows, which makes the browser lay the page out.
+   */
+  const after = (kind, ready, timeoutMs, waiting) => new Promise((resolve, reject) => {
     const deadline = now() + (timeoutMs || 60000);
     const look = () => {
       let state = null;
-      try { state = probe.view(kind); } catch (error) { reject(error); return; }
-      if (state.complete && ready(state)) { requestAnimationFrame(() => resolve(now())); return; }
+      try {
+        if (!(waiting && waiting())) {
+          state = probe.view(kind);
+          if (state.complete && ready(state)) { requestAnimationFrame(() => resolve(now())); return; }
+        }
+      } catch (error) { reject(error); return; }
       if (now() > deadline) {
         const rows = document.querySelectorAll(TABLES[kind].row).length;
-        reject(new Error('the table was not drawn in time (' + kind + ': ' + state.reason + '; ' + rows + ' rows on the page; ' + document.body.innerText.slice(0, 300) + ')'));
+        reject(new Error('the table was not drawn in time (' + kind + ': ' + (state ? state.reason : 'the page was not ready') + '; ' + rows + ' rows on the page; ' + document.body.innerText.slice(0, 300) + ')'));
         return;
       }
       requestAnimationFrame(look);
@@ -183,7 +198,7 @@ export const PAGE_PROBE = String.raw`(() => {
 
   /** The editor shows a loaded project's rows. */
   probe.editorDrawn = (timeoutMs) =>
-    after('app', () => location.hash.startsWith('#/editor') && document.querySelector('.poi-table__area[aria-busy="false"]') !== null, timeoutMs);
+    after('app', () => true, timeoutMs, () => !location.hash.startsWith('#/editor') || document.querySelector('.poi-table__area[aria-busy="false"]') === null);
 
   /** Every exhibit row in view shows the highlight the search box's keyword gives its name. */
   probe.highlightDrawn = (timeoutMs) => {
@@ -201,15 +216,12 @@ export const PAGE_PROBE = String.raw`(() => {
    */
   probe.settled = (from, check, quietMs, timeoutMs) => new Promise((resolve, reject) => {
     const deadline = now() + (timeoutMs || 60000);
-    const ready = (state) =>
-      open === 0 &&
-      probe.requestsSince(from).length > 0 &&
-      !document.querySelector('[data-syncing="true"]') &&
-      (!check || check(state));
+    const waiting = () => open > 0 || probe.requestsSince(from).length === 0 || document.querySelector('[data-syncing="true"]') !== null;
     const look = () => {
       if (now() > deadline) { reject(new Error('the step did not settle in time')); return; }
+      if (waiting()) { requestAnimationFrame(look); return; }
       const state = probe.view('app');
-      if (!(state.complete && ready(state))) { requestAnimationFrame(look); return; }
+      if (!(state.complete && (!check || check(state)))) { requestAnimationFrame(look); return; }
       requestAnimationFrame(() => {
         const doneAt = now();
         const count = started;
@@ -228,6 +240,21 @@ export const PAGE_PROBE = String.raw`(() => {
     return !row || row.value === name;
   };
 
-  /** The app's row keys in page order around the row (those on the page). */
-  probe.rowOrder = () => Array.from(document.querySelectorAll('.poi-table__scroll [data-row-key]'), (row) => row.getAttribute('data-row-key'));
+  /**
+   * Where the row of key is from the row of other in the app's table, looking up to
+   * reach rows each way: 1 right after it, -1 right before it, null farther away.
+   */
+  probe.placeFrom = (key, other, reach) => {
+    const row = document.querySelector('.poi-table__scroll [data-row-key="' + key + '"]');
+    if (!row) return null;
+    let next = row.nextElementSibling;
+    let previous = row.previousElementSibling;
+    for (let step = 1; step <= reach; step += 1) {
+      if (previous && previous.getAttribute('data-row-key') === other) return step;
+      if (next && next.getAttribute('data-row-key') === other) return -step;
+      previous = previous && previous.previousElementSibling;
+      next = next && next.nextElementSibling;
+    }
+    return null;
+  };
 })();`;
