@@ -10,7 +10,7 @@
 //   - wheel scrolling (real wheel events over the table): median and p90 frame, long tasks;
 //   - a keystroke in the search box until the highlight of the rows in view is drawn (every
 //     name matching; some names in view matching), and a keystroke leaving one far exhibit
-//     until the table has moved to it and drawn it;
+//     until the table has moved to it and drawn it with its highlight;
 //   - a rename (typed into an exhibit's name field, Enter) until saved and drawn, beside the
 //     time its requests took; a row dragged a few rows down with the real pointer until
 //     synchronised and drawn, beside its requests;
@@ -239,8 +239,11 @@ async function clearSearch(page: Page): Promise<void> {
   await sleep(200);
 }
 
-/** One keystroke into the search box after `before`: ms from the key to the highlight of the rows in view drawn. */
-async function keystroke(page: Page, before: string, key: string, timed = asIs): Promise<number> {
+/**
+ * One keystroke into the search box after `before`: ms from the key to the highlight of the rows
+ * in view drawn, or (`far`) to the exhibit named by the whole keyword in view with its highlight.
+ */
+async function keystroke(page: Page, before: string, key: string, timed = asIs, far = false): Promise<number> {
   await clearSearch(page);
   if (before) {
     await page.keyboard.insertText(before);
@@ -252,7 +255,7 @@ async function keystroke(page: Page, before: string, key: string, timed = asIs):
   const drawnAt = await timed(async () => {
     if (/^[0-9a-z]$/i.test(key)) await page.keyboard.press(key);
     else await page.keyboard.insertText(key);
-    return inPage<number>(page, `__probe.highlightDrawn(${STEP_TIMEOUT_MS})`);
+    return inPage<number>(page, far ? `__probe.matchDrawn(${json(before + key)}, ${STEP_TIMEOUT_MS})` : `__probe.highlightDrawn(${STEP_TIMEOUT_MS})`);
   });
   const typedAt = await inPage<number | null>(page, `__probe.firstMark(['keydown', 'beforeinput', 'input'])`);
   if (typedAt === null) throw new Error('the keystroke did not reach the search box');
@@ -390,7 +393,7 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
   for (let round = 0; round < (STEPS.has('keys') ? ROUNDS + 1 : 0); round += 1) {
     const every = await keystroke(appPage, '', '展');
     const some = await keystroke(appPage, '展品', '1');
-    const far = await keystroke(appPage, `展品${last.slice(0, -1)}`, last.slice(-1));
+    const far = await keystroke(appPage, `展品${last.slice(0, -1)}`, last.slice(-1), asIs, true);
     if (round === 0) continue;
     figures.keyEvery.push(every);
     figures.keySome.push(some);
@@ -447,7 +450,7 @@ async function profileSteps(appPage: Page, exhibits: number, projectPath: string
     await keystroke(appPage, '', '展', profiling("keystroke '展' (every name matching) until the highlight is drawn"));
     await keystroke(appPage, '展品', '1', profiling("keystroke '展品' + '1' until the highlight is drawn"));
     const last = String(exhibits - 1);
-    await keystroke(appPage, `展品${last.slice(0, -1)}`, last.slice(-1), profiling('keystroke leaving one far exhibit until the table has moved to it and drawn it'));
+    await keystroke(appPage, `展品${last.slice(0, -1)}`, last.slice(-1), profiling('keystroke leaving one far exhibit until it is in view with its highlight'), true);
     await clearSearch(appPage);
     await toTop(appPage, 'app');
     const rows = (await rowsInView(appPage)).filter((row) => row.poi);
@@ -492,11 +495,13 @@ function report(exhibits: number, f: Figures, view: string): void {
   line('  distance scrolled (page px)', `${fixed(middle(s.distance))}   anchor ${fixed(middle(a.distance))}`);
   line('keystroke → highlight drawn, every name matching', spreadText(f.keyEvery));
   line("  '展品' + '1', some names in view matching", spreadText(f.keySome));
-  line('  one far exhibit matching, moved to and drawn', spreadText(f.keyFar));
+  line('  one far exhibit matching: it in view, highlighted', `${spreadText(f.keyFar)}  (the table's smooth scroll to it)`);
   line('rename (Enter) → saved and drawn', spreadText(f.rename));
   line('  its requests', spreadText(f.renameRequests));
+  line("  the page's own part (rename − its requests)", spreadText(f.rename.map((t, i) => t - f.renameRequests[i]!)));
   line('row dragged 3 rows → synchronised and drawn', spreadText(f.drag));
   line('  its requests', spreadText(f.dragRequests));
+  line("  the page's own part (drag − its requests)", spreadText(f.drag.map((t, i) => t - f.dragRequests[i]!)));
   line('page heap after GC (MB)', `${fixed(f.heap)}   anchor ${fixed(f.anchorHeap)}`);
   line('elements in the document', `${fixed(f.elements, 8).replace('.0', '  ')}   anchor ${fixed(f.anchorElements).replace('.0', '  ')}`);
   line("DOM nodes of the page's renderer", `${fixed(f.nodes, 8).replace('.0', '  ')}   anchor ${fixed(f.anchorNodes).replace('.0', '  ')}`);
@@ -506,6 +511,7 @@ function report(exhibits: number, f: Figures, view: string): void {
   const key = Math.max(middle(f.keySome), middle(f.keyEvery));
   const renameRatio = middle(f.rename) / middle(f.renameRequests);
   const dragRatio = middle(f.drag) / middle(f.dragRequests);
+  console.log('  (a step until drawn takes at least the frame that draws it and the one after: about 33 ms beyond its requests)');
   console.log('  goals:');
   line('  open ÷ anchor load + draw (≤ 2×)', `${times(drawRatio).padStart(8)}   ${verdict(drawRatio, 2)}   (÷ anchor draw alone ${times(middle(f.open) / middle(f.anchorDraw))})`);
   line('  median scroll frame ÷ anchor (≤ 1.5×)', `${times(frameRatio).padStart(8)}   ${verdict(frameRatio, 1.5)}`);

@@ -209,6 +209,9 @@ export const PAGE_PROBE = String.raw`(() => {
     }, timeoutMs);
   };
 
+  /** The exhibit of that name is in view, drawn with its highlight (after a search moved the table to it). */
+  probe.matchDrawn = (name, timeoutMs) => after('app', (state) => state.rows.some((row) => row.poi && row.name === name && row.marked), timeoutMs);
+
   /**
    * The step begun at from is done: a request of it has been answered, none is under way, the
    * table is not synchronising a drag, check holds and the rows in view are complete; and no
