@@ -22,6 +22,7 @@
 // With --profile, the open, a scroll, a keystroke, a rename and a drag of the largest size are
 // also recorded by the browser's CPU profiler, and the functions that took the most time in
 // each are printed.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -528,6 +529,23 @@ function sameBuild(one: string, other: string): boolean {
   return scripts(one) === scripts(other);
 }
 
+/**
+ * The page built again with source maps, as the installed one was built: by scripts/start.sh
+ * (its build script, in a process without NODE_ENV) or by `vite build` (NODE_ENV=production,
+ * which makes the template compiler leave out its development texts). Gives the places of the
+ * installed page's functions in the sources, or null when neither build matches it.
+ */
+async function mappedBuildOfPage(outDir: string): Promise<Locate | null> {
+  for (const nodeEnv of [undefined, 'production']) {
+    const env = { ...process.env };
+    if (nodeEnv === undefined) delete env.NODE_ENV;
+    else env.NODE_ENV = nodeEnv;
+    const built = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'lib', 'mappedPageBuild.ts'), outDir], { env, stdio: 'inherit' });
+    if (built.status === 0 && sameBuild(outDir, join(CHECKOUT, 'dist', 'ui'))) return sourcePlaces(outDir, CHECKOUT);
+  }
+  return null;
+}
+
 /** Builds the anchor's page, its modules given the bridge of appTablePage/anchorBridge.ts. */
 async function buildAnchorPage(outDir: string): Promise<void> {
   const pageFolder = resolve(import.meta.dirname, 'appTablePage');
@@ -624,9 +642,7 @@ async function main(): Promise<void> {
     for (const exhibits of SIZES) report(exhibits, measured.get(exhibits)!, `${view}; ${anchorView}`);
     if (PROFILE) {
       // The same build of the page as the installed one, with source maps, names the profile's functions.
-      const mapped = join(temp, 'mapped-page');
-      await build(mergeConfig(createPageConfig(), { configFile: false, logLevel: 'warn', build: { outDir: mapped, emptyOutDir: true, sourcemap: 'hidden' } }));
-      const locate = sameBuild(mapped, join(CHECKOUT, 'dist', 'ui')) ? sourcePlaces(mapped, CHECKOUT) : builtPlace;
+      const locate = (await mappedBuildOfPage(join(temp, 'mapped-page'))) ?? builtPlace;
       if (locate === builtPlace) console.log('(the page built with source maps differs from the installed one: functions are named by their built place)');
       await profileSteps(appPage, Math.max(...SIZES), projects.get(Math.max(...SIZES))!, locate);
     }
