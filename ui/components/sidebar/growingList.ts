@@ -1,7 +1,8 @@
-// A long list of cards drawn in growing parts: the first part at once, the next one whenever the
-// list has been scrolled near the end of what is drawn. A project may hold thousands of tags;
-// drawing every card (and starting every thumbnail's load) at once held the editor's first
-// draw for half a second, while the list's view shows a handful of them.
+// A long list of cards drawn in growing parts (the training panel's tags, the media library's
+// items): the first part at once, the next one whenever the list has been scrolled near the end
+// of what is drawn. A project may hold thousands of tags and media items; drawing every card
+// (and starting every thumbnail's load) at once held the editor's first draw, or the media
+// tab's, in a task of about half a second, while the list's view shows a handful of them.
 import { computed, nextTick, ref, type Ref } from 'vue';
 
 /** Cards drawn at first, and added at each step. */
