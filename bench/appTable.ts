@@ -19,9 +19,10 @@
 //   node --import tsx bench/appTable.ts [rounds] [exhibits,exhibits,...] [--profile] [--covers=n] [--videos=n] [--tags=n]
 //     [--steps=open,scroll,keys,rename,drag]
 // (--covers=3: a cover on every third exhibit, the default; 0: none; likewise videos (5) and tags (4).)
-// With --profile, the open, a scroll, a keystroke, a rename and a drag of the largest size are
-// also recorded by the browser's CPU profiler, and the functions that took the most time in
-// each are printed.
+// With --profile, the open, a scroll, keystrokes, a rename and a drag of the largest size are
+// also recorded by the browser's CPU profiler (the functions that took the most time in each are
+// printed, named through a source-mapped build of the same page), and the open, a rename and a
+// drag by a Performance trace (the page's main-thread work by kind: script, style, layout, paint).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +38,7 @@ import { CHECKOUT } from './lib/backendProcess';
 import { startInstalledApp, type InstalledApp } from './lib/installedApp';
 import { sleep, until } from './lib/measure';
 import { PAGE_PROBE } from './lib/pageProbe';
+import { selfTimeByEvent, type TraceEvent } from './lib/traceSummary';
 import { servePage, type PageServer } from './lib/pageServer';
 import { filledProject } from './lib/projects';
 import { builtPlace, sourcePlaces, summariseProfile, type CpuProfile, type Locate } from './lib/cpuProfile';
@@ -439,8 +441,31 @@ async function profileSteps(appPage: Page, exhibits: number, projectPath: string
     for (const line of summariseProfile(profile, 20, locate)) console.log(`    ${line}`);
     return result;
   };
+  const browserSession = await appPage.context().browser()!.newBrowserCDPSession();
+  /** Traces the measured part of the step and prints the self time of the page's main-thread work by kind. */
+  const tracing = (title: string): Timed => async (act) => {
+    const events: TraceEvent[] = [];
+    const collect = ({ value }: { value: object[] }) => void events.push(...(value as TraceEvent[]));
+    browserSession.on('Tracing.dataCollected', collect);
+    await browserSession.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' });
+    const result = await act();
+    const complete = new Promise<void>((done) => browserSession.once('Tracing.tracingComplete', () => done()));
+    await browserSession.send('Tracing.end');
+    await complete;
+    browserSession.off('Tracing.dataCollected', collect);
+    const kinds = selfTimeByEvent(events).filter((kind) => kind.ms >= 0.5).slice(0, 12);
+    console.log(`  ${title} (trace: self time by kind of work on the page's main thread)`);
+    console.log(`    ${kinds.map((kind) => `${kind.name} ${kind.ms.toFixed(1)}`).join(', ')}`);
+    return result;
+  };
   try {
     await appPage.bringToFront();
+    await openOnce(appPage, projectPath, tracing('open'));
+    const files = await inPage<{ name: string; start: number; duration: number }[]>(
+      appPage,
+      `performance.getEntriesByType('resource').filter((e) => e.initiatorType !== 'fetch' && /\\.(js|css)$/.test(e.name)).map((e) => ({ name: e.name.slice(e.name.lastIndexOf('/') + 1), start: e.startTime, duration: e.duration }))`,
+    );
+    console.log(`    page files loaded for the editor: ${files.map((f) => `${f.name} ${f.duration.toFixed(0)} ms`).join(', ') || 'none'}`);
     const open = await openOnce(appPage, projectPath, profiling('open from the welcome list until the rows in view are drawn'));
     console.log(`    (this open: ${open.open.toFixed(0)} ms, longest task ${open.longest.toFixed(0)} ms)`);
     await sleep(500);
@@ -456,9 +481,13 @@ async function profileSteps(appPage: Page, exhibits: number, projectPath: string
     await toTop(appPage, 'app');
     const rows = (await rowsInView(appPage)).filter((row) => row.poi);
     await renameOnce(appPage, rows[1]!.key, '剖析改名', profiling('rename (Enter) until saved and drawn'));
+    await renameOnce(appPage, rows[1]!.key, '剖析改名2', tracing('rename'));
     await toTop(appPage, 'app');
     await dragOnce(appPage, rows[0]!.key, { after: rows[3]!.key }, profiling('drop of a row dragged 3 rows down until synchronised and drawn'));
+    await toTop(appPage, 'app');
+    await dragOnce(appPage, rows[0]!.key, { before: rows[1]!.key }, tracing('drop of a row dragged back up'));
   } finally {
+    await browserSession.detach().catch(() => {});
     await cdp.detach().catch(() => {});
   }
 }

@@ -63,7 +63,7 @@ export function sourcePlaces(folder: string, root: string): Locate {
   walk(folder);
   return (frame) => {
     const map = maps.get(fileOf(frame.url));
-    if (!map) return builtPlace(frame);
+    if (!map || frame.lineNumber < 0) return builtPlace(frame);
     const found = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
     if (!found.source) return builtPlace(frame);
     const source = relative(root, resolve(mapFolders.get(fileOf(frame.url))!, found.source)).replace(/^.*node_modules\//, '');
