@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['common/**/*.test.ts', 'config/**/*.test.ts', 'shell/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'config/**/*.test.ts', 'shell/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/lib/**/*.test.ts'],
           setupFiles: ['test-helpers/patientWaits.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,

@@ -16,6 +16,7 @@ import { makeHall, makePoi } from '../../test-helpers/projectRecords';
 import { scriptMediaLibrary, type ScriptedMediaLibrary, type StoredMedia } from '../../test-helpers/scriptedMediaLibrary';
 import { gate } from '../../test-helpers/welcomeScreen';
 import MediaLibrary from './MediaLibrary.vue';
+import { GROWING_LIST_STEP } from './growingList';
 
 vi.mock('element-plus', async (importOriginal) => ({
   ...(await importOriginal<typeof import('element-plus')>()),
@@ -122,6 +123,23 @@ describe('the list', () => {
     expect(captions()).toEqual(['1 hall tour.mp4']);
     expect(card('hall tour.mp4').find('.media-card__play').exists()).toBe(true);
     expect(prompt()).toBeUndefined();
+  });
+
+  it('of a large library draws its cards in parts, numbered on, the next part once the grid is scrolled near the end', async () => {
+    library.set(Array.from({ length: 130 }, (_, i) => ({ id: i + 1, title: `图${i + 1}.png`, path: `media/${i + 1}.png`, type: '0' })));
+    await mountLibrary();
+    expect(captions()).toHaveLength(GROWING_LIST_STEP);
+    expect(tabLabels()).toEqual(['图片 130', '视频 0']);
+    // The grid's area: 400 px in view, 10 px per card drawn; a part is added when the end of the
+    // drawn cards is at most two views (800 px) below the view.
+    const area = view().find('.media-library__scroll').element as HTMLElement;
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: 400 });
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => view().findAll('.media-card').length * 10 });
+    area.scrollTop = 0;
+    area.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    // 600 px drawn: its end is 200 px below the view, and after the next part 800 px: all 130 drawn.
+    expect(captions()).toEqual(Array.from({ length: 130 }, (_, i) => `${i + 1} 图${i + 1}.png`));
   });
 
   it('a search narrows the cards by title, keeps the counts and numbers the cards from 1', async () => {

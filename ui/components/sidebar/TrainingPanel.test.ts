@@ -13,6 +13,7 @@ import { TAG_DRAG_TYPE } from '../../api/app';
 import { TAG_POLL_INTERVAL_MS, useTrainingStore } from '../../stores/training';
 import { useProjectStore } from '../../stores/project';
 import TrainingPanel from './TrainingPanel.vue';
+import { GROWING_LIST_STEP } from './growingList';
 import { useTrainingPanel } from './trainingPanel';
 import { TAG_MENU_HIDE_DELAY_MS, TAG_SEARCH_DEBOUNCE_MS } from './trainingPanelRules';
 
@@ -299,6 +300,29 @@ describe('TrainingPanel cards', () => {
     q('.training-tag-card__main')!.dispatchEvent(new Event('dragend', { bubbles: true }));
     await flushPromises();
     expect(cards()[0].classList.contains('is-dragging')).toBe(false);
+  });
+
+  it('of a long list are drawn in parts, in order and numbered on, the next part once the list is scrolled near the end', async () => {
+    backendTags = Array.from({ length: 150 }, (_, i) => wireTag(i + 1, `标签${i + 1}`, 'trained', 1));
+    await mountPanel();
+    expect(cards()).toHaveLength(GROWING_LIST_STEP);
+    // The list's area: 500 px in view, 100 px per card drawn; a part is added when the end of
+    // the drawn cards is at most two views (1000 px) below the view.
+    const list = q('.training-panel__list')!;
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => cards().length * 100 });
+    list.scrollTop = 1000;
+    list.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(cards()).toHaveLength(GROWING_LIST_STEP);
+    list.scrollTop = 4600;
+    list.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(cards()).toHaveLength(2 * GROWING_LIST_STEP);
+    list.scrollTop = 11_000;
+    list.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(cardNames()).toEqual(backendTags.map((tag, i) => `${i + 1} ${tag.name}`));
   });
 });
 
