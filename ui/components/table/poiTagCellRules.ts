@@ -2,6 +2,7 @@
 // empty texts, and the chip labels.
 import type { LinkedTag, Poi, RecognitionTag } from '../../api/records';
 import { cutName } from '../../rules/nameCut';
+import { tagNamesOf } from './tagNameLookup';
 
 export const TAG_CELL_TEXTS = {
   removeTitle: '确认删除此标签吗',
@@ -20,12 +21,14 @@ export const TAG_CHIP_MAX_UNITS = 8;
 /**
  * The exhibit's linked tags in their order: the ids of `tagIds`, or of `linkedTags` when
  * that list is empty, each named by the training store's tag of that id when it holds one,
- * else by its `linkedTags` entry; an id that no one names is left out.
+ * else by its `linkedTags` entry; an id that no one names is left out. The training tags'
+ * names are looked up in the map shared by every cell of the same tag list.
  */
 export function linkedTagsOf(poi: Poi, trainingTags: readonly RecognitionTag[]): LinkedTag[] {
   const given = poi.linkedTags ?? [];
   const ids = (poi.tagIds ?? []).length > 0 ? poi.tagIds : given.map((entry) => entry.id);
-  const known = new Map(trainingTags.map((tag) => [tag.id, tag.name]));
+  if (ids.length === 0) return [];
+  const known = tagNamesOf(trainingTags);
   const stored = new Map(given.map((entry) => [entry.id, entry.name]));
   const linked: LinkedTag[] = [];
   for (const id of ids) {
