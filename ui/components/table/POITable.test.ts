@@ -160,6 +160,34 @@ describe('POITable gutter control', () => {
     expect(controls()[0].props()).toMatchObject({ mode: 'poi', canDelete: true });
   });
 
+  it('follows its row as the table scrolls, measuring the row once a frame however many scroll events came', async () => {
+    mountTable();
+    let rowTop = 100;
+    let measured = 0;
+    const rect = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (!this.classList.contains('poi-row')) return rect.call(this);
+      measured += 1;
+      return { top: rowTop, height: 46 } as DOMRect;
+    };
+    try {
+      await wrapper.findAll('.poi-row')[0].trigger('mouseenter');
+      await nextTick();
+      await vi.waitFor(() => expect(gutterControl().attributes('style')).toContain(`top: ${100 + 23}px`));
+      const scroller = wrapper.get('.poi-table__scroll').element;
+      measured = 0;
+      rowTop = 40;
+      for (let i = 0; i < 3; i += 1) scroller.dispatchEvent(new Event('scroll'));
+      expect(measured).toBe(0);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await nextTick();
+      expect(measured).toBe(1);
+      expect(gutterControl().attributes('style')).toContain(`top: ${40 + 23}px`);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = rect;
+    }
+  });
+
   it('an exhibit menu item reaches the store for the hovered row', async () => {
     mountTable();
     const insert = vi.spyOn(project, 'insertPoiRelative').mockResolvedValue();

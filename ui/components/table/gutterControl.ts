@@ -54,6 +54,21 @@ export function useGutterControl(gutter: Ref<HTMLElement | null>, canDelete: (ki
     if (top !== target.top) hoverTarget.value = { ...target, top };
   }
 
+  let scrollFrame: number | null = null;
+
+  /**
+   * The rows have scrolled: the control follows its row once before the next frame is drawn,
+   * however many scroll events came, reading the rows' layout after the frame's changes to
+   * them instead of making the browser lay them out for each event.
+   */
+  function followScroll(): void {
+    if (scrollFrame !== null || !hoverTarget.value) return;
+    scrollFrame = requestAnimationFrame(() => {
+      scrollFrame = null;
+      positionHoverControl();
+    });
+  }
+
   function hoverRow(kind: RowKind, id: string, element: HTMLElement): void {
     cancelHoverHide();
     pointerOnTarget = true;
@@ -110,6 +125,8 @@ export function useGutterControl(gutter: Ref<HTMLElement | null>, canDelete: (ki
     window.removeEventListener('resize', onWindowResize);
     window.removeEventListener('blur', onWindowBlur);
     cancelHoverHide();
+    if (scrollFrame !== null) cancelAnimationFrame(scrollFrame);
+    scrollFrame = null;
   });
 
   return {
@@ -122,6 +139,7 @@ export function useGutterControl(gutter: Ref<HTMLElement | null>, canDelete: (ki
     scheduleHoverHide,
     hideHoverControl,
     positionHoverControl,
+    followScroll,
     menuVisibleChange,
     dropDetachedTarget,
   };
