@@ -58,8 +58,9 @@ export function useGutterControl(gutter: Ref<HTMLElement | null>, canDelete: (ki
 
   /**
    * The rows have scrolled: the control follows its row once before the next frame is drawn,
-   * however many scroll events came, reading the rows' layout after the frame's changes to
-   * them instead of making the browser lay them out for each event.
+   * however many scroll events came. Asked for before the rows in view are brought up to date
+   * in the same frame, it reads the layout the last frame left, which the browser holds
+   * already, instead of laying out the rows just changed ahead of the frame's own layout.
    */
   function followScroll(): void {
     if (scrollFrame !== null || !hoverTarget.value) return;
