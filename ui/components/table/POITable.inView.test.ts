@@ -169,6 +169,22 @@ describe('POITable rows near the view', () => {
     }
   });
 
+  it('guesses the height of a far row anew when it gains a cover, and of every far row when the columns change', async () => {
+    const endSpacer = () => items().at(-1) as number;
+    const before = endSpacer();
+    const grown = ROW_HEIGHT_GUESS.expandedPoi - ROW_HEIGHT_GUESS.poi;
+    const withVideo = { '2': { id: '2', video: 'v.mp4', videoThumbnail: 'v.jpg', videoMediaId: '7', videoName: 'v' } };
+    project.pois = project.pois.map((poi) =>
+      poi.id === '40' ? { ...poi, coverMediaId: '5', coverThumbnail: 'x.jpg' } : poi.id === '39' ? { ...poi, contentLists: withVideo } : poi,
+    );
+    await flushPromises();
+    await vi.waitFor(() => expect(endSpacer()).toBe(before + grown));
+    // The video's list becomes a column: exhibit 39, unchanged itself, now shows a video.
+    project.contentLists = [...project.contentLists, { id: '2', name: 'English' }];
+    await flushPromises();
+    await vi.waitFor(() => expect(endSpacer()).toBe(before + 2 * grown));
+  });
+
   it('rows that replace the rows scrolled far down are drawn, also when the scroll was clamped without a scroll event', async () => {
     await scrollTo(topOf(35));
     // Another project of three exhibits: the browser brings the scroll back to the top as the list shrinks.

@@ -31,11 +31,21 @@ export function guessedHeight(row: DisplayRow, contentLists: readonly ContentLis
 
 /**
  * `guessedHeight` for every row of a table, row after row: the content lists are read once (as
- * plain records) for all of them, not through the store's proxies for each row.
+ * plain records) for all of them, not through the store's proxies for each row. A row keeps its
+ * object across a rebuild while it stays as it was, so each guess is worked out once for the
+ * same columns, not again for every row of the table after each edit.
  */
 function guessFor(contentLists: readonly ContentList[]): (row: DisplayRow) => number {
   const lists = toRaw(contentLists).map((list) => toRaw(list));
-  return (row) => guessedHeight(row, lists);
+  const guessed = new WeakMap<DisplayRow, number>();
+  return (row) => {
+    let height = guessed.get(row);
+    if (height === undefined) {
+      height = guessedHeight(row, lists);
+      guessed.set(row, height);
+    }
+    return height;
+  };
 }
 
 /** The space the row at that index keeps above itself: the gap before a hall row, but the first. */
