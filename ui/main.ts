@@ -9,7 +9,7 @@ import { createPinia } from 'pinia';
 import { installUiKit } from './uiKit';
 import './styles/global.css';
 import AppRoot from './AppRoot.vue';
-import { createAppRouter } from './router';
+import { createAppRouter, preloadEditorWhenIdle } from './router';
 
 function startPage(): void {
   const app = createApp(AppRoot);
@@ -17,6 +17,7 @@ function startPage(): void {
   app.use(createAppRouter());
   installUiKit(app);
   app.mount('#app');
+  preloadEditorWhenIdle();
 }
 
 setTimeout(startPage, 0);

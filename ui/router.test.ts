@@ -1,11 +1,11 @@
 import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, onMounted } from 'vue';
 import { createMemoryHistory, createRouter, useRoute, type LocationQuery } from 'vue-router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import AppRoot from './AppRoot.vue';
 import EditorPage from './pages/EditorPage.vue';
 import WelcomePage from './pages/WelcomePage.vue';
-import { createAppRouter } from './router';
+import { createAppRouter, preloadEditorWhenIdle } from './router';
 import { pushEditor, pushWelcome, queryText, replaceEditor, replaceWelcome } from './routes';
 
 describe('routes', () => {
@@ -92,5 +92,18 @@ describe('AppRoot', () => {
     expect(wrapper.html()).toBe('<section class="editor">b</section>');
     expect(editorMounts).toBe(1);
     wrapper.unmount();
+  });
+});
+
+describe('loading the editor ahead of its first showing', () => {
+  it.each([
+    ['its files load', () => Promise.resolve({})],
+    ['a failed load is not raised', () => Promise.reject(new Error('chunk'))],
+  ])('waits for an idle moment; %s', async (_case, outcome) => {
+    const load = vi.fn(outcome);
+    preloadEditorWhenIdle(load);
+    expect(load).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await flushPromises();
   });
 });
