@@ -27,6 +27,8 @@ function cached(cache: BaseCache, lookup: () => Promise<string>): Promise<string
 export interface BaseUrlResolvers {
   resolveApiBase(): Promise<string>;
   resolveResourceBase(): Promise<string>;
+  /** The API base once a lookup has completed, else undefined (nothing is asked). */
+  knownApiBase(): string | undefined;
 }
 
 /** Resolvers with caches of their own; the page uses the shared pair below. */
@@ -53,6 +55,7 @@ export function createBaseUrlResolvers(
   return {
     resolveApiBase: () => cached(apiCache, lookupApiBase),
     resolveResourceBase: () => cached(resourceCache, lookupResourceBase),
+    knownApiBase: () => apiCache.value,
   };
 }
 
@@ -60,5 +63,7 @@ const pageResolvers = createBaseUrlResolvers();
 
 /** The API base URL of this page load ("" means the page's own origin). */
 export const resolveApiBase = pageResolvers.resolveApiBase;
+/** The API base URL of this page load when already known. */
+export const knownApiBase = pageResolvers.knownApiBase;
 /** The resource base URL of this page load ("" means the page's own origin). */
 export const resolveResourceBase = pageResolvers.resolveResourceBase;

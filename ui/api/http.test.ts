@@ -135,6 +135,20 @@ describe('apiClient replies from a real server', () => {
     expect(server.requests.map((r) => r.url).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `/poi/getAll?i=${i}`).sort());
   });
 
+  it('once the base is known, a request is sent in its caller\'s turn without another lookup', async () => {
+    const bridge = createFakeBridge({ getApiBaseURL: async () => server.origin });
+    const { resolveApiBase, knownApiBase } = createBaseUrlResolvers(() => bridge);
+    const fetchSpy = vi.fn<typeof fetch>(async () => new Response('{"code":0,"data":1}', { headers: { 'Content-Type': 'application/json' } }));
+    const pageClient = createApiClient({ resolveBaseURL: resolveApiBase, knownBaseURL: knownApiBase, fetch: fetchSpy });
+    const first = pageClient.get('/a');
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(await first).toBe(1);
+    const second = pageClient.get('/b', { params: { n: 2 } });
+    expect(fetchSpy.mock.calls.map((call) => call[0])).toEqual([`${server.origin}/a`, `${server.origin}/b?n=2`]);
+    expect(await second).toBe(1);
+    expect(bridge.getApiBaseURL).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed base lookup fails the request without sending it', async () => {
     const failing = createApiClient({
       resolveBaseURL: async () => {

@@ -1,7 +1,7 @@
 // The page's one request object for the recognition backend. Every request goes to
 // the API base URL (asked of the shell once, see baseUrls.ts) followed by its path;
 // replies are read by the envelope rules of envelope.ts.
-import { resolveApiBase } from './baseUrls';
+import { knownApiBase, resolveApiBase } from './baseUrls';
 import { ApiError, errorReplyMessage, unwrapResponse } from './envelope';
 
 // The reply rules and base lookups, reachable from the client module as well.
@@ -33,6 +33,12 @@ export interface ApiClient {
 export interface ApiClientConfig {
   /** Gives the base URL at the moment each request is sent. */
   resolveBaseURL?: () => Promise<string>;
+  /**
+   * The base URL when it is already known, else undefined: a request then goes out at once,
+   * in the caller's own turn, instead of after a wait for the lookup. (The page's own when the
+   * page's lookup is used; none otherwise.)
+   */
+  knownBaseURL?: () => string | undefined;
   /** The fetch function; the page's own by default (read at each request). */
   fetch?: typeof fetch;
   timeout?: number;
@@ -99,10 +105,13 @@ function isOk(status: number): boolean {
 
 export function createApiClient(config: ApiClientConfig = {}): ApiClient {
   const resolveBaseURL = config.resolveBaseURL ?? resolveApiBase;
+  const knownBaseURL = config.knownBaseURL ?? (config.resolveBaseURL === undefined ? knownApiBase : () => undefined);
   const defaults = { timeout: config.timeout ?? DEFAULT_TIMEOUT_MS };
 
   async function send(method: string, path: string, options: RequestOptions, body?: RequestBody, contentType?: string): Promise<Reply> {
-    const base = await resolveBaseURL();
+    // Known, the base is taken without a wait, so that a request made while the page is being
+    // built (the editor's first load) is sent before the building ends.
+    const base = knownBaseURL() ?? (await resolveBaseURL());
     const url = `${base}${path}${buildQueryString(options.params)}`;
     const timeoutMs = options.timeout ?? defaults.timeout;
     const controller = new AbortController();
