@@ -167,10 +167,24 @@ describe('exhibit fields', () => {
     });
   });
 
-  it('absent or null children give none', async () => {
-    const mapped = await poi({ medias_children: null, tag_children: undefined });
+  it.each([
+    ['absent or null children give none', null, undefined],
+    ['children that are no lists give none', { poi_content_type: '0', path: 'c.png' }, 'tag'],
+    ['entries that are no records are passed over', [null, 3, 'c.png'], [null, 5, 'tag']],
+  ])('%s', async (_case, medias, tags) => {
+    const mapped = await poi({ medias_children: medias, tag_children: tags });
     expect(mapped.linkedTags).toEqual([]);
+    expect(mapped.tagIds).toEqual([]);
     expect(mapped.coverImage).toBeNull();
+  });
+
+  it('among other entries, the records are read: the first cover, each list\'s first video, every tag', async () => {
+    const mapped = await poi({
+      medias_children: [null, { id: 1, poi_content_type: '0', path: 'a.png' }, 'x', { id: 2, poi_content_type: 0, path: 'b.png' }, { id: 3, type: '1', content_list_id: 4, path: 'v.mp4' }],
+      tag_children: [7, { id: 5, name: 'A' }, null, { id: '6', name: 'B' }],
+    });
+    expect(mapped).toMatchObject({ coverImage: 'a.png', coverMediaId: '1', linkedTags: [{ id: '5', name: 'A' }, { id: '6', name: 'B' }], tagIds: ['5', '6'] });
+    expect(mapped.contentLists['4']).toMatchObject({ video: 'v.mp4', videoMediaId: '3' });
   });
 });
 

@@ -262,14 +262,18 @@ export function mapHallRecord(record: WireRecord): Hall {
   return { id: asText(record.id), name: record.name as string, order: record.pos as number };
 }
 
+/** The fields that may hold a media child's content type, and its content list, in the order they are tried. */
+const CONTENT_TYPE_FIELDS = ['poi_content_type', 'poiContentType', 'type'] as const;
+const CONTENT_LIST_ID_FIELDS = ['content_list_id', 'contentListId'] as const;
+
 /** A media child's content type as text; "" counts as none. */
 function contentTypeOf(child: WireRecord): string {
-  return asText(firstPresent(child, ['poi_content_type', 'poiContentType', 'type']));
+  return asText(firstPresent(child, CONTENT_TYPE_FIELDS));
 }
 
 /** A media child's content list id as text; "1" when the backend names none. */
 function contentListIdOf(child: WireRecord): string {
-  const id = asText(firstPresent(child, ['content_list_id', 'contentListId']));
+  const id = asText(firstPresent(child, CONTENT_LIST_ID_FIELDS));
   return id === '' ? DEFAULT_CONTENT_LIST_ID : id;
 }
 
@@ -333,9 +337,15 @@ function contentListSlot(listId: string, video: WireRecord | undefined, url: Url
 
 function poiFromRecord(record: WireRecord, hallId: string, contentLists: readonly ContentList[], url: UrlOf): Poi {
   // The cover is the first cover child; each list's video the first video child of that list.
+  // (The wire lists are read in place: at thousands of exhibits, a filtered copy of each
+  // exhibit's lists was a good part of the mapping's garbage.)
   let cover: WireRecord | undefined;
   let videos: Map<string, WireRecord> | undefined;
-  for (const child of recordsOf(record.medias_children)) {
+  const children = record.medias_children;
+  const childCount = Array.isArray(children) ? children.length : 0;
+  for (let index = 0; index < childCount; index += 1) {
+    const child: unknown = (children as unknown[])[index];
+    if (!isRecord(child)) continue;
     const type = contentTypeOf(child);
     if (type === COVER_CONTENT_TYPE) cover ??= child;
     else if (type === VIDEO_CONTENT_TYPE) {
@@ -351,10 +361,17 @@ function poiFromRecord(record: WireRecord, hallId: string, contentLists: readonl
     contentListSlots[slot.id] = slot;
   }
 
-  const linkedTags: LinkedTag[] = recordsOf(record.tag_children).map((tag) => ({
-    id: asText(tag.id),
-    name: tag.name as string,
-  }));
+  const linkedTags: LinkedTag[] = [];
+  const tagIds: string[] = [];
+  const tags = record.tag_children;
+  const tagCount = Array.isArray(tags) ? tags.length : 0;
+  for (let index = 0; index < tagCount; index += 1) {
+    const tag: unknown = (tags as unknown[])[index];
+    if (!isRecord(tag)) continue;
+    const tagId = asText(tag.id);
+    linkedTags.push({ id: tagId, name: tag.name as string });
+    tagIds.push(tagId);
+  }
   const name = asText(record.name).trim();
 
   return {
@@ -367,7 +384,7 @@ function poiFromRecord(record: WireRecord, hallId: string, contentLists: readonl
     coverName: cover ? childName(cover) : null,
     coverMediaId: cover ? asText(cover.id) : null,
     linkedTags,
-    tagIds: linkedTags.map((tag) => tag.id),
+    tagIds,
     contentLists: contentListSlots,
   };
 }
