@@ -11,10 +11,9 @@
 // small project after a large one (default 20 after 3000 exhibits) until its rows are drawn,
 // beside opening the small one in a fresh page.
 //   node --import tsx bench/tableRender.ts [runs] [exhibits,exhibits,...] [large,small]
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build, mergeConfig } from 'vite';
 import { createPageConfig } from '../vite.config';
@@ -22,6 +21,7 @@ import { startBackend } from '../backend/server';
 import { findBrowser } from '../shell/platform/chromium/browserPath';
 import { median } from './lib/measure';
 import { filledProject } from './lib/projects';
+import { servePage } from './lib/pageServer';
 
 const runs = Number(process.argv[2] ?? 3);
 const sizes = (process.argv[3] ?? '1000,10000').split(',').map(Number);
@@ -30,36 +30,6 @@ const HALLS = 10;
 const LISTS = 3;
 /** Above this size the UI kit's table is not drawn for comparison (it takes minutes). */
 const COMPARISON_LIMIT = 3000;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves the built benchmark page from its folder on a loopback port. */
-function serve(folder: string): Promise<{ server: Server; origin: string }> {
-  const root = resolve(folder);
-  const server = createServer((request, response) => {
-    const path = normalize(join(root, decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname)));
-    const file = path === root || path === `${root}${sep}` ? join(root, 'index.html') : path;
-    if (!file.startsWith(`${root}${sep}`)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
-}
 
 type TableKind = 'poi' | 'el' | 'v2';
 
@@ -249,7 +219,8 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-table-data-'));
   const pageRoot = resolve(import.meta.dirname, 'tablePage');
   await build(mergeConfig(createPageConfig(), { root: pageRoot, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } }));
-  const { server, origin } = await serve(outDir);
+  const pageServer = await servePage(outDir);
+  const { origin } = pageServer;
   const backend = await startBackend({ port: 0, dataDir, allowedOrigins: [origin] });
   const browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
   /** The benchmark page over a synthetic project of that size. */
@@ -320,7 +291,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await backend.close();
-    server.close();
+    await pageServer.close();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
