@@ -170,7 +170,8 @@ describe('the shell on the fake platform', () => {
     );
     const shell = runShell(s.platform, { ...s.overrides, service: { ...s.overrides.service, healthTimeoutMs: 20_000 } });
     s.platform.emitReady();
-    await waitFor(() => shell.backendService.backendPid() !== undefined, 5_000);
+    // The window is made beside the backend's start: the quit comes once both are under way.
+    await waitFor(() => s.platform.windows.length === 1 && shell.backendService.backendPid() !== undefined, 5_000);
     const pid = shell.backendService.backendPid()!;
     pids.push(pid);
     s.platform.quit();
