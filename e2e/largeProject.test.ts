@@ -15,7 +15,7 @@ import { eventually } from './helpers/eventually';
 import { createLargeProject, poiAt } from './helpers/largeProject';
 import { click, hover } from './helpers/pointer';
 import { closeShell, startShell, type RunningShell } from './helpers/shellHarness';
-import { dragRowFar, drawnRowKeys, recordRequests } from './helpers/tableScreen';
+import { dragRowFar, drawnRowKeys, recordRequests, settledGap } from './helpers/tableScreen';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -85,26 +85,6 @@ async function viewOf(page: Page): Promise<{ top: number; bottom: number; height
     const bottom = area.getBoundingClientRect().top + area.clientHeight;
     return { top, bottom, height: bottom - top };
   });
-}
-
-/**
- * The gap between the sticky header's bottom and the row's top once two readings 150 ms apart
- * agree (the table no longer scrolls); NaN while it still moves or the row is not drawn.
- */
-async function settledGap(page: Page, selector: string): Promise<number> {
-  const read = () =>
-    page.evaluate((rowSelector) => {
-      const area = document.querySelector('.poi-table__scroll');
-      const header = document.querySelector('.poi-table__header');
-      const row = document.querySelector(rowSelector);
-      if (!area || !header || !row) return null;
-      return { scrollTop: area.scrollTop, gap: row.getBoundingClientRect().top - header.getBoundingClientRect().bottom };
-    }, selector);
-  const first = await read();
-  await page.waitForTimeout(150);
-  const second = await read();
-  if (!first || !second || first.scrollTop !== second.scrollTop || first.gap !== second.gap) return Number.NaN;
-  return second.gap;
 }
 
 /** Waits until the row has come to rest 8 px (±1) under the sticky header. */

@@ -10,6 +10,7 @@ import { click } from './helpers/pointer';
 import { closeShell, startShell, type RunningShell } from './helpers/shellHarness';
 import { goToWelcome } from './helpers/welcomeScreen';
 import { eventually } from './helpers/eventually';
+import { settledGap } from './helpers/tableScreen';
 
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: {
@@ -18,26 +19,6 @@ declare const document: {
 
 /** Four halls, 110 exhibits. */
 const HALLS = [30, 30, 30, 20];
-
-/**
- * The gap between the header's bottom and the row's top once two readings 150 ms apart agree
- * (the table no longer scrolls); NaN while it still moves or the row is not there.
- */
-async function settledGap(page: Page, rowSelector: string): Promise<number> {
-  const read = () =>
-    page.evaluate((selector) => {
-      const area = document.querySelector('.poi-table__scroll');
-      const header = document.querySelector('.poi-table__header');
-      const row = document.querySelector(selector);
-      if (!area || !header || !row) return null;
-      return { scrollTop: area.scrollTop, gap: row.getBoundingClientRect().top - header.getBoundingClientRect().bottom };
-    }, rowSelector);
-  const first = await read();
-  await page.waitForTimeout(150);
-  const second = await read();
-  if (!first || !second || first.scrollTop !== second.scrollTop || first.gap !== second.gap) return Number.NaN;
-  return second.gap;
-}
 
 describe('a row scrolled to on a table just loaded rests 8 px under the sticky header', () => {
   let app: RunningShell;

@@ -65,6 +65,44 @@ async function rowsAtRest(page: Page): Promise<void> {
 export type DragStop = { before: string } | { after: string } | { y: number };
 
 /**
+ * Presses on the row's drag handle at `from` and moves the pointer down a pixel at a time until
+ * the drag has started (the list then marks itself busy); gives the pointer's height then.
+ */
+async function startRowDrag(page: Page, key: string, from: { x: number; y: number }): Promise<number> {
+  await pointer(page).move(from);
+  await page.mouse.down();
+  let y = from.y;
+  const dragging = () => page.evaluate(() => document.querySelector('.poi-table__rows[data-syncing="true"]') !== null);
+  while (!(await dragging())) {
+    if (y > from.y + 30) throw new Error(`the drag of ${key} did not start`);
+    y += 1;
+    await pointer(page).move({ x: from.x, y });
+  }
+  return y;
+}
+
+/**
+ * The gap between the sticky header's bottom and the row's top once two readings 150 ms apart
+ * agree (the table no longer scrolls); NaN while it still moves or the row is not drawn.
+ */
+export async function settledGap(page: Page, rowSelector: string): Promise<number> {
+  type Box = { getBoundingClientRect(): { top: number; bottom: number } };
+  const read = () =>
+    page.evaluate((selector) => {
+      const area = document.querySelector('.poi-table__scroll') as { scrollTop: number } | null;
+      const header = document.querySelector('.poi-table__header') as Box | null;
+      const row = document.querySelector(selector) as Box | null;
+      if (!area || !header || !row) return null;
+      return { scrollTop: area.scrollTop, gap: row.getBoundingClientRect().top - header.getBoundingClientRect().bottom };
+    }, rowSelector);
+  const first = await read();
+  await page.waitForTimeout(150);
+  const second = await read();
+  if (!first || !second || first.scrollTop !== second.scrollTop || first.gap !== second.gap) return Number.NaN;
+  return second.gap;
+}
+
+/**
  * Drags the row by its drag button through the stops and lets go at the last one. The pointer
  * moves in small steps with short pauses, as a hand does, so that the list sees every row it
  * passes once its rows have stopped moving; a row stop ends as soon as the list shows the dragged
@@ -76,17 +114,7 @@ export type DragStop = { before: string } | { after: string } | { y: number };
  */
 export async function dragRow(page: Page, key: string, ...stops: DragStop[]): Promise<void> {
   const from = await pointOf(dragHandle(page, key));
-  await pointer(page).move(from);
-  await page.mouse.down();
-  // A few pixels of movement start the drag (the list then marks itself busy); move one pixel
-  // at a time until it has.
-  let y = from.y;
-  const dragging = () => page.evaluate(() => document.querySelector('.poi-table__rows[data-syncing="true"]') !== null);
-  while (!(await dragging())) {
-    if (y > from.y + 30) throw new Error(`the drag of ${key} did not start`);
-    y += 1;
-    await pointer(page).move({ x: from.x, y });
-  }
+  let y = await startRowDrag(page, key, from);
   const area = (await page.locator('.poi-table__scroll').boundingBox())!;
   const header = (await page.locator('.poi-table__header').boundingBox())!;
   const x = from.x + 40;
@@ -305,15 +333,7 @@ export async function dragRowFar(
   const scrollTop = () => page.evaluate(() => (document.querySelector('.poi-table__scroll') as unknown as { scrollTop: number }).scrollTop);
   const from = await pointOf(dragHandle(page, key));
   const startTop = await scrollTop();
-  await pointer(page).move(from);
-  await page.mouse.down();
-  let y = from.y;
-  const dragging = () => page.evaluate(() => document.querySelector('.poi-table__rows[data-syncing="true"]') !== null);
-  while (!(await dragging())) {
-    if (y > from.y + 30) throw new Error(`the drag of ${key} did not start`);
-    y += 1;
-    await pointer(page).move({ x: from.x, y });
-  }
+  let y = await startRowDrag(page, key, from);
   const area = (await page.locator('.poi-table__scroll').boundingBox())!;
   const header = (await page.locator('.poi-table__header').boundingBox())!;
   const x = from.x + 40;
