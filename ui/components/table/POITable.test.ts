@@ -78,6 +78,23 @@ describe('POITable screen', () => {
     expect(wrapper.find('.el-loading-mask').exists()).toBe(true);
   });
 
+  it('once loaded, fades its loading mask out over the drawn rows without taking the pointer, then takes it away', async () => {
+    mountTable();
+    project.loading = true;
+    await nextTick();
+    const mask = () => document.querySelector<HTMLElement>('.poi-table__area > .el-loading-mask');
+    expect(mask()?.querySelector('.el-loading-spinner svg.circular circle.path')).not.toBeNull();
+    // Opaque once the browser has drawn it transparent.
+    await vi.waitFor(() => expect(mask()?.classList.contains('el-loading-fade-enter-from')).toBe(false));
+    project.loading = false;
+    await nextTick();
+    expect(wrapper.get('.poi-table__area').attributes('aria-busy')).toBe('false');
+    expect(mask()?.className).toContain('el-loading-fade-leave-to');
+    expect(mask()?.classList.contains('is-leaving')).toBe(true);
+    expect(rowWrappers().map(([, id]) => id)).toEqual(['1', '11', '12', null, '2', null]);
+    await vi.waitFor(() => expect(mask()).toBeNull());
+  });
+
   it('lays out the header and the columns for the content lists', () => {
     mountTable();
     const header = wrapper.get('.poi-table__header');
