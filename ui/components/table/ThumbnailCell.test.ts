@@ -1,6 +1,6 @@
 // A cover or video cell: what it shows with and without media, its clicks, and what it
 // makes of drags as a browser delivers them (payloads and files readable only at the drop).
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { MediaKind } from '../../api/records';
 import { fireDrag, mediaDrag, type DragContent } from '../../test-helpers/dragData';
@@ -60,11 +60,15 @@ describe('ThumbnailCell look and clicks', () => {
     expect(wrapper.find('.thumbnail-cell__name').exists()).toBe(false);
   });
 
-  it('draws a thumbnail that is a video file from the video itself', () => {
+  it('draws a thumbnail that is a video file from the video itself, loading it once its first frame is drawn', async () => {
     mountCell({ thumbnail: 'http://h/fileVisit/%2Fp%2Fclip.mp4', acceptType: 'video' });
     expect(wrapper.find('img').exists()).toBe(false);
     const video = wrapper.find('video');
-    expect([video.attributes('src'), video.attributes('preload'), video.element.muted]).toEqual(['http://h/fileVisit/%2Fp%2Fclip.mp4', 'metadata', true]);
+    expect([video.attributes('src'), video.attributes('preload'), video.element.muted]).toEqual([undefined, 'metadata', true]);
+    await vi.waitFor(() => expect(video.attributes('src')).toBe('http://h/fileVisit/%2Fp%2Fclip.mp4'));
+    // A video dropped on the cell later is loaded at once.
+    await wrapper.setProps({ thumbnail: 'http://h/fileVisit/%2Fp%2Fother.mp4' });
+    expect(wrapper.find('video').attributes('src')).toBe('http://h/fileVisit/%2Fp%2Fother.mp4');
   });
 });
 
