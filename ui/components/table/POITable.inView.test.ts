@@ -25,7 +25,7 @@ const VIEW = 200;
 const EXHIBITS = 40;
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
 
-beforeEach(() => {
+beforeEach(async () => {
   setActivePinia(createPinia());
   page.routes.clear();
   page.routes.on('/poi/getAll', () => ok([]));
@@ -41,6 +41,7 @@ beforeEach(() => {
   project.pois = Array.from({ length: EXHIBITS }, (_, i) => makePoi(String(i + 1), '1', i + 1, { name: `展品${i + 1}` }));
   project.contentLists = [{ id: '1', name: '中文' }];
   wrapper = mount(POITable, { attachTo: document.body, global: { stubs: { transition: false } } });
+  await firstRowsPainted();
 });
 afterEach(() => {
   wrapper.unmount();
@@ -58,6 +59,13 @@ const items = () => [...list().children].map((item) => item.getAttribute('data-r
 /** The exhibits on the page, by id. */
 const exhibitsDrawn = () => [...list().querySelectorAll('.display-row--poi')].map((row) => row.getAttribute('data-poi-id'));
 const sortableOptions = () => Sortable.get(list())!.options as Sortable.Options;
+
+/** Waits until the frame that drew the first rows is on the screen, and the rows drawn after it. */
+async function firstRowsPainted() {
+  await flushPromises();
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await flushPromises();
+}
 
 /** Scrolls the area to `top` and waits for the frame in which the table follows. */
 async function scrollTo(top: number) {
@@ -87,6 +95,27 @@ describe('POITable rows near the view', () => {
     expect(items()).toEqual(['hall-1', ...near.map((id) => `poi-${id}`), below * ROW_HEIGHT_GUESS.poi + ROW_HEIGHT_GUESS.footer]);
     expect(rowWrapper('30')).toBeNull();
     expect(wrapper.findAllComponents(POIRow)).toHaveLength(near.length);
+  });
+
+  it('draws the first rows of a project in the view only, and those one view below once they are on the screen', async () => {
+    const inView = exhibits(1, Math.ceil((VIEW - ROW_HEIGHT_GUESS.hall) / ROW_HEIGHT_GUESS.poi));
+    const near = exhibits(1, Math.ceil((2 * VIEW - ROW_HEIGHT_GUESS.hall) / ROW_HEIGHT_GUESS.poi));
+    const loaded = project.pois;
+    // The editor leaves the project and opens another: no rows, then the other project's.
+    project.pois = [];
+    project.halls = [];
+    await flushPromises();
+    project.halls = [makeHall('1', 0, '序厅')];
+    project.pois = loaded.map((poi) => ({ ...poi }));
+    await flushPromises();
+    expect(exhibitsDrawn()).toEqual(inView);
+    expect(items().at(-1)).toBe((EXHIBITS - inView.length) * ROW_HEIGHT_GUESS.poi + ROW_HEIGHT_GUESS.footer);
+    await firstRowsPainted();
+    expect(exhibitsDrawn()).toEqual(near);
+    // Rows changed afterwards are drawn as far as before.
+    project.pois = project.pois.map((poi) => (poi.id === '1' ? { ...poi, name: '鼎' } : poi));
+    await flushPromises();
+    expect(exhibitsDrawn()).toEqual(near);
   });
 
   it('draws a far row with its cells once a scroll brings it near, and takes the rows left behind off the page', async () => {

@@ -17,7 +17,8 @@ export function afterNextPaint(run: () => void): () => void {
   if (!asked) {
     asked = true;
     // An animation frame's callbacks run just before that frame is drawn; a task they post runs after it.
-    requestAnimationFrame(() => setTimeout(runWaiting, 0));
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(runWaiting, 0));
+    else setTimeout(runWaiting, 0);
   }
   return () => void waiting.delete(run);
 }

@@ -4,7 +4,10 @@
 // rows' positions are those of the whole table. Which rows are near follows from the scroll
 // position and the rows' heights, kept per row (measured once a row has been drawn, guessed
 // from its kind before). A row the keyboard's focus is in, a row that holds an open dialog,
-// preview or picker, and the row being dragged stay on the page wherever they are.
+// preview or picker, and the row being dragged stay on the page wherever they are. The first
+// rows of a list (a project just opened) are drawn in the visible part only, and the drawn span
+// widens to its usual reach once they are on the screen, so that the first frame waits for as
+// few rows as it shows.
 //
 // While a row is dragged (and until its drop has been synchronised) the rows on the page are
 // never taken away: the span of drawn rows only grows as the list scrolls under the drag, so
@@ -12,6 +15,7 @@
 // added at the ends of the span.
 import { computed, nextTick, onBeforeUnmount, shallowRef, toRaw, watch, type Ref } from 'vue';
 import type { DisplayRow } from '../../rules/displayRows';
+import { afterNextPaint } from './afterPaint';
 import { isRowExpanded } from './poiRowRules';
 import type { ContentList } from '../../api/records';
 
@@ -21,6 +25,14 @@ export const ROW_HEIGHT_GUESS = { hall: 56, poi: 46, expandedPoi: 78, footer: 44
 export const HALL_GAP = 12;
 /** How far beyond the visible part rows are drawn: the visible height once more each way. */
 export const DRAWN_MARGIN_VIEWS = 1;
+
+/**
+ * The band of the row list in which rows are drawn: the visible part, from `top` (in the row
+ * list, scrolled past) for `height`, widened by `reach` visible heights each way.
+ */
+export function drawnBand(top: number, height: number, reach: number): { top: number; bottom: number } {
+  return { top: top - height * reach, bottom: top + height * (1 + reach) };
+}
 
 /** The row's height before it has been drawn. */
 export function guessedHeight(row: DisplayRow, contentLists: readonly ContentList[]): number {
@@ -160,7 +172,25 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
   const heights = new Map<string, number>();
   /** Bumped whenever a kept height changes. */
   const measured = shallowRef(0);
-  const band = shallowRef({ top: 0, bottom: typeof window === 'undefined' ? 0 : window.innerHeight * (1 + 2 * DRAWN_MARGIN_VIEWS) });
+  /** The visible part of the row list, as last read. */
+  const view = shallowRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
+  /** How far beyond the visible part rows are drawn, in visible heights: none for the first rows of a list, until they are on the screen. */
+  const reach = shallowRef(0);
+  let cancelWidening: (() => void) | null = null;
+  /** The rows drawn first are on the page: once they are on the screen, the span takes its usual reach. */
+  function widenAfterFirstPaint(): void {
+    cancelWidening?.();
+    cancelWidening = afterNextPaint(() => {
+      cancelWidening = null;
+      reach.value = DRAWN_MARGIN_VIEWS;
+    });
+  }
+  /** No rows any more: the next rows are drawn first in the visible part only. */
+  function narrowForFirstRows(): void {
+    cancelWidening?.();
+    cancelWidening = null;
+    reach.value = 0;
+  }
   /** Rows drawn because the keyboard's focus is inside them, or a move of the focus is on its way to them. */
   const focusKeys = shallowRef(new Set<string>());
   /** Rows drawn because something in them is open (a dialog, a preview, a picker): how many things, by row. */
@@ -186,7 +216,10 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
     return rowOffsets(list, (_row, index) => all[index]!);
   });
 
-  const nearSpan = computed(() => rowsInBand(offsets.value, band.value.top, band.value.bottom));
+  const nearSpan = computed(() => {
+    const { top, bottom } = drawnBand(view.value.top, view.value.height, reach.value);
+    return rowsInBand(offsets.value, top, bottom);
+  });
 
   // The span drawn while a drag runs; none between drags.
   let held: RowSpan | null = null;
@@ -253,11 +286,9 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
     const scroller = elements.scroller.value;
     const list = elements.list.value;
     if (!scroller || !list) return;
-    const view = scroller.clientHeight || window.innerHeight;
+    const height = scroller.clientHeight || window.innerHeight;
     const top = scroller.scrollTop - list.offsetTop;
-    const margin = view * DRAWN_MARGIN_VIEWS;
-    const next = { top: top - margin, bottom: top + view + margin };
-    if (next.top !== band.value.top || next.bottom !== band.value.bottom) band.value = next;
+    if (top !== view.value.top || height !== view.value.height) view.value = { top, height };
   }
 
   let frame: number | null = null;
@@ -380,6 +411,8 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
   watch(
     rows,
     (list, previous) => {
+      if (list.length === 0) narrowForFirstRows();
+      else if (!previous?.length) widenAfterFirstPaint();
       if (heights.size > 0 && list.length !== previous?.length) {
         const keys = new Set(list.map((row) => row.key));
         for (const key of heights.keys()) if (!keys.has(key)) heights.delete(key);
@@ -392,11 +425,14 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
     },
     { flush: 'post' },
   );
+  // Rows there from the start are the list's first rows too.
+  if (rows.value.length > 0) widenAfterFirstPaint();
   const onResize = () => follow();
   if (typeof window !== 'undefined') window.addEventListener('resize', onResize);
   onBeforeUnmount(() => {
     if (typeof window !== 'undefined') window.removeEventListener('resize', onResize);
     if (frame !== null) cancelAnimationFrame(frame);
+    cancelWidening?.();
     sizes?.disconnect();
     sizes = null;
   });
