@@ -1,6 +1,9 @@
 // Whether a name is taken among the exhibits, answered without going through thousands of names
-// at every rename: the normalised names of one list of records are counted once, and a rename
-// carries the counts over to the list it makes.
+// at every rename: the normalised names of the records are counted once, and a new list of
+// records (a rename, an added or deleted exhibit, a reload) is counted by what differs from the
+// list counted before, place by place. The store never changes a record in place, so a record
+// met again bears the name it was counted with, and a reload that keeps most records costs a
+// comparison of the two lists rather than a normalisation of every name.
 import { normalizeName } from '../rules/projectNames';
 
 interface Named {
@@ -8,47 +11,67 @@ interface Named {
   name?: unknown;
 }
 
-function countNames(records: readonly Named[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const record of records) {
-    const name = normalizeName(record.name);
-    if (name !== '') counts.set(name, (counts.get(name) ?? 0) + 1);
-  }
-  return counts;
-}
-
 export function createNameCounts() {
   let countedList: readonly Named[] | null = null;
-  let counts = new Map<string, number>();
+  const counts = new Map<string, number>();
+  /** The normalised name each record was counted with. */
+  const names = new WeakMap<Named, string>();
+
+  function nameOf(record: Named): string {
+    let name = names.get(record);
+    if (name === undefined) {
+      name = normalizeName(record.name);
+      names.set(record, name);
+    }
+    return name;
+  }
+
+  function count(record: Named, by: 1 | -1): void {
+    const name = nameOf(record);
+    if (name === '') return;
+    const bearers = (counts.get(name) ?? 0) + by;
+    if (bearers > 0) counts.set(name, bearers);
+    else counts.delete(name);
+  }
+
+  function countAll(records: readonly Named[]): void {
+    counts.clear();
+    for (const record of records) count(record, 1);
+  }
+
+  /** How many records of `records` differ from the counted list at the same place (the longer list's tail included). */
+  function differences(records: readonly Named[], before: readonly Named[]): number {
+    let different = Math.abs(records.length - before.length);
+    const common = Math.min(records.length, before.length);
+    for (let index = 0; index < common; index += 1) if (records[index] !== before[index]) different += 1;
+    return different;
+  }
 
   function countsOf(records: readonly Named[]): Map<string, number> {
-    if (records !== countedList) {
-      counts = countNames(records);
-      countedList = records;
+    if (records === countedList) return counts;
+    const before = countedList;
+    // Another project, or most records new: counting afresh costs less than undoing the old counts.
+    if (before === null || differences(records, before) * 2 > records.length) {
+      countAll(records);
+    } else {
+      const common = Math.min(records.length, before.length);
+      for (let index = 0; index < common; index += 1) {
+        if (records[index] === before[index]) continue;
+        count(before[index]!, -1);
+        count(records[index]!, 1);
+      }
+      for (let index = common; index < before.length; index += 1) count(before[index]!, -1);
+      for (let index = common; index < records.length; index += 1) count(records[index]!, 1);
     }
+    countedList = records;
     return counts;
   }
 
   /** Whether a record of the list other than `record` (one of the list) bears the normalised `name`. */
   function takenByOther(records: readonly Named[], record: Named, name: string): boolean {
     const bearers = countsOf(records).get(name) ?? 0;
-    return bearers - (normalizeName(record.name) === name ? 1 : 0) > 0;
+    return bearers - (nameOf(record) === name ? 1 : 0) > 0;
   }
 
-  /** `after` is `before` with the record of that id renamed to `name`: the counts follow it. */
-  function renamed(before: readonly Named[], after: readonly Named[], id: string, name: string): void {
-    if (countedList !== before) return;
-    const record = before.find((candidate) => candidate.id === id);
-    const oldName = record === undefined ? '' : normalizeName(record.name);
-    const newName = normalizeName(name);
-    if (oldName !== '') {
-      const left = (counts.get(oldName) ?? 1) - 1;
-      if (left > 0) counts.set(oldName, left);
-      else counts.delete(oldName);
-    }
-    if (newName !== '') counts.set(newName, (counts.get(newName) ?? 0) + 1);
-    countedList = after;
-  }
-
-  return { takenByOther, renamed };
+  return { takenByOther };
 }

@@ -313,7 +313,7 @@ export const useProjectStore = defineStore('project', () => {
     }
   }
 
-  // Exhibit names taken, counted once per list of exhibits rather than at every rename.
+  // Exhibit names taken, counted once and then carried from list to list by what changed.
   const poiNames = createNameCounts();
 
   async function renamePoi(poiId: string, name: string): Promise<boolean> {
@@ -332,9 +332,7 @@ export const useProjectStore = defineStore('project', () => {
       toastFailure(error, '更新展品名称失败');
       return false;
     }
-    const before = pois.value;
-    pois.value = replaceRecord(before, poiId, (record) => ({ ...record, name: newName }));
-    poiNames.renamed(before, pois.value, poiId, newName);
+    pois.value = replaceRecord(pois.value, poiId, (record) => ({ ...record, name: newName }));
     return true;
   }
 
