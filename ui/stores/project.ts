@@ -171,10 +171,13 @@ export const useProjectStore = defineStore('project', () => {
       if (stillCurrent()) {
         lastApplied = ticket;
         name = projectName.value;
+        // The shell records the project among the recent ones while the records are applied;
+        // the load ends (and fails with it) once it has.
+        const remembered =
+          path !== '' && isDesktop() ? rememberRecentProject({ id: path, name, path, openedAt: new Date().toISOString() }) : undefined;
+        remembered?.catch(() => undefined);
         applyContent(content, memory.mapped);
-        if (path !== '' && isDesktop()) {
-          await rememberRecentProject({ id: path, name, path, openedAt: new Date().toISOString() });
-        }
+        await remembered;
         if (lastApplied === ticket) projectReady.value = true;
       }
       return { projectPath: path, projectName: name };

@@ -31,11 +31,19 @@ export function createProjectReorderOperations(ctx: ProjectStoreContext) {
     return { halls: plainRecords(ctx.halls.value), pois: plainRecords(ctx.pois.value) };
   }
 
-  /** Shows the dropped order, sends it and reloads silently; any failure restores the snapshot. */
+  /**
+   * Sends the dropped order and shows it, then reloads silently; any failure restores the
+   * snapshot. The request goes out first: the records rewritten for the new order (thousands
+   * of copies) are made while it is under way, in the same turn, so nothing sees the store
+   * between the two.
+   */
   async function applyAndSend(rows: readonly DisplayRow[], snapshot: Snapshot, send: () => Promise<void>): Promise<void> {
-    ctx.applyFromDisplayRows(rows);
+    const sent = send();
+    // Its failure is met below, or goes with the failure that comes before it.
+    sent.catch(() => undefined);
     try {
-      await send();
+      ctx.applyFromDisplayRows(rows);
+      await sent;
       await ctx.loadProject({ silent: true });
     } catch (error) {
       ctx.halls.value = snapshot.halls;
