@@ -450,6 +450,25 @@ describe('rows, placements and targets over random projects', () => {
     );
   });
 
+  it('buildHallGroups gives each hall its exhibits in the order a sort of all exhibits by order gives them', () => {
+    // Exhibits in any order or already in order, with equal orders and orders that are no numbers.
+    const recordsArb = fc.record({
+      hallOrders: fc.array(fc.integer({ min: 0, max: 4 }), { minLength: 1, maxLength: 4 }),
+      pois: fc.array(fc.record({ hall: fc.integer({ min: 1, max: 5 }), order: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constant(Number.NaN)) }), { maxLength: 12 }),
+      inOrder: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(recordsArb, ({ hallOrders, pois: shapes, inOrder }) => {
+        const halls = hallOrders.map((order, i) => hall(String(i + 1), order));
+        let pois = shapes.map((shape, i) => poi(String(100 + i), String(shape.hall), shape.order));
+        if (inOrder) pois = sortByOrder(pois);
+        const all = sortByOrder(pois);
+        const expected = sortByOrder(halls).map((h) => [h.id, all.filter((p) => p.hallId === h.id).map((p) => p.id)]);
+        expect(buildHallGroups(halls, pois).map((group) => [group.hall.id, group.pois.map((p) => p.id)])).toEqual(expected);
+      }),
+    );
+  });
+
   it('sortByOrder sorts by the order read as a number and keeps the list order of equal ones', () => {
     fc.assert(
       fc.property(fc.array(fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom('2', 'x', '')), { maxLength: 20 }), (orders) => {

@@ -70,6 +70,11 @@ function orderOf(record: { order: unknown }): number {
 
 /** A copy sorted by ascending `order`; equal orders keep their list order. */
 export function sortByOrder<T extends { order: unknown }>(records: readonly T[]): T[] {
+  // The lists come mostly in order already (as the backend gives them): a look through them
+  // then spares the sort and its thousands of keyed entries.
+  let sorted = true;
+  for (let index = 1; index < records.length && sorted; index += 1) sorted = orderOf(records[index - 1]!) <= orderOf(records[index]!);
+  if (sorted) return records.slice();
   // Each record's order is read once, not at every comparison (thousands of exhibits).
   const keyed = records.map((record, index) => ({ record, order: orderOf(record), index }));
   keyed.sort((a, b) => a.order - b.order || a.index - b.index);
@@ -82,13 +87,18 @@ function largestHallOrder(halls: readonly Hall[]): number {
 
 /** Halls by order, each with its exhibits by order; exhibits of an unknown hall are left out. */
 export function buildHallGroups(halls: readonly Hall[], pois: readonly Poi[]): HallGroup[] {
+  // Grouped in list order, then each hall's exhibits sorted: the same as sorting them all first,
+  // and a hall whose exhibits are in order already is not sorted at all.
   const poisByHall = new Map<string, Poi[]>();
-  for (const poi of sortByOrder(pois)) {
+  for (const poi of pois) {
     const list = poisByHall.get(poi.hallId);
     if (list) list.push(poi);
     else poisByHall.set(poi.hallId, [poi]);
   }
-  return sortByOrder(halls).map((hall) => ({ hall, pois: poisByHall.get(hall.id) ?? [] }));
+  return sortByOrder(halls).map((hall) => {
+    const hallPois = poisByHall.get(hall.id);
+    return { hall, pois: hallPois === undefined ? [] : sortByOrder(hallPois) };
+  });
 }
 
 export function buildDisplayRows(groups: readonly HallGroup[]): DisplayRow[] {
