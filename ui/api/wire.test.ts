@@ -38,6 +38,11 @@ describe('sameJsonData', () => {
     ['lists of another length', [1, 2], [1, 2, 3], false],
     ['a change deep inside', exhibit(), { ...exhibit(), medias_children: [{ id: 1, path: 'b.jpg', content_list_id: null }] }, false],
     ['null and a missing field', { a: null }, {}, false],
+    ['a field left undefined and another one', { a: undefined }, { b: undefined }, false],
+    ['a text and another text of the same length', { path: '展品1.png' }, { path: '展品2.png' }, false],
+    ['a text and a record', { a: 'x' }, { a: { x: 1 } }, false],
+    ['a list and a record', { a: [] }, { a: {} }, false],
+    ['lists of equal records as fresh copies', [exhibit(), exhibit()], [exhibit(), exhibit()], true],
   ])('%s', (_label, a, b, same) => {
     expect(sameJsonData(a, b)).toBe(same);
     expect(sameJsonData(b, a)).toBe(same);

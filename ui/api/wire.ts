@@ -39,14 +39,19 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * Whether two values read from JSON hold the same data: objects field by field (in any order),
  * lists element by element. (Objects read from JSON inherit no fields, so every field a loop
- * over one meets is its own.)
+ * over one meets is its own.) Equal texts, numbers and the like are settled where they are met,
+ * without a call for each: a reload compares thousands of records this way.
  */
 export function sameJsonData(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let index = 0; index < a.length; index += 1) if (!sameJsonData(a[index], b[index])) return false;
+    for (let index = 0; index < a.length; index += 1) {
+      const left = a[index];
+      const right = b[index];
+      if (left !== right && !sameJsonData(left, right)) return false;
+    }
     return true;
   }
   if (Array.isArray(b)) return false;
@@ -55,7 +60,13 @@ export function sameJsonData(a: unknown, b: unknown): boolean {
   let fields = 0;
   for (const field in left) {
     fields += 1;
-    if (!Object.hasOwn(right, field) || !sameJsonData(left[field], right[field])) return false;
+    const value = left[field];
+    const other = right[field];
+    if (value === other) {
+      if (other === undefined && !Object.hasOwn(right, field)) return false;
+    } else if (!sameJsonData(value, other) || !Object.hasOwn(right, field)) {
+      return false;
+    }
   }
   for (const _field in right) fields -= 1;
   return fields === 0;
