@@ -235,6 +235,12 @@ describe('buildProjectContent with the memory of the previous build', () => {
     ['an exhibit numbered anew', (second) => void (second[1]!.pois[0]!.pos = 9), LISTS, ['12']],
     ['an exhibit under another hall', (second) => void second[1]!.pois.push(second[0]!.pois.pop()!), LISTS, ['11']],
     ['the exhibits in another order', (second) => void second[0]!.pois.reverse(), LISTS, []],
+    ['an exhibit added first, the others a place further', (second) => void second[0]!.pois.unshift({ id: 20, pos: 0, name: 'n' }), LISTS, ['20']],
+    ['the first exhibit gone, the others a place nearer', (second) => void second[0]!.pois.shift(), LISTS, []],
+    ['an exhibit dropped a place down, both numbered anew', (second) => {
+      const [a, b] = second[0]!.pois;
+      second[0]!.pois = [{ ...b!, pos: 1 }, { ...a!, pos: 2 }];
+    }, LISTS, ['11', '10']],
     ['another content list', () => undefined, [...LISTS, { id: '9', name: '新' }], ['10', '11', '12']],
     ['the same lists under other names', () => undefined, LISTS.map((list) => ({ ...list, name: `${list.name}!` })), []],
   ])('%s', async (_label, change, lists, fresh) => {

@@ -433,11 +433,16 @@ function sameListIds(lists: readonly ContentList[], ids: readonly string[]): boo
   return lists.length === ids.length && lists.every((list, index) => list.id === ids[index]);
 }
 
-/** Where an exhibit id is among the memory's records: at the place asked first, else anywhere. */
+/**
+ * Where an exhibit id is among the memory's records: at the place asked first or next to it (a
+ * dropped row moves the rows it passed by one place), else anywhere.
+ */
 function placeFinder(pois: readonly Poi[]): (id: string, place: number) => number {
   let places: Map<string, number> | null = null;
   return (id, place) => {
     if (pois[place]?.id === id) return place;
+    if (pois[place + 1]?.id === id) return place + 1;
+    if (place > 0 && pois[place - 1]?.id === id) return place - 1;
     if (places === null) {
       places = new Map();
       pois.forEach((poi, index) => {
