@@ -52,10 +52,17 @@ export interface LoadedProject {
 
 // ---------------------------------------------------------------- plain rules
 
-/** Every exhibit gets an empty slot for each content list under whose id it holds none. */
-export function fillContentListSlots(pois: readonly Poi[], contentLists: readonly ContentList[]): Poi[] {
-  return pois.map((poi) => {
-    if (hasEverySlot(poi, contentLists)) return poi;
+/**
+ * Every exhibit gets an empty slot for each content list under whose id it holds none.
+ * `filledAlready` names the places of exhibits known to hold every slot, which are not looked into.
+ */
+export function fillContentListSlots(
+  pois: readonly Poi[],
+  contentLists: readonly ContentList[],
+  filledAlready: (index: number) => boolean = () => false,
+): Poi[] {
+  return pois.map((poi, index) => {
+    if (filledAlready(index) || hasEverySlot(poi, contentLists)) return poi;
     const missing = contentLists.filter((list) => !Object.prototype.hasOwnProperty.call(poi.contentLists ?? {}, list.id));
     const slots = { ...(poi.contentLists ?? {}) };
     for (const list of missing) slots[list.id] = emptyContentListSlot(list.id);
@@ -131,9 +138,10 @@ export const useProjectStore = defineStore('project', () => {
     loadedHalls = keepUnchangedRecords(keepUnchangedRecords(content.halls, loadedHalls), halls.value);
     halls.value = loadedHalls;
     contentLists.value = keepUnchangedRecords(content.contentLists ?? [], contentLists.value);
-    const filled = fillContentListSlots(content.pois, contentLists.value);
     // An exhibit the mapping took over from the previous load is a record the store was given
-    // for the same data: it is taken without a look into it.
+    // for the same data (and the same content lists, or the mapping takes none over): it holds
+    // every slot, and it is taken without a look into it.
+    const filled = fillContentListSlots(content.pois, contentLists.value, mapped === undefined ? undefined : (index) => mapped.fresh[index] === false);
     const lookInto = mapped === undefined ? undefined : (poi: Poi, index: number) => mapped.fresh[index] !== false || mapped.pois[index] !== poi;
     const kept = keepUnchangedRecords(filled, pois.value, lookInto);
     if (mapped !== undefined) {
