@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeName } from '../rules/projectNames';
 import { createNameCounts } from './nameCounts';
 
@@ -82,5 +82,45 @@ describe('createNameCounts', () => {
     expectAnswers(counts, first, []);
     expectAnswers(counts, renamed, ['一']);
     expectAnswers(counts, first, ['一']);
+  });
+
+  describe('countWhenIdle', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('counts in the next idle moment, once however often asked, and a question after it reads no name', () => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+      let reads = 0;
+      const named = (id: string, name: string): Rec => ({
+        id,
+        get name() {
+          reads += 1;
+          return name;
+        },
+      });
+      const records = [named('1', '一'), named('2', '二'), named('3', '二')];
+      const counts = createNameCounts();
+      counts.countWhenIdle(() => records);
+      counts.countWhenIdle(() => records);
+      expect(idle).toHaveLength(1);
+      expect(reads).toBe(0);
+      idle[0]!();
+      expect(reads).toBe(3);
+      expect(counts.takenByOther(records, records[0]!, '二')).toBe(true);
+      expect(counts.takenByOther(records, records[1]!, '二')).toBe(true);
+      expect(counts.takenByOther(records, records[1]!, '一')).toBe(true);
+      expect(counts.takenByOther(records, records[0]!, '一')).toBe(false);
+      expect(reads).toBe(3);
+      counts.countWhenIdle(() => records);
+      expect(idle).toHaveLength(2);
+    });
+
+    it('without idle moments leaves the counting to the first question', () => {
+      vi.stubGlobal('requestIdleCallback', undefined);
+      const counts = createNameCounts();
+      const records = start();
+      counts.countWhenIdle(() => records);
+      expectAnswers(counts, records, []);
+    });
   });
 });

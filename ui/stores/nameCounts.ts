@@ -73,5 +73,20 @@ export function createNameCounts() {
     return bearers - (nameOf(record) === name ? 1 : 0) > 0;
   }
 
-  return { takenByOther };
+  let idleCount = false;
+  /**
+   * Counts the list `records` gives then in the page's next idle moment (once however often it is
+   * asked meanwhile), so that the first rename after a load finds the names counted. Without idle
+   * moments (outside a browser) the first rename counts them.
+   */
+  function countWhenIdle(records: () => readonly Named[]): void {
+    if (idleCount || typeof requestIdleCallback !== 'function') return;
+    idleCount = true;
+    requestIdleCallback(() => {
+      idleCount = false;
+      countsOf(records());
+    });
+  }
+
+  return { takenByOther, countWhenIdle };
 }

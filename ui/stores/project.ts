@@ -126,6 +126,9 @@ export const useProjectStore = defineStore('project', () => {
   // What the applied load mapped, so that a reload maps again only the exhibits that changed.
   let mappedExhibits: MappedExhibits | undefined;
   let loadedHalls: Hall[] = [];
+  // Exhibit names taken, counted once (in an idle moment after a load) and then carried from list
+  // to list by what changed.
+  const poiNames = createNameCounts();
 
   /**
    * The loaded content in place of the store's, keeping every record (and list) that holds the
@@ -185,6 +188,7 @@ export const useProjectStore = defineStore('project', () => {
           path !== '' && isDesktop() ? rememberRecentProject({ id: path, name, path, openedAt: new Date().toISOString() }) : undefined;
         remembered?.catch(() => undefined);
         applyContent(content, memory.mapped);
+        poiNames.countWhenIdle(() => pois.value);
         await remembered;
         if (lastApplied === ticket) projectReady.value = true;
       }
@@ -323,9 +327,6 @@ export const useProjectStore = defineStore('project', () => {
       toastFailure(error, '插入展品失败');
     }
   }
-
-  // Exhibit names taken, counted once and then carried from list to list by what changed.
-  const poiNames = createNameCounts();
 
   async function renamePoi(poiId: string, name: string): Promise<boolean> {
     const path = requireProjectPath();
