@@ -21,6 +21,7 @@ import {
 } from './mainWindow';
 import { FakePlatform, makeDisplay, type FakePlatformOptions, type FakeWindow } from './platform/fake';
 import type { KeyInput } from './platform/types';
+import { isCommandKey } from './platform/commandKeys';
 import type { RunFlags } from './runFlags';
 
 const REGULAR_PACKAGE: RunFlags = { packaged: true, isTestBuild: false, allowDevTools: false };
@@ -185,6 +186,20 @@ describe('decideKeyAction', () => {
       expect(decideKeyAction(passing[name], packing(runs[run]))).toBe('pass');
     },
   );
+
+  // The Chromium adapter asks the shell about command keys only: the rules must act on no other.
+  it('acts only on command keys', () => {
+    for (const [name, input] of Object.entries(keys)) expect(isCommandKey(input), name).toBe(true);
+    const typing = ['a', 'R', 'I', 'Enter', 'Tab', 'Escape', 'Backspace', 'ArrowDown', ' ', '展', 'Shift', 'F', 'F25'];
+    const states = Object.values(runs).flatMap((state) => [state, packing(state), { ...packing(state), allowQuit: true }]);
+    for (const k of typing) {
+      for (const shift of [false, true]) {
+        const input = key(k, { shift });
+        expect(isCommandKey(input), k).toBe(false);
+        for (const state of states) expect(decideKeyAction(input, state), k).toBe('pass');
+      }
+    }
+  });
 
   it('applies the regular rules again once a quit while packing was confirmed', () => {
     const state = { ...packing(runs.development), allowQuit: true };

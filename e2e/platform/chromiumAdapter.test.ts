@@ -172,7 +172,7 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     });
   });
 
-  it('asks the shell about each key-down before the page, swallows what it claims, and keeps browser shortcuts from the browser', async () => {
+  it('asks the shell about each command key-down before the page (typing is not asked), swallows what it claims, and keeps browser shortcuts from the browser', async () => {
     keys.length = 0;
     await page.keyboard.press('F5');
     await page.keyboard.press('Control+Shift+KeyI');
@@ -181,6 +181,8 @@ describe.skipIf(!browser)('Chromium adapter (headless)', () => {
     await eventually(() => page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['Control', 'Shift', 'I!', 'a', 'Control', 'c']);
     expect(keys.find((k) => k.key === 'F5')).toEqual({ type: 'keyDown', key: 'F5', shift: false, control: false, alt: false, meta: false });
     expect(keys.find((k) => k.key === 'I')).toMatchObject({ shift: true, control: true });
+    expect(keys.find((k) => k.key === 'c')).toMatchObject({ control: true });
+    expect(keys.some((k) => k.key === 'a')).toBe(false);
     expect(page.url()).toBe('https://app.velmora.invalid/index.html');
   });
 

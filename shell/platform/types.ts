@@ -115,7 +115,9 @@ export interface DesktopWindow {
   /** Pushes a message to the page on a channel (received by the bridge). */
   send(channel: string, payload: unknown): void;
   /**
-   * Called for every key event before the page sees it; return true to swallow the key.
+   * Called for key events before the page sees them; return true to swallow the key. The
+   * Chromium adapter calls it for command keys only (`isCommandKey`): a handler must act on
+   * no other key.
    */
   onBeforeInput(handler: (input: KeyInput) => boolean): void;
   on(event: 'move' | 'resize' | 'maximize' | 'unmaximize' | 'ready-to-show' | 'closed', listener: () => void): void;

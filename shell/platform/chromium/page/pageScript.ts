@@ -3,6 +3,7 @@
 // frozen page-global `desktopBridge`, swallows the keys the shell claims before the
 // page sees them, reports the screen, and arms the close request.
 import { createDesktopBridge, type BridgeTransport } from '../../../bridge/createDesktopBridge';
+import { isCommandKey } from '../../commandKeys';
 
 declare const __VELMORA_SHELL__: { binding: string; deliver: string; shellPath: string };
 
@@ -121,11 +122,13 @@ type Reply = { ok: true; value: unknown } | { ok: false; message: string };
     enumerable: true,
   });
 
-  // ---- keys: asked of the shell synchronously, before any listener of the page
+  // ---- keys: asked of the shell synchronously, before any listener of the page (typing is
+  // never a command, so only the keys that can be are asked)
   window.addEventListener(
     'keydown',
     (event) => {
       if (!event.isTrusted) return;
+      if (!isCommandKey({ key: event.key, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey })) return;
       const input = {
         type: 'keyDown',
         key: event.key,
