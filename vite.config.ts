@@ -25,17 +25,79 @@ function devPageServer(devAppPath: string): Plugin {
   };
 }
 
+const START_REQUESTS = join(pageRoot, 'startRequests.ts');
+const PAGE_START = join(pageRoot, 'pageStart.ts');
+
+/** The modules `from` imports, directly or through others (its dynamic imports left out). */
+function staticImportsOf(from: string, getModuleInfo: (id: string) => { importedIds: readonly string[] } | null): Set<string> {
+  const seen = new Set<string>();
+  const todo = [from];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * The page document loads the files of the page's start (ui/pageStart.ts: its chunk and
+ * the chunks it imports, with their styles) beside the entry, as it loads the entry's own:
+ * the entry imports the page's start only once it has sent the first screen's requests, and
+ * would otherwise ask for its files only then. The styles are linked in the order the
+ * page's start would load them.
+ */
+function preloadPageStart(): Plugin {
+  return {
+    name: 'velmora-preload-page-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const start = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === PAGE_START);
+        if (!start || start.type !== 'chunk') throw new Error('the build has no chunk for ui/pageStart.ts');
+        // The entry's own imports are in the document already.
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+        const inDocument = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const chunks: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunks.includes(fileName) || inDocument.has(fileName)) return;
+          for (const imported of chunk.imports) visit(imported);
+          chunks.push(fileName);
+        };
+        visit(start.fileName);
+        const styles = chunks.flatMap((fileName) => {
+          const chunk = bundle[fileName];
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        return {
+          html,
+          tags: [
+            ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+            ...chunks.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ],
+        };
+      },
+    },
+  };
+}
+
 export interface PageConfigOptions {
   /** The folder whose development folder holds the port files (default: the application folder). */
   devAppPath?: string;
 }
 
 export function createPageConfig(options: PageConfigOptions = {}): UserConfig {
+  // Worked out once per build, at the first module the chunking asks about.
+  let startRequests: Set<string> | undefined;
   return {
     root: pageRoot,
     // Relative asset URLs, so the installed page files load from a file location too.
     base: './',
-    plugins: [vue(), devPageServer(options.devAppPath ?? appPath)],
+    plugins: [vue(), devPageServer(options.devAppPath ?? appPath), preloadPageStart()],
     // Font faces keep only the WOFF2 files the page's browser loads.
     css: { postcss: { plugins: [woff2Only()] } },
     resolve: {
@@ -53,6 +115,24 @@ export function createPageConfig(options: PageConfigOptions = {}): UserConfig {
       emptyOutDir: true,
       // Loaded from local files by a desktop window: one larger chunk costs nothing here.
       chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                // The modules of the first requests stay with the entry, so that it runs
+                // them without evaluating the rest of the page.
+                debugName: 'start requests',
+                name(id, context) {
+                  startRequests ??= staticImportsOf(START_REQUESTS, (moduleId) => context.getModuleInfo(moduleId));
+                  return startRequests.has(id) ? 'startRequests' : null;
+                },
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+      },
     },
   };
 }

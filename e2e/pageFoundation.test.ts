@@ -18,6 +18,7 @@ import { createPageConfig } from '../vite.config';
 // Globals of the browser page, used only inside page.evaluate callbacks.
 declare const document: { documentElement: object; body: { classList: { add(name: string): void; remove(name: string): void } }; getElementById(id: string): { getBoundingClientRect(): { width: number; height: number } } | null; querySelector(selector: string): { naturalWidth: number } | null };
 declare const location: { hash: string };
+declare const performance: { getEntriesByName(name: string, type: string): { startTime: number }[]; getEntriesByType(type: string): { name: string; startTime: number }[] };
 declare const innerWidth: number;
 declare const innerHeight: number;
 declare function getComputedStyle(element: object): { margin: string; isolation: string; zIndex: string; transform: string; getPropertyValue(name: string): string };
@@ -106,6 +107,29 @@ describe('built page files', () => {
   it('loads from the private origin and shows the welcome screen without console errors', async () => {
     const { page, errors } = await openInstalled();
     await expectWelcomeScreen(page);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('names every file of the welcome screen in its document, and sends the welcome list request before the rest of the page is evaluated', async () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((match) => match[1]);
+    const asked: string[] = [];
+    const { page, errors } = await openInstalled();
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname.slice(1)));
+    await expectWelcomeScreen(page);
+    await page.reload();
+    await page.locator('.welcome-recents__list-area[aria-busy="false"]').waitFor();
+    // The editor's files are loaded later, once the welcome screen is idle.
+    const welcomeFiles = asked.filter((path) => /^assets\/.+\.(js|css)$/.test(path) && !path.startsWith('assets/EditorPage-'));
+    expect(welcomeFiles.length).toBeGreaterThan(0);
+    expect(welcomeFiles.filter((path) => !named.includes(path))).toEqual([]);
+    const order = await page.evaluate(() => {
+      const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? Number.NaN;
+      const request = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/getAppInfo'));
+      return { requested: request?.startTime ?? Number.NaN, evaluated: mark('page modules evaluated') };
+    });
+    expect(order.requested).toBeLessThan(order.evaluated);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -147,8 +147,9 @@ describe('fetchAppInfo', () => {
     ['its failure', 503, { detail: 'starting' }],
   ])('a request sent ahead gives the next load %s, and only that one', async (_label, status, body) => {
     server.reply(status, body);
-    requestAppInfoAhead();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    // Its promise tells when the reply (or the failure) is in, and never fails itself.
+    await expect(requestAppInfoAhead()).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(1);
     server.reply(200, { version: 'v3.0.0' });
     const first = fetchAppInfo();
     if (status === 200) expect((await first).version).toBe('2.0.0');

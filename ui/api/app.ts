@@ -180,12 +180,16 @@ let appInfoAhead: Promise<unknown> | null = null;
 /**
  * Sends the `/getAppInfo` request now, ahead of the screen that shows it (the page sends
  * it as it starts, while its screens are still being built); the next `fetchAppInfo`
- * takes its reply (or its failure) instead of sending another.
+ * takes its reply (or its failure) instead of sending another. Resolves once that reply
+ * or failure is in.
  */
-export function requestAppInfoAhead(): void {
+export function requestAppInfoAhead(): Promise<void> {
   const ahead = apiClient.getRaw('/getAppInfo');
-  ahead.catch(() => undefined);
   appInfoAhead = ahead;
+  return ahead.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export async function fetchAppInfo(): Promise<AppInfo> {
