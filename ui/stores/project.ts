@@ -129,6 +129,9 @@ export const useProjectStore = defineStore('project', () => {
   // Exhibit names taken, counted once (in an idle moment after a load) and then carried from list
   // to list by what changed.
   const poiNames = createNameCounts();
+  // Failures of loads that had already put the loaded records in the store (the recording of
+  // the recent project failed): the store then shows what the backend holds.
+  const failuresAfterApplying = new WeakSet<object>();
 
   /**
    * The loaded content in place of the store's, keeping every record (and list) that holds the
@@ -164,6 +167,7 @@ export const useProjectStore = defineStore('project', () => {
       loading.value = true;
       projectReady.value = false;
     }
+    let applied = false;
     try {
       let name = projectName.value;
       if (options.syncName) {
@@ -188,12 +192,14 @@ export const useProjectStore = defineStore('project', () => {
           path !== '' && isDesktop() ? rememberRecentProject({ id: path, name, path, openedAt: new Date().toISOString() }) : undefined;
         remembered?.catch(() => undefined);
         applyContent(content, memory.mapped);
+        applied = true;
         poiNames.countWhenIdle(() => pois.value);
         await remembered;
         if (lastApplied === ticket) projectReady.value = true;
       }
       return { projectPath: path, projectName: name };
     } catch (error) {
+      if (applied && typeof error === 'object' && error !== null) failuresAfterApplying.add(error);
       toastFailure(error, '加载项目失败');
       if (!silent && lastApplied <= ticket) projectReady.value = false;
       throw error;
@@ -440,6 +446,7 @@ export const useProjectStore = defineStore('project', () => {
     saving,
     requireProjectPath,
     loadProject,
+    failedAfterApplying: (error) => typeof error === 'object' && error !== null && failuresAfterApplying.has(error),
     applyFromDisplayRows,
     buildHallGroups,
   };

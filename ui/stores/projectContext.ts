@@ -23,6 +23,8 @@ export interface ProjectStoreContext {
   /** The project path, or the raised error "项目路径未设置". */
   requireProjectPath(): string;
   loadProject(options?: LoadProjectOptions): Promise<unknown>;
+  /** Whether a failure `loadProject` raised came after it had put the loaded records in the store. */
+  failedAfterApplying(error: unknown): boolean;
   applyFromDisplayRows(rows: readonly DisplayRow[]): void;
   buildHallGroups(halls?: readonly Hall[], pois?: readonly Poi[]): HallGroup[];
 }

@@ -5,6 +5,7 @@ import { ElMessage } from 'element-plus';
 import { ok, refuse, reply, useScriptedEditorPage } from '../test-helpers/editorRoutes';
 import { makeHall, makePoi } from '../test-helpers/projectRecords';
 import { buildDisplayRows, type DisplayRow } from '../rules/displayRows';
+import { createFakeBridge, installBridge } from '../test-helpers/fakeBridge';
 import { useProjectStore } from './project';
 
 const page = useScriptedEditorPage();
@@ -101,6 +102,27 @@ describe('syncDraggedPoi', () => {
       ['2', '1', 2],
       ['3', '2', 3],
     ]);
+  });
+
+  it('keeps the order the backend holds when only the recording of the recent project fails after the reload', async () => {
+    const bridge = createFakeBridge();
+    bridge.upsertRecent.mockRejectedValue(new Error('recents.json 写入失败'));
+    const uninstall = installBridge(bridge);
+    try {
+      const project = useProjectStore();
+      const [hallA, hallB, hallC] = wireProject;
+      page.routes.on('/poi/getAll', () =>
+        ok([{ ...hallA, pois: [{ id: 3, pos: 1, name: '三' }, { id: 1, pos: 2, name: '一' }, { id: 2, pos: 3, name: '二' }] }, { ...hallB, pois: [] }, hallC]),
+      );
+      await project.syncDraggedPoi('3', moveRow(rowsNow(), 'poi-3', 1));
+      expect(page.routes.requestsTo('/poi/drag')).toHaveLength(1);
+      expect(bridge.upsertRecent).toHaveBeenCalledTimes(1);
+      // The reload's own toast, and no rollback to the order before the drop.
+      expect(errors()).toEqual(['recents.json 写入失败']);
+      expect(layout()).toEqual(['1:3,1,2', '2:', '3:']);
+    } finally {
+      uninstall();
+    }
   });
 
   it('shows the drop and rolls it back with the records themselves, never through reactive copies', async () => {

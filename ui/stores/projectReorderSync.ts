@@ -33,9 +33,11 @@ export function createProjectReorderOperations(ctx: ProjectStoreContext) {
 
   /**
    * Sends the dropped order and shows it, then reloads silently; any failure restores the
-   * snapshot. The request goes out first: the records rewritten for the new order (thousands
-   * of copies) are made while it is under way, in the same turn, so nothing sees the store
-   * between the two.
+   * snapshot, except one of the reload after it has put the backend's records in the store
+   * (the recording of the recent project failed, with its own toast): the store then already
+   * shows the order the backend holds. The request goes out first: the records rewritten for
+   * the new order (thousands of copies) are made while it is under way, in the same turn, so
+   * nothing sees the store between the two.
    */
   async function applyAndSend(rows: readonly DisplayRow[], snapshot: Snapshot, send: () => Promise<void>): Promise<void> {
     const sent = send();
@@ -46,6 +48,7 @@ export function createProjectReorderOperations(ctx: ProjectStoreContext) {
       await sent;
       await ctx.loadProject({ silent: true });
     } catch (error) {
+      if (ctx.failedAfterApplying(error)) return;
       ctx.halls.value = snapshot.halls;
       ctx.pois.value = snapshot.pois;
       toastFailure(error, REORDER_FAILED);
