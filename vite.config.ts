@@ -1,7 +1,7 @@
 // Builds the page (ui/) into the installed page files (dist/ui) and runs the
 // development page server: port 5173 or the next free one, written to the development
 // port file, with the backend's paths forwarded to the local backend.
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
@@ -55,6 +55,9 @@ function preloadPageStart(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
+        // Only the page's own document: other pages built with this configuration (the
+        // benchmarks' pages) have no page start of their own.
+        if (resolve(context.filename) !== join(pageRoot, 'index.html')) return html;
         const bundle = context.bundle ?? {};
         const start = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === PAGE_START);
         if (!start || start.type !== 'chunk') throw new Error('the build has no chunk for ui/pageStart.ts');
