@@ -60,10 +60,12 @@ const items = () => [...list().children].map((item) => item.getAttribute('data-r
 const exhibitsDrawn = () => [...list().querySelectorAll('.display-row--poi')].map((row) => row.getAttribute('data-poi-id'));
 const sortableOptions = () => Sortable.get(list())!.options as Sortable.Options;
 
-/** Waits until the frame that drew the first rows is on the screen, and the rows drawn after it. */
+/** Waits until the frame that drew the first rows is on the screen, the browser idle after it, and the rows drawn then. */
 async function firstRowsPainted() {
   await flushPromises();
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  // The table's own wait for idle time was asked for before this one, and comes first.
+  await new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(undefined)) : setTimeout(resolve, 0)));
   await flushPromises();
 }
 

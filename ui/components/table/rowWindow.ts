@@ -6,8 +6,8 @@
 // from its kind before). A row the keyboard's focus is in, a row that holds an open dialog,
 // preview or picker, and the row being dragged stay on the page wherever they are. The first
 // rows of a list (a project just opened) are drawn in the visible part only, and the drawn span
-// widens to its usual reach once they are on the screen, so that the first frame waits for as
-// few rows as it shows.
+// widens to its usual reach once they are on the screen and the browser is idle, so that the
+// first frames wait for as few rows as they show.
 //
 // While a row is dragged (and until its drop has been synchronised) the rows on the page are
 // never taken away: the span of drawn rows only grows as the list scrolls under the drag, so
@@ -15,7 +15,7 @@
 // added at the ends of the span.
 import { computed, nextTick, onBeforeUnmount, shallowRef, toRaw, watch, type Ref } from 'vue';
 import type { DisplayRow } from '../../rules/displayRows';
-import { afterNextPaint } from './afterPaint';
+import { afterPaintWhenIdle } from './afterPaint';
 import { isRowExpanded } from './poiRowRules';
 import type { ContentList } from '../../api/records';
 
@@ -177,10 +177,10 @@ export function useRowWindow(elements: RowWindowElements, rows: Ref<DisplayRow[]
   /** How far beyond the visible part rows are drawn, in visible heights: none for the first rows of a list, until they are on the screen. */
   const reach = shallowRef(0);
   let cancelWidening: (() => void) | null = null;
-  /** The rows drawn first are on the page: once they are on the screen, the span takes its usual reach. */
+  /** The rows drawn first are on the page: once they are on the screen (and the browser idle), the span takes its usual reach. */
   function widenAfterFirstPaint(): void {
     cancelWidening?.();
-    cancelWidening = afterNextPaint(() => {
+    cancelWidening = afterPaintWhenIdle(() => {
       cancelWidening = null;
       reach.value = DRAWN_MARGIN_VIEWS;
     });
