@@ -36,6 +36,8 @@ export class CdpPage {
   private closed = false;
   /** The main frame's current document has fired DOMContentLoaded. */
   contentLoaded = false;
+  /** The loader (navigation) of the main frame's last committed document, as the browser names it. */
+  private lastLoader = '';
 
   constructor(
     session: CdpSession,
@@ -47,10 +49,11 @@ export class CdpPage {
     this.targetId = targetId;
     this.mainFrameId = targetId;
     this.frameUrls.set(targetId, url);
-    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string; loaderId?: string } }) => {
       this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
       if (frame.parentId) return;
       this.mainFrameId = frame.id;
+      this.lastLoader = frame.loaderId ?? '';
       this.contentLoaded = false;
       this.emit('framenavigated', this.mainFrame());
     });
@@ -116,28 +119,43 @@ export class CdpPage {
   /**
    * Starts a navigation and resolves once the main frame has committed its new
    * document (a beforeunload question comes before that), the page closed, or
-   * `NAVIGATION_TIMEOUT_MS` passed.
+   * `NAVIGATION_TIMEOUT_MS` passed. `start` gives the navigation's loader when the
+   * browser names one: then only the commit of that loader counts (its document, or its
+   * error page), not one of another document that was on its way before (the page's
+   * first one, when the navigation starts as soon as the page exists).
    */
-  private async committing(start: () => Promise<void>): Promise<void> {
+  private async committing(start: () => Promise<string | undefined>): Promise<void> {
     let done!: () => void;
     const committed = new Promise<void>((resolve) => (done = resolve));
-    this.on('framenavigated', done);
+    const seen: string[] = [];
+    /** Undefined until `start` has resolved; null when the browser named no loader. */
+    let loader: string | null | undefined;
+    const check = () => {
+      if (loader !== undefined && (loader === null ? seen.length > 0 : seen.includes(loader))) done();
+    };
+    const commit = () => {
+      seen.push(this.lastLoader);
+      check();
+    };
+    this.on('framenavigated', commit);
     this.on('close', done);
     const timer = setTimeout(done, NAVIGATION_TIMEOUT_MS);
     try {
-      await start();
+      loader = (await start()) ?? null;
+      check();
       await committed;
     } finally {
       clearTimeout(timer);
-      this.off('framenavigated', done);
+      this.off('framenavigated', commit);
       this.off('close', done);
     }
   }
 
   goto(url: string): Promise<void> {
     return this.committing(async () => {
-      const { errorText } = await this.session.send<{ errorText?: string }>('Page.navigate', { url });
+      const { errorText, loaderId } = await this.session.send<{ errorText?: string; loaderId?: string }>('Page.navigate', { url });
       if (errorText) throw new Error(`${url}: ${errorText}`);
+      return loaderId;
     });
   }
 

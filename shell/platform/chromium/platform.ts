@@ -143,7 +143,16 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
    * The load of that file started in the browser's first page as soon as it was attached,
    * until the first window takes the page over (`adopted` resolves then).
    */
-  private preloaded: (PreloadedPage & { page: CdpPage; root: string; adopted: Promise<void>; adopt: () => void }) | null = null;
+  private preloaded:
+    | (PreloadedPage & {
+        page: CdpPage;
+        root: string;
+        /** Settles once the page has taken the binding and the init script in: its files are answered only then. */
+        setUp: Promise<void>;
+        adopted: Promise<void>;
+        adopt: () => void;
+      })
+    | null = null;
   private display: Display | null = null;
   private launching: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
@@ -348,10 +357,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const preload = this.preloadFile && !this.preloaded && this.pageWaiters.has('') ? this.preloadFile : null;
     try {
       await page.init(async () => {
-        await Promise.all([session.send('Runtime.addBinding', { name: this.bindingName }), session.send('Page.addScriptToEvaluateOnNewDocument', { source })]);
-        // Only once the page has taken the binding and the init script in: a document the
-        // navigation makes before that could miss them.
-        if (preload) this.startPreload(page, preload);
+        const taken = Promise.all([session.send('Runtime.addBinding', { name: this.bindingName }), session.send('Page.addScriptToEvaluateOnNewDocument', { source })]);
+        // The load is asked for at once, while the page is still being set up: the browser
+        // starts it as soon as the page is let run, without another round trip. Its files
+        // are answered only once the page has taken both in (serve), so no document of it
+        // can miss the binding or the init script.
+        if (preload) this.startPreload(page, preload, taken.then(() => {}, () => {}));
+        await taken;
       });
     } catch {
       return; // it closed while being set up
@@ -364,13 +376,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
 
   /** Starts loading the page file in the browser's first page, before any window exists. */
-  private startPreload(page: CdpPage, file: string): void {
+  private startPreload(page: CdpPage, file: string, setUp: Promise<void>): void {
     const { root, url } = pageUrlFor(file);
     let adopt!: () => void;
     const adopted = new Promise<void>((resolve) => (adopt = resolve));
     const committed = page.goto(url);
     committed.catch(() => {});
-    this.preloaded = { page, root, url, committed, adopted, adopt };
+    this.preloaded = { page, root, url, setUp, committed, adopted, adopt };
     this.pageFiles.readAhead(root, url);
     traceStartup('page load started');
   }
@@ -384,6 +396,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   private async serve(browser: CdpSession, paused: PausedRequest): Promise<void> {
     const { requestId, request, frameId } = paused;
+    // A request of the first page can come while it is still being set up: it is answered
+    // once the page has taken the binding and the init script in.
+    if (this.preloaded) await this.preloaded.setUp;
     const page = [...this.pages.values()].find((p) => p.hasFrame(frameId));
     const fulfill = (status: number, body: Buffer | string, contentType?: string) =>
       browser.send('Fetch.fulfillRequest', {
