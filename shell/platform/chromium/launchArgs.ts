@@ -19,8 +19,9 @@ export interface LaunchArgOptions {
  * Browser features that get in the way of an app window driven over DevTools: page
  * loads held back for paint, storage split by top-level site, upgrades of the page's
  * plain-HTTP requests to the loopback backend, preflighted requests restarted under
- * request interception, and a renderer process of its own for each site (the window
- * only ever shows its start page and the app's page).
+ * request interception, and a renderer process of its own for each site: the window
+ * only ever shows its start page and then the app's page, which goes on in the start
+ * page's renderer instead of waiting for a second one to start.
  */
 const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
@@ -66,11 +67,6 @@ export function browserArgs({ startUrl, bounds, uid, headlessScreen, headless, d
     '--no-service-autorun',
     '--metrics-recording-only',
     '--force-color-profile=srgb',
-    // The browser shows nothing but the app's window: its start page, then the page files
-    // the shell serves at the app's private origin (no other site is ever loaded). Both go
-    // in one renderer process (no process per site, see DISABLED_FEATURES), so the app's
-    // page does not wait for a second renderer to start.
-    '--renderer-process-limit=1',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
   ];
   if (headless) {
