@@ -147,7 +147,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     | (PreloadedPage & {
         page: CdpPage;
         root: string;
-        /** Settles once the page has taken the binding and the init script in: its files are answered only then. */
+        /** Settles once the page has taken the binding and the init script in, or has closed: its files are answered only then. */
         setUp: Promise<void>;
         adopted: Promise<void>;
         adopt: () => void;
@@ -362,7 +362,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         // starts it as soon as the page is let run, without another round trip. Its files
         // are answered only once the page has taken both in (serve), so no document of it
         // can miss the binding or the init script.
-        if (preload) this.startPreload(page, preload, taken.then(() => {}, () => {}));
+        if (preload) {
+          const closed = new Promise<void>((resolve) => page.on('close', () => resolve()));
+          this.startPreload(page, preload, Promise.race([taken.then(() => {}, () => {}), closed]));
+        }
         await taken;
       });
     } catch {
@@ -396,10 +399,15 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   private async serve(browser: CdpSession, paused: PausedRequest): Promise<void> {
     const { requestId, request, frameId } = paused;
+    const pageOfFrame = () => [...this.pages.values()].find((p) => p.hasFrame(frameId));
+    let page = pageOfFrame();
     // A request of the first page can come while it is still being set up: it is answered
-    // once the page has taken the binding and the init script in.
-    if (this.preloaded) await this.preloaded.setUp;
-    const page = [...this.pages.values()].find((p) => p.hasFrame(frameId));
+    // once the page has taken the binding and the init script in (or has closed).
+    const preloaded = this.preloaded;
+    if (preloaded && (!page || page === preloaded.page)) {
+      await preloaded.setUp;
+      page = pageOfFrame();
+    }
     const fulfill = (status: number, body: Buffer | string, contentType?: string) =>
       browser.send('Fetch.fulfillRequest', {
         requestId,
