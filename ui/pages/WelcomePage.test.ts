@@ -231,6 +231,41 @@ describe('creating a project', () => {
     expect([nameInput().element.value, countInput().element.value]).toEqual(['', '1']);
   });
 
+  describe('the dialog is made after the screen’s first frame', () => {
+    /** Holds the page's frames: the callbacks asked for wait until `drawFrame`. */
+    function holdFrames() {
+      const waiting: FrameRequestCallback[] = [];
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => waiting.push(callback));
+      return { drawFrame: () => waiting.splice(0).forEach((callback) => callback(performance.now())) };
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    it('not with the screen, but closed in the task after its first frame', async () => {
+      const frames = holdFrames();
+      await enter();
+      expect(screen.wrapper.findComponent(CreateProjectDialog).exists()).toBe(false);
+      frames.drawFrame();
+      expect(screen.wrapper.findComponent(CreateProjectDialog).exists()).toBe(false);
+      await vi.waitFor(() => expect(screen.wrapper.findComponent(CreateProjectDialog).exists()).toBe(true));
+      await flushPromises();
+      expect(screen.dialogShown()).toBe(false);
+      await screen.wrapper.find('.welcome-action--create').trigger('click');
+      await flushPromises();
+      expect(screen.dialogShown()).toBe(true);
+    });
+
+    it('at once when asked for before that frame', async () => {
+      holdFrames();
+      await enter();
+      await screen.wrapper.find('.welcome-action--create').trigger('click');
+      await flushPromises();
+      expect(screen.dialogShown()).toBe(true);
+      await fillDialog('早建展馆', '2');
+      await confirmButton().trigger('click');
+      await vi.waitFor(() => expect(bodiesTo('/project/create')).toEqual([expect.objectContaining({ name: '早建展馆' })]));
+    });
+  });
+
   it('a reply with an empty name opens the editor with the typed name', async () => {
     relay.replyJson('/project/create', 200, ok({ projectPath: '/data/新展', name: '' }));
     await enter();
