@@ -1,7 +1,8 @@
 // Builds the installed application into dist/, so that the installed run executes
 // plain JavaScript and transpiles nothing at start:
 //   dist/ui/          the page (vite)
-//   dist/shell.mjs    the shell, one bundle with the window's init script inside it
+//   dist/shell.cjs    the shell, one bundle with the window's init script inside it (a
+//                     CommonJS file: Node starts one sooner than an ES module)
 //   dist/backend.mjs  the stand-in backend, one bundle (better-sqlite3 stays a package:
 //                     it loads a native module)
 //   dist/build-stamp  written last, dated when the build began; scripts/start.sh builds
@@ -18,7 +19,7 @@ import { bundlePageScript } from '../shell/platform/chromium/pageScript';
 
 export const APP_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const BUILD_STAMP = join('dist', 'build-stamp');
-export const SHELL_BUNDLE = join('dist', 'shell.mjs');
+export const SHELL_BUNDLE = join('dist', 'shell.cjs');
 export const BACKEND_BUNDLE = join('dist', 'backend.mjs');
 
 /**
@@ -38,20 +39,30 @@ export async function buildPage(appPath: string): Promise<void> {
 
 // Packages written as CommonJS call `require`, which an ES module bundle has to be given.
 const REQUIRE_BANNER = "import { createRequire as __velmoraRequire } from 'node:module'; const require = __velmoraRequire(import.meta.url);";
+// A CommonJS bundle has no `import.meta`: modules that find their files from their own
+// URL are given the bundle's.
+const BUNDLE_URL = '__velmoraBundleUrl';
+const BUNDLE_URL_BANNER = `'use strict'; const ${BUNDLE_URL} = require('node:url').pathToFileURL(__filename).href;`;
 
-async function bundleNode(appPath: string, entry: string, outfile: string, options: { external: string[]; define?: Record<string, string> }) {
+async function bundleNode(
+  appPath: string,
+  entry: string,
+  outfile: string,
+  options: { format: 'esm' | 'cjs'; external: string[]; define?: Record<string, string> },
+) {
   const staging = `${outfile}.${process.pid}`;
+  const cjs = options.format === 'cjs';
   await bundle({
     absWorkingDir: appPath,
     entryPoints: [entry],
     outfile: staging,
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: options.format,
     target: 'node20',
     external: options.external,
-    define: options.define,
-    banner: { js: REQUIRE_BANNER },
+    define: { ...options.define, ...(cjs ? { 'import.meta.url': BUNDLE_URL } : {}) },
+    banner: { js: cjs ? BUNDLE_URL_BANNER : REQUIRE_BANNER },
     logLevel: 'warning',
   });
   renameSync(staging, outfile);
@@ -60,6 +71,7 @@ async function bundleNode(appPath: string, entry: string, outfile: string, optio
 export async function buildShell(appPath: string): Promise<void> {
   const pageScript = await bundlePageScript();
   await bundleNode(appPath, 'shell/main.ts', join(appPath, SHELL_BUNDLE), {
+    format: 'cjs',
     // Electron is there only when the shell runs inside it; esbuild only for a run from the sources.
     external: ['electron', 'esbuild'],
     define: { __VELMORA_PAGE_SCRIPT__: JSON.stringify(pageScript) },
@@ -67,7 +79,7 @@ export async function buildShell(appPath: string): Promise<void> {
 }
 
 export async function buildBackend(appPath: string): Promise<void> {
-  await bundleNode(appPath, 'backend/main.ts', join(appPath, BACKEND_BUNDLE), { external: ['better-sqlite3'] });
+  await bundleNode(appPath, 'backend/main.ts', join(appPath, BACKEND_BUNDLE), { format: 'esm', external: ['better-sqlite3'] });
 }
 
 export async function buildApp(appPath = APP_ROOT): Promise<void> {

@@ -11,7 +11,7 @@ cd "$(dirname "$0")/.."
 stamp=dist/build-stamp
 inputs=(ui shell backend common config/backendConfig.ts scripts/buildApp.ts vite.config.ts tsconfig.json tsconfig.base.json tsconfig.ui.json
   package.json package-lock.json node_modules/.package-lock.json)
-if [ ! -f "$stamp" ] || [ ! -f dist/shell.mjs ] || [ ! -f dist/backend.mjs ] || [ ! -f dist/ui/index.html ] ||
+if [ ! -f "$stamp" ] || [ ! -f dist/shell.cjs ] || [ ! -f dist/backend.mjs ] || [ ! -f dist/ui/index.html ] ||
   [ -n "$(find "${inputs[@]}" -newer "$stamp" -print -quit 2>/dev/null)" ]; then
   node --import tsx scripts/buildApp.ts
 fi
@@ -23,4 +23,4 @@ if [ -n "${NODE_EXTRA_CA_CERTS+set}" ]; then
   export VELMORA_NODE_EXTRA_CA_CERTS="$NODE_EXTRA_CA_CERTS"
   unset NODE_EXTRA_CA_CERTS
 fi
-exec node dist/shell.mjs
+exec node dist/shell.cjs

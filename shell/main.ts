@@ -23,11 +23,17 @@ if (!process.versions.electron && !headless && process.platform === 'linux' && !
   process.exit(2);
 }
 
-// The window's zoom on a display of scale 1, the usual one.
-const platform = await createDesktopPlatform(env, { expectedZoom: getRenderScaleForDisplay({ scaleFactor: 1 }) });
+async function start(): Promise<void> {
+  // The window's zoom on a display of scale 1, the usual one.
+  const platform = await createDesktopPlatform(env, { expectedZoom: getRenderScaleForDisplay({ scaleFactor: 1 }) });
 
-// Ending the shell from the terminal goes through the ordinary quit, so the
-// backend's process tree is stopped as on any other quit.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform.quit());
+  // Ending the shell from the terminal goes through the ordinary quit, so the
+  // backend's process tree is stopped as on any other quit.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform.quit());
 
-runShell(platform);
+  runShell(platform);
+}
+
+// The bundled shell is a CommonJS file, which has no top-level await; a platform that
+// cannot be made ends the process with its error, as an uncaught one would.
+void start();
