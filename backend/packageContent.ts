@@ -14,7 +14,7 @@ import { projectFile } from './projectFiles';
 import { safeFileName, type OpenProject } from './projects';
 import { THRESHOLD_FIELDS } from './projectSettings';
 import { giveWay, mapInSlices, sliceClock } from './slices';
-import { readHalls, type HallDbRow } from './structure';
+import { readHalls, readPois, type HallDbRow } from './structure';
 import { tagStatus } from './training';
 
 type LinkTuple = [poiId: number, mediaId: number, contentType: number, listId: number, file: string];
@@ -44,8 +44,9 @@ interface ProjectRows {
 }
 
 function readRows(db: Db): ProjectRows {
-  return db.transaction(
-    (): ProjectRows => ({
+  return db.transaction((): ProjectRows => {
+    const halls = readHalls(db);
+    return {
       meta: new Map(prepared(db, 'SELECT key, value FROM meta').raw().all() as [string, string | null][]),
       links: prepared(
         db,
@@ -56,10 +57,10 @@ function readRows(db: Db): ProjectRows {
       tags: prepared(db, 'SELECT id, name, poi_id, train_done_at FROM tags ORDER BY id').all() as TagRow[],
       images: prepared(db, 'SELECT id, tag_id, file FROM tag_images ORDER BY tag_id, position, id').all() as ImageRow[],
       contentLists: prepared(db, 'SELECT id, name FROM content_lists ORDER BY id').all(),
-      halls: readHalls(db),
-      pois: prepared(db, 'SELECT id, hall_id, name FROM pois ORDER BY hall_id, pos, id -- package').raw().all() as PoiTuple[],
-    }),
-  )();
+      halls,
+      pois: readPois(db, halls).map((p): PoiTuple => [p.id, p.hall_id, p.name]),
+    };
+  })();
 }
 
 const mediaName = (id: number, file: string) => `media/${id}${extname(file).toLowerCase()}`;

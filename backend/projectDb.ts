@@ -8,14 +8,21 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 export const PROJECT_APP_MARK = 'velmora-project';
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
-const SCHEMA = `
+// A hall row with a `host_id` is no hall of its own any more: it is a part of the hall it
+// names, holding some of that hall's exhibits. A hall's exhibits are those of its own row
+// and of its parts, row by row in the order of `part` (the hall's own row has one too),
+// each row's in the order of their keys. A hall deleted so that its exhibits join another
+// becomes such a part, so its exhibits stay where they are written.
+const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
 CREATE TABLE IF NOT EXISTS halls (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
-  pos INTEGER NOT NULL
+  pos INTEGER NOT NULL,
+  host_id INTEGER REFERENCES halls(id) ON DELETE CASCADE,
+  part INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS pois (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -57,8 +64,12 @@ CREATE TABLE IF NOT EXISTS tag_images (
   name TEXT NOT NULL,
   position INTEGER NOT NULL
 );
+`;
+
+const INDEXES = `
 CREATE INDEX IF NOT EXISTS pois_by_hall ON pois(hall_id, pos);
 CREATE INDEX IF NOT EXISTS halls_by_pos ON halls(pos, id);
+CREATE INDEX IF NOT EXISTS halls_by_host ON halls(host_id, part);
 CREATE INDEX IF NOT EXISTS halls_by_name ON halls(name);
 CREATE INDEX IF NOT EXISTS pois_by_name ON pois(name);
 CREATE INDEX IF NOT EXISTS content_lists_by_name ON content_lists(name);
@@ -98,7 +109,7 @@ export function isEmptyDb(db: Db): boolean {
 /** Creates the tables and the settings of a new project, in one transaction. */
 export function initProjectDb(db: Db, name: string): void {
   db.transaction(() => {
-    db.exec(SCHEMA);
+    db.exec(TABLES + INDEXES);
     setMeta(db, 'app', PROJECT_APP_MARK);
     setMeta(db, 'schema', SCHEMA_VERSION);
     setMeta(db, 'name', name);
@@ -107,8 +118,20 @@ export function initProjectDb(db: Db, name: string): void {
   })();
 }
 
+/**
+ * Brings a project of an earlier version up to this one, in one transaction: the tables
+ * and indexes it lacks, and the hall parts' columns (a project written before them has
+ * no parts).
+ */
 export function ensureSchema(db: Db): void {
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    db.exec(TABLES);
+    const columns = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('halls') as string[]));
+    if (!columns.has('host_id')) db.exec('ALTER TABLE halls ADD COLUMN host_id INTEGER REFERENCES halls(id) ON DELETE CASCADE');
+    if (!columns.has('part')) db.exec('ALTER TABLE halls ADD COLUMN part INTEGER NOT NULL DEFAULT 0');
+    db.exec(INDEXES);
+    if (getMeta(db, 'schema') !== SCHEMA_VERSION) setMeta(db, 'schema', SCHEMA_VERSION);
+  })();
 }
 
 export function getMeta(db: Db, key: string): string | null {

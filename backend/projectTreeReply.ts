@@ -25,6 +25,7 @@ import { ok } from './envelope';
 import { MEDIA_TYPE } from './mediaKinds';
 import { type Db, prepared } from './projectDb';
 import { absoluteFile, fileVisitPath } from './projectFiles';
+import { hallRows } from './structure';
 
 /** A record's JSON with its running number left out: `head`, the number, `tail`. */
 interface Piece {
@@ -57,6 +58,8 @@ interface KeptTree {
   touchedHalls: Set<number>;
   /** Halls whose exhibits are to be read again in order; whether the halls' order is. */
   reorderedHalls: Set<number>;
+  /** Hall rows that went over to another hall: all their exhibits' pieces are to be built again. */
+  movedRows: Set<number>;
   hallOrderChanged: boolean;
   /** Everything is to be built afresh. */
   stale: boolean;
@@ -72,20 +75,22 @@ interface KeptTree {
 
 const kept = new WeakMap<Db, KeptTree>();
 
-const TOUCH = { poi: 0, hall: 1, hallPois: 2, hallOrder: 3 } as const;
+const TOUCH = { poi: 0, hall: 1, hallPois: 2, hallRow: 3, hallOrder: 4 } as const;
 const TOUCH_FUNCTION = 'velmora_tree_touched';
 
 // What each write means for the reply. `old`/`new` rows that did not change a field the
 // reply shows report nothing (the training clock of a tag, the sort key of a record
 // only moves the order).
 const touch = (kind: keyof typeof TOUCH, id = 'NULL') => `${TOUCH_FUNCTION}(${TOUCH[kind]}, ${id})`;
+/** The hall an exhibit written under hall row `row` is in (the row's own hall, or the one it is a part of). */
+const hallOfRow = (row: string) => `(SELECT COALESCE(host_id, id) FROM halls WHERE id = ${row})`;
 
 const TRIGGERS = `
 CREATE TEMP TRIGGER tree_poi_insert AFTER INSERT ON pois BEGIN
-  SELECT ${touch('poi', 'new.id')}, ${touch('hallPois', 'new.hall_id')};
+  SELECT ${touch('poi', 'new.id')}, ${touch('hallPois', hallOfRow('new.hall_id'))};
 END;
 CREATE TEMP TRIGGER tree_poi_delete AFTER DELETE ON pois BEGIN
-  SELECT ${touch('poi', 'old.id')}, ${touch('hallPois', 'old.hall_id')};
+  SELECT ${touch('poi', 'old.id')}, ${touch('hallPois', hallOfRow('old.hall_id'))};
 END;
 CREATE TEMP TRIGGER tree_poi_fields AFTER UPDATE ON pois
   WHEN old.id IS NOT new.id OR old.name IS NOT new.name OR old.hall_id IS NOT new.hall_id BEGIN
@@ -93,7 +98,7 @@ CREATE TEMP TRIGGER tree_poi_fields AFTER UPDATE ON pois
 END;
 CREATE TEMP TRIGGER tree_poi_place AFTER UPDATE ON pois
   WHEN old.id IS NOT new.id OR old.hall_id IS NOT new.hall_id OR old.pos IS NOT new.pos BEGIN
-  SELECT ${touch('hallPois', 'old.hall_id')}, ${touch('hallPois', 'new.hall_id')};
+  SELECT ${touch('hallPois', hallOfRow('old.hall_id'))}, ${touch('hallPois', hallOfRow('new.hall_id'))};
 END;
 CREATE TEMP TRIGGER tree_hall_insert AFTER INSERT ON halls BEGIN
   SELECT ${touch('hall', 'new.id')}, ${touch('hallOrder')};
@@ -108,6 +113,11 @@ END;
 CREATE TEMP TRIGGER tree_hall_place AFTER UPDATE ON halls
   WHEN old.id IS NOT new.id OR old.pos IS NOT new.pos BEGIN
   SELECT ${touch('hallOrder')}, ${touch('hallPois', 'old.id')}, ${touch('hallPois', 'new.id')};
+END;
+CREATE TEMP TRIGGER tree_hall_part AFTER UPDATE ON halls
+  WHEN old.host_id IS NOT new.host_id OR old.part IS NOT new.part BEGIN
+  SELECT ${touch('hallOrder')}, ${touch('hall', 'old.id')}, ${touch('hallRow', 'new.id')},
+    ${touch('hallPois', 'COALESCE(old.host_id, old.id)')}, ${touch('hallPois', 'COALESCE(new.host_id, new.id)')};
 END;
 CREATE TEMP TRIGGER tree_link_insert AFTER INSERT ON poi_media BEGIN
   SELECT ${touch('poi', 'new.poi_id')};
@@ -148,6 +158,7 @@ function keep(db: Db, projectPath: string): KeptTree {
     touchedPois: new Set(),
     touchedHalls: new Set(),
     reorderedHalls: new Set(),
+    movedRows: new Set(),
     hallOrderChanged: false,
     stale: true,
     pois: new Map(),
@@ -157,7 +168,7 @@ function keep(db: Db, projectPath: string): KeptTree {
     current: false,
     paths: new Map(),
   };
-  const marks = [tree.touchedPois, tree.touchedHalls, tree.reorderedHalls];
+  const marks = [tree.touchedPois, tree.touchedHalls, tree.reorderedHalls, tree.movedRows];
   db.function(TOUCH_FUNCTION, { deterministic: false }, (kind: unknown, id: unknown) => {
     if (kind === TOUCH.hallOrder) tree.hallOrderChanged = true;
     else if (typeof id === 'number') marks[kind as number]!.add(id);
@@ -194,10 +205,10 @@ function rebuildAll(db: Db, tree: KeptTree): void {
   tree.pois.clear();
   tree.halls.clear();
   tree.order = readOrder(db);
-  putHalls(tree, prepared(db, 'SELECT id, name FROM halls -- tree rows').raw().all() as HallRow[]);
+  putHalls(tree, prepared(db, 'SELECT id, name FROM halls WHERE host_id IS NULL -- tree rows').raw().all() as HallRow[]);
   putPois(
     tree,
-    prepared(db, 'SELECT id, hall_id, name FROM pois -- tree rows').raw().all() as PoiRow[],
+    prepared(db, `${POIS} -- tree rows`).raw().all() as PoiRow[],
     prepared(db, `${LINKS} ORDER BY l.poi_id, l.content_type, l.content_list_id -- tree rows`).raw().all() as LinkRow[],
     prepared(db, `${TAGS} WHERE poi_id IS NOT NULL ORDER BY id -- tree rows`).raw().all() as TagRow[],
   );
@@ -210,6 +221,10 @@ const WHOLE_READ_SHARE = 0.25;
 const WHOLE_ORDER_HALLS = 8;
 
 function bringUpToDate(db: Db, tree: KeptTree): void {
+  if (tree.movedRows.size > 0) {
+    const moved = prepared(db, `SELECT id FROM pois WHERE hall_id IN ${ID_LIST} -- tree rows`).pluck().all(idList(tree.movedRows)) as number[];
+    for (const id of moved) tree.touchedPois.add(id);
+  }
   if (tree.touchedPois.size >= Math.max(1, tree.pois.size * WHOLE_READ_SHARE)) {
     rebuildAll(db, tree);
     return;
@@ -219,12 +234,12 @@ function bringUpToDate(db: Db, tree: KeptTree): void {
   if (tree.touchedHalls.size > 0) {
     const ids = idList(tree.touchedHalls);
     for (const id of tree.touchedHalls) tree.halls.delete(id);
-    putHalls(tree, prepared(db, `SELECT id, name FROM halls WHERE id IN ${ID_LIST} -- tree rows`).raw().all(ids) as HallRow[]);
+    putHalls(tree, prepared(db, `SELECT id, name FROM halls WHERE id IN ${ID_LIST} AND host_id IS NULL -- tree rows`).raw().all(ids) as HallRow[]);
   }
   if (tree.touchedPois.size > 0) {
     const ids = idList(tree.touchedPois);
     for (const id of tree.touchedPois) tree.pois.delete(id);
-    const rows = prepared(db, `SELECT id, hall_id, name FROM pois WHERE id IN ${ID_LIST} -- tree rows`).raw().all(ids) as PoiRow[];
+    const rows = prepared(db, `${POIS} WHERE p.id IN ${ID_LIST} -- tree rows`).raw().all(ids) as PoiRow[];
     for (const [, hallId] of rows) changedHalls.add(hallId);
     putPois(
       tree,
@@ -252,10 +267,13 @@ function reorder(db: Db, tree: KeptTree): void {
   } else {
     const before = new Map(tree.order.map((hall) => [hall.id, hall]));
     const hallIds = tree.hallOrderChanged ? readHallOrder(db) : tree.order.map((hall) => hall.id);
-    const poisOf = prepared(db, 'SELECT id FROM pois WHERE hall_id = ? ORDER BY pos, id -- tree order').pluck();
+    const poisOf = prepared(
+      db,
+      'SELECT p.id FROM halls h JOIN pois p ON p.hall_id = h.id WHERE h.id = @hall OR h.host_id = @hall ORDER BY h.part, h.id, p.pos, p.id -- tree order',
+    ).pluck();
     order = hallIds.map((id) => {
       const known = before.get(id);
-      return known && !reorderedHalls.has(id) ? known : { id, pois: poisOf.all(id) as number[], seg: null };
+      return known && !reorderedHalls.has(id) ? known : { id, pois: poisOf.all({ hall: id }) as number[], seg: null };
     });
   }
   const kept = new Set(tree.order);
@@ -271,6 +289,7 @@ function clearMarks(tree: KeptTree): void {
   tree.touchedPois.clear();
   tree.touchedHalls.clear();
   tree.reorderedHalls.clear();
+  tree.movedRows.clear();
   tree.hallOrderChanged = false;
 }
 
@@ -278,26 +297,34 @@ const ID_LIST = '(SELECT value FROM json_each(?))';
 const idList = (ids: Set<number>) => JSON.stringify([...ids]);
 
 /**
- * Halls by sort key, each with its exhibits by theirs (ties by id); exhibits of a hall
- * that does not exist are left out.
+ * Halls by sort key, each with its exhibits in order: row by row (its own and its parts',
+ * by `part`), each row's by key (ties by id); exhibits of a hall that does not exist are
+ * left out.
  */
 function readOrder(db: Db): HallOrder[] {
   const hallIds = readHallOrder(db);
-  // The ids as one JSON text and the count of each hall: far cheaper than a row per exhibit.
+  // The ids as one JSON text and the count of each row: far cheaper than a row per exhibit.
   const poiIds = JSON.parse(
     prepared(db, 'SELECT json_group_array(id) FROM (SELECT id FROM pois ORDER BY hall_id, pos, id)').pluck().get() as string,
   ) as number[];
   const counts = prepared(db, 'SELECT hall_id, count(*) FROM pois GROUP BY hall_id ORDER BY hall_id -- tree order').raw().all() as [number, number][];
-  const byHall = new Map<number, number[]>();
+  const byRow = new Map<number, number[]>();
   let at = 0;
-  for (const [hallId, count] of counts) {
-    byHall.set(hallId, poiIds.slice(at, at + count));
+  for (const [row, count] of counts) {
+    byRow.set(row, poiIds.slice(at, at + count));
     at += count;
   }
-  return hallIds.map((id) => ({ id, pois: byHall.get(id) ?? [], seg: null }));
+  const rowsOf = hallRows(db);
+  return hallIds.map((id) => {
+    const rows = rowsOf.get(id) ?? [];
+    return { id, pois: rows.length === 1 ? (byRow.get(id) ?? []) : rows.flatMap((row) => byRow.get(row) ?? []), seg: null };
+  });
 }
 
-const readHallOrder = (db: Db) => prepared(db, 'SELECT id FROM halls ORDER BY pos, id -- tree order').pluck().all() as number[];
+const readHallOrder = (db: Db) => prepared(db, 'SELECT id FROM halls WHERE host_id IS NULL ORDER BY pos, id -- tree order').pluck().all() as number[];
+
+/** Exhibits with the hall each is in (not the row it is written under). */
+const POIS = 'SELECT p.id, COALESCE(h.host_id, h.id), p.name FROM pois p JOIN halls h ON h.id = p.hall_id';
 
 type HallRow = [id: number, name: string];
 type PoiRow = [id: number, hallId: number, name: string];

@@ -3,8 +3,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { AppState } from './appState';
 import { ProjectRegistry, type MoveStep } from './projects';
+import { readLayout } from './structure';
+import { removeHall } from './structureEdits';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -127,5 +130,38 @@ describe.skipIf(!canFailRemovalAcrossDisks())('moving a project to another disk 
     expect(() => s.registry.move(s.projectPath, s.parent, '新名')).toThrow(`；项目已留在原位置：${s.projectPath}`);
     expect(readdirSync(s.parent)).toEqual([]);
     expect(whereIs(s)).toEqual({ at: [s.projectPath], known: [[s.projectPath, '原名', join(s.projectPath, '原名.vmrp')]], files: ['原名.vmrp'], name: '原名', pois: 2 });
+  });
+});
+
+describe('a project written by an earlier version', () => {
+  it('opens, takes the hall parts columns, and its halls can be deleted into others', () => {
+    const root = mkdtempSync(join(tmpdir(), 'velmora-v1-'));
+    roots.push(root);
+    const folder = join(root, '旧项目');
+    mkdirSync(folder);
+    // The tables as that version wrote them: halls without parts.
+    const old = new Database(join(folder, '旧项目.vmrp'));
+    old.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT);
+      CREATE TABLE halls (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, pos INTEGER NOT NULL);
+      CREATE TABLE pois (id INTEGER PRIMARY KEY AUTOINCREMENT, hall_id INTEGER NOT NULL REFERENCES halls(id) ON DELETE CASCADE, name TEXT NOT NULL, pos INTEGER NOT NULL);
+      CREATE TABLE content_lists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL);
+      INSERT INTO meta VALUES ('app', 'velmora-project'), ('schema', '1'), ('name', '旧项目');
+      INSERT INTO halls(name, pos) VALUES ('一厅', 1), ('二厅', 2);
+      INSERT INTO pois(hall_id, name, pos) VALUES (1, '甲', 1), (1, '乙', 2), (2, '丙', 1);
+      INSERT INTO content_lists(name) VALUES ('默认');
+    `);
+    old.close();
+    const registry = new ProjectRegistry(new AppState(join(root, 'data')), join(root, 'projects'));
+    expect(registry.openProject(folder)).toEqual({ name: '旧项目' });
+    const { db } = registry.get(folder);
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema'").pluck().get()).toBe('2');
+    expect(readLayout(db)).toEqual([
+      { id: 1, pois: [1, 2] },
+      { id: 2, pois: [3] },
+    ]);
+    removeHall(db, 2);
+    expect(readLayout(db)).toEqual([{ id: 1, pois: [1, 2, 3] }]);
+    registry.closeProject(folder);
   });
 });

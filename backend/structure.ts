@@ -1,13 +1,14 @@
 // Reading and writing a project's halls and exhibits in placement order.
 //
 // The database keeps the halls in the order of a sort key (`halls.pos`) and each
-// hall's exhibits in the order of theirs (`pois.pos`, within `hall_id`). The keys
-// leave room between neighbours, so placing one record writes that record alone;
-// only when two neighbours have no room left between them are the records around
-// them (in one hall, or in the hall list) numbered afresh, in a single statement. Wire positions are running numbers
-// (halls 1..n, exhibits 1..m over the whole project, hall by hall) and are worked
-// out when the project is read. Ties between equal keys fall back to the id, so a
-// project written with running numbers as keys reads the same.
+// hall's exhibits in the order of theirs (`pois.pos`, within the hall row `hall_id`: a
+// hall's exhibits are those of its own row and of its parts, row by row, projectDb.ts).
+// The keys leave room between neighbours, so placing one record writes that record
+// alone; only when two neighbours have no room left between them are the records around
+// them (in one hall row, or in the hall list) numbered afresh, in a single statement.
+// Wire positions are running numbers (halls 1..n, exhibits 1..m over the whole project,
+// hall by hall) and are worked out when the project is read. Ties between equal keys
+// fall back to the id, so a project written with running numbers as keys reads the same.
 //
 // Every structural change runs through `editLayout`: the layout (halls in order,
 // each with its exhibit ids in order) is kept in memory with the open database, the
@@ -38,17 +39,42 @@ export interface PoiDbRow {
 
 /** The halls in their order, each with its running position (1-based). */
 export function readHalls(db: Db): HallDbRow[] {
-  const rows = prepared(db, 'SELECT id, name FROM halls ORDER BY pos, id').all() as { id: number; name: string }[];
+  const rows = prepared(db, 'SELECT id, name FROM halls WHERE host_id IS NULL ORDER BY pos, id').all() as { id: number; name: string }[];
   return rows.map((h, index) => ({ id: h.id, name: h.name, pos: index + 1 }));
 }
 
-/** The exhibits hall by hall in their order, each with its running number (1-based). */
+/**
+ * The rows each hall's exhibits are written under, in their order: the hall's own row
+ * and its parts (projectDb.ts), by `part`. Parts of a hall that does not exist are left out
+ * by the callers, which look halls up here.
+ */
+export function hallRows(db: Db): Map<number, number[]> {
+  const rows = prepared(db, 'SELECT id, COALESCE(host_id, id) AS hall FROM halls ORDER BY hall, part, id').raw().all() as [number, number][];
+  const byHall = new Map<number, number[]>();
+  for (const [row, hall] of rows) {
+    const list = byHall.get(hall);
+    if (list) list.push(row);
+    else byHall.set(hall, [row]);
+  }
+  return byHall;
+}
+
+/** The exhibits hall by hall in their order, each with its running number (1-based) and its hall. */
 export function readPois(db: Db, halls: HallDbRow[] = readHalls(db)): PoiDbRow[] {
-  const byHall = new Map<number, PoiDbRow[]>(halls.map((h) => [h.id, []]));
+  const byRow = new Map<number, PoiDbRow[]>();
   const rows = prepared(db, 'SELECT id, hall_id, name FROM pois ORDER BY hall_id, pos, id').all() as PoiDbRow[];
-  for (const row of rows) byHall.get(row.hall_id)?.push(row);
+  for (const row of rows) {
+    const list = byRow.get(row.hall_id);
+    if (list) list.push(row);
+    else byRow.set(row.hall_id, [row]);
+  }
+  const rowsOf = hallRows(db);
   const ordered: PoiDbRow[] = [];
-  for (const hall of halls) for (const row of byHall.get(hall.id)!) ordered.push({ ...row, pos: ordered.length + 1 });
+  for (const hall of halls) {
+    for (const rowId of rowsOf.get(hall.id) ?? []) {
+      for (const row of byRow.get(rowId) ?? []) ordered.push({ id: row.id, hall_id: hall.id, name: row.name, pos: ordered.length + 1 });
+    }
+  }
   return ordered;
 }
 
@@ -167,10 +193,47 @@ function keyAt(db: Db, table: KeyedTable, order: number[], index: number, hallId
   }
 }
 
-/** Sort key for exhibit `poiId` (or a placeholder) where `layout` puts it in hall `hallId`. */
-export function poiKeyIn(db: Db, layout: Layout, hallId: number, poiId: number): number {
+/** Where an exhibit is written: the hall row it is kept under, and its key there. */
+export interface PoiPlace {
+  row: number;
+  key: number;
+}
+
+/**
+ * Where exhibit `poiId` (or a placeholder) is to be written for `layout` to put it in hall
+ * `hallId`: the row and key of the exhibit before it, just after that one; the first of a
+ * hall goes just before the exhibit after it, in that one's row. A hall's rows hold its
+ * exhibits one row after the other, so the exhibit before the place is the last of its row
+ * unless the one after it is in the same row, and then the key goes between the two
+ * (numbering the records of that row around the place afresh when they leave no room).
+ */
+export function poiPlaceIn(db: Db, layout: Layout, hallId: number, poiId: number): PoiPlace {
   const order = layout.find((h) => h.id === hallId)?.pois ?? [];
-  return keyAt(db, 'pois', order, order.indexOf(poiId), hallId);
+  const index = order.indexOf(poiId);
+  const [before, after] = [order[index - 1], order[index + 1]];
+  const rows = prepared(db, 'SELECT id, hall_id, pos FROM pois WHERE id IN (?, ?)').raw().all(before ?? null, after ?? null) as [number, number, number][];
+  const placed = new Map(rows.map(([id, row, key]) => [id, { row, key }]));
+  const prev = before === undefined ? undefined : placed.get(before);
+  const next = after === undefined ? undefined : placed.get(after);
+  if (prev && next && prev.row === next.row) {
+    const key = keyBetween(prev.key, next.key);
+    if (key !== null) return { row: prev.row, key };
+    // The row's own exhibits in their order, with this one at its place after `before`.
+    const rowOrder =
+      hallRowCount(db, hallId) === 1
+        ? order
+        : (prepared(db, 'SELECT id FROM pois WHERE hall_id = ? AND id IS NOT ? ORDER BY pos, id').pluck().all(prev.row, poiId) as number[]);
+    if (rowOrder !== order) rowOrder.splice(rowOrder.indexOf(before!) + 1, 0, poiId);
+    return { row: prev.row, key: keyAt(db, 'pois', rowOrder, rowOrder.indexOf(poiId), prev.row) };
+  }
+  if (prev) return { row: prev.row, key: prev.key + SORT_GAP };
+  if (next) return { row: next.row, key: next.key - SORT_GAP };
+  return { row: hallId, key: SORT_GAP };
+}
+
+/** How many rows hall `hallId` keeps its exhibits under (its own and its parts). */
+function hallRowCount(db: Db, hallId: number): number {
+  return prepared(db, 'SELECT count(*) FROM halls WHERE id = @hall OR host_id = @hall').pluck().get({ hall: hallId }) as number;
 }
 
 /** Sort key for hall `hallId` (or a placeholder) where `layout` puts it. */
@@ -179,28 +242,17 @@ export function hallKeyIn(db: Db, layout: Layout, hallId: number): number {
   return keyAt(db, 'halls', order, order.indexOf(hallId));
 }
 
-/** Smallest and largest exhibit keys of each of (up to) two halls; halls without exhibits are left out. */
-export function keyRanges(db: Db, hallIds: [number, number]): Map<number, { min: number; max: number }> {
-  const rows = prepared(db, 'SELECT hall_id, min(pos) AS min, max(pos) AS max FROM pois WHERE hall_id IN (?, ?) GROUP BY hall_id').all(
-    ...hallIds,
-  ) as { hall_id: number; min: number; max: number }[];
-  return new Map(rows.map((r) => [r.hall_id, { min: r.min, max: r.max }]));
-}
-
-export function poiKey(db: Db, poiId: number): number {
-  return prepared(db, 'SELECT pos FROM pois WHERE id = ?').pluck().get(poiId) as number;
-}
-
 // ---- records and names ----------------------------------------------------------------
 
 export function requireHall(db: Db, hallId: number): { id: number; name: string } {
-  const hall = prepared(db, 'SELECT id, name FROM halls WHERE id = ?').get(hallId) as { id: number; name: string } | undefined;
+  const hall = prepared(db, 'SELECT id, name FROM halls WHERE id = ? AND host_id IS NULL').get(hallId) as { id: number; name: string } | undefined;
   if (!hall) throw notFound(`展厅不存在：${hallId}`);
   return hall;
 }
 
+/** The exhibit, with the hall it is in (not the row it is written under). */
 export function requirePoi(db: Db, poiId: number): { id: number; hall_id: number; name: string } {
-  const poi = prepared(db, 'SELECT id, hall_id, name FROM pois WHERE id = ?').get(poiId) as
+  const poi = prepared(db, 'SELECT p.id, COALESCE(h.host_id, h.id) AS hall_id, p.name FROM pois p JOIN halls h ON h.id = p.hall_id WHERE p.id = ?').get(poiId) as
     | { id: number; hall_id: number; name: string }
     | undefined;
   if (!poi) throw notFound(`展品不存在：${poiId}`);
@@ -209,6 +261,9 @@ export function requirePoi(db: Db, poiId: number): { id: number; hall_id: number
 
 export type NamedTable = 'halls' | 'pois' | 'content_lists' | 'tags';
 
+/** The records of a table whose names count: a hall row that is now a part of another hall has none. */
+const NAMED_ROWS: Record<NamedTable, string> = { halls: ' AND host_id IS NULL', pois: '', content_lists: '', tags: '' };
+
 const KIND_WORD: Record<NamedTable, string> = { halls: '展厅', pois: '展品', content_lists: '内容清单', tags: '标签' };
 
 /**
@@ -216,7 +271,7 @@ const KIND_WORD: Record<NamedTable, string> = { halls: '展厅', pois: '展品',
  * (every writer normalises them), so this is one look-up in the table's name index.
  */
 export function nameTaken(db: Db, table: NamedTable, name: string, exceptId?: number): boolean {
-  return prepared(db, `SELECT 1 FROM ${table} WHERE name = ? AND id IS NOT ? LIMIT 1`).get(name, exceptId ?? null) !== undefined;
+  return prepared(db, `SELECT 1 FROM ${table} WHERE name = ? AND id IS NOT ?${NAMED_ROWS[table]} LIMIT 1`).get(name, exceptId ?? null) !== undefined;
 }
 
 /** Fails with "…名称已存在" when another record bears the (normalised) name. */
@@ -227,7 +282,7 @@ export function assertNameFree(db: Db, table: NamedTable, name: string, exceptId
 /** The names of a table that begin with `base`, read through the name index. */
 function namesStartingWith(db: Db, table: NamedTable, base: string): Set<string> {
   // Every text that begins with `base` sorts from `base` up to `base` followed by the highest character.
-  const rows = prepared(db, `SELECT name FROM ${table} WHERE name >= ? AND name < ?`).pluck().all(base, `${base}\u{10FFFF}`) as string[];
+  const rows = prepared(db, `SELECT name FROM ${table} WHERE name >= ? AND name < ?${NAMED_ROWS[table]}`).pluck().all(base, `${base}\u{10FFFF}`) as string[];
   return new Set(rows);
 }
 

@@ -12,7 +12,7 @@ import { countStatements } from '../test-helpers/sqlStatements';
 import { deleteHall, insertHall, insertPoi, moveHall, movePoi, removePoi, splitHall, type Layout } from './layout';
 import { type Db, initProjectDb, openDb } from './projectDb';
 import { createDefaultContent } from './projects';
-import { currentLayout, readLayout, readPois } from './structure';
+import { currentLayout, readHalls, readLayout, readPois } from './structure';
 import { createHall, createPois, deletePoi, dragHall, dragPoi, removeHall, renameHall, renamePoi, splitIntoNewHall } from './structureEdits';
 
 const open: Db[] = [];
@@ -209,6 +209,91 @@ describe('structural edits', () => {
     expect(() => renamePoi(db, ids[0], '未命名展品')).toThrow('展品名称已存在：未命名展品');
     expect(createHall(db, 2, null, '未命名展厅').name).toBe('未命名展厅2');
     expect(() => renameHall(db, hall.id, '未命名展厅2')).toThrow('展厅名称已存在：未命名展厅2');
+  });
+});
+
+describe('a hall deleted with its exhibits', () => {
+  /** Halls of the given sizes (the first one the project's own), named 厅1, 厅2, …; the database and its layout. */
+  function hallsOf(...sizes: number[]) {
+    const db = newProject(sizes[0]);
+    renameHall(db, readLayout(db)[0].id, '厅1');
+    for (let i = 1; i < sizes.length; i += 1) {
+      const { id } = createHall(db, i + 1, `厅${i + 1}`, '未命名展厅');
+      if (sizes[i] > 0) createPois(db, id, exhibitCount(readLayout(db)) + 1, null, '未命名展品', sizes[i]);
+    }
+    return { db, halls: readLayout(db).map((h) => h.id) };
+  }
+  const exhibitRows = (db: Db) => db.prepare('SELECT id, hall_id, pos FROM pois ORDER BY id').all();
+
+  it.each([
+    ['joining the hall above', [3, 4, 2], 1],
+    ['joining the hall below (the first hall)', [3, 4, 2], 0],
+    ['that holds the exhibits of halls deleted before', [2, 3, 3, 2], 1],
+  ])('%s writes none of the exhibits', (_, sizes, index) => {
+    const { db, halls } = hallsOf(...sizes);
+    // A hall that took others in goes with all of them.
+    if (sizes.length > 3) removeHall(db, halls[2]);
+    const ref = deleteHall(readLayout(db), halls[index]);
+    const before = exhibitRows(db);
+    removeHall(db, halls[index]);
+    expect(exhibitRows(db)).toEqual(before);
+    expect(readLayout(db)).toEqual(ref);
+    expect(currentLayout(db)).toEqual(ref);
+  });
+
+  it('is no hall any more: its name is free, and edits that name it find no hall', () => {
+    const { db, halls } = hallsOf(2, 2, 2);
+    removeHall(db, halls[1]);
+    for (const edit of [
+      () => renameHall(db, halls[1], '又一个'),
+      () => createPois(db, halls[1], 1, null, '未命名展品', 1),
+      () => removeHall(db, halls[1]),
+      () => dragHall(db, halls[1], 0, 1),
+      () => splitIntoNewHall(db, halls[1], 1, null, '未命名展厅'),
+      () => dragPoi(db, readLayout(db)[0].pois[0], halls[1], 1),
+    ])
+      expect(edit).toThrow(`展厅不存在：${halls[1]}`);
+    expect(createHall(db, 3, '厅2', '未命名展厅').name).toBe('厅2');
+    expect(createHall(db, 4, null, '厅').name).toBe('厅');
+    expect(readHalls(db).map((h) => h.name)).toEqual(['厅1', '厅3', '厅2', '厅']);
+  });
+
+  it.each([
+    ['a hall that took the one below in, cut in that one', [3, 3], 1, 4],
+    ['the hall below the first one, cut in the first one: its own exhibits follow the cut', [3, 3], 0, 2],
+    ['the hall below the first one, cut in its own exhibits', [3, 3], 0, 5],
+  ])('splits and gives away exhibits as any hall: %s', (_, sizes, deleted, cut) => {
+    const { db, halls } = hallsOf(...sizes, 2);
+    let ref = deleteHall(readLayout(db), halls[deleted]);
+    removeHall(db, halls[deleted]);
+    const host = ref[0].id;
+    const id = splitIntoNewHall(db, host, cut, '新厅', '未命名展厅');
+    ref = splitHall(ref, host, cut, id);
+    expect(readLayout(db)).toEqual(ref);
+    // The last hall dropped in front of the second exhibit takes it and the rest of its hall over.
+    const last = ref[ref.length - 1].id;
+    const holder = ref.findIndex((h) => h.pois.includes(ref.flatMap((x) => x.pois)[1])) + 1;
+    ref = moveHall(ref, last, 2, holder);
+    dragHall(db, last, 2, holder);
+    expect(readLayout(db)).toEqual(ref);
+    expect(readHalls(db).map((h) => h.id)).toEqual(ref.map((h) => h.id));
+  });
+
+  it.each([
+    ['at the join of the two halls', 4],
+    ['inside the exhibits that joined', 5],
+  ])('keeps the order when many exhibits are put one by one %s, numbering them afresh when keys run out', (_, at) => {
+    const { db, halls } = hallsOf(3, 3);
+    let ref = deleteHall(readLayout(db), halls[1]);
+    removeHall(db, halls[1]);
+    for (let i = 0; i < 40; i += 1) {
+      const [id] = createPois(db, halls[0], at, `插入${i}`, '未命名展品', 1);
+      ref = insertPoi(ref, halls[0], at, id);
+      const last = ref[0].pois[ref[0].pois.length - 1];
+      dragPoi(db, last, halls[0], at + 1);
+      ref = movePoi(ref, last, halls[0], at + 1);
+    }
+    expect(readLayout(db)).toEqual(ref);
   });
 });
 

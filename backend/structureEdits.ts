@@ -2,19 +2,17 @@
 // Each is one transaction that works out the new layout with the rules of layout.ts
 // (backend/README.md, "Positions") and writes only the records that move: one new or
 // moved record costs a fixed number of statements whatever the size of the project;
-// a hall that is split, dissolved or takes over exhibits moves those exhibits in one
-// set-based statement.
-import { badRequest } from './envelope';
+// a deleted hall whose exhibits join another becomes a part of that hall (projectDb.ts),
+// its exhibits left as they are written; a hall that is split or takes over exhibits
+// moves the exhibits of the one row it is cut in, in one set-based statement, and passes
+// its later rows on whole.
 import { deleteHall, insertHall, insertPoi, moveHall, movePoi, poiAtPos, removePoi, splitHall, type Layout } from './layout';
 import { type Db, prepared } from './projectDb';
 import {
-  SORT_GAP,
   assertNameFree,
   editLayout,
   hallKeyIn,
-  keyRanges,
-  poiKey,
-  poiKeyIn,
+  poiPlaceIn,
   requireHall,
   requirePoi,
   uniqueNames,
@@ -55,8 +53,8 @@ export function createPois(db: Db, hallId: number, pos: number, given: string | 
     const ids: number[] = [];
     names.forEach((name, i) => {
       const next = insertPoi(layout, hallId, pos + i, NEW);
-      const key = poiKeyIn(db, next, hallId, NEW);
-      const id = Number(prepared(db, 'INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, ?)').run(hallId, name, key).lastInsertRowid);
+      const { row, key } = poiPlaceIn(db, next, hallId, NEW);
+      const id = Number(prepared(db, 'INSERT INTO pois(hall_id, name, pos) VALUES (?, ?, ?)').run(row, name, key).lastInsertRowid);
       layout = withId(next, id, hallId);
       ids.push(id);
     });
@@ -88,8 +86,8 @@ export function dragPoi(db: Db, poiId: number, targetHallId: number, targetPos: 
     const poi = requirePoi(db, poiId);
     requireHall(db, targetHallId);
     const layout = movePoi(before, poiId, targetHallId, targetPos, poi.hall_id);
-    const key = poiKeyIn(db, layout, targetHallId, poiId);
-    prepared(db, 'UPDATE pois SET hall_id = ?, pos = ? WHERE id = ?').run(targetHallId, key, poiId);
+    const { row, key } = poiPlaceIn(db, layout, targetHallId, poiId);
+    prepared(db, 'UPDATE pois SET hall_id = ?, pos = ? WHERE id = ?').run(row, key, poiId);
     return { layout, result: undefined };
   });
 }
@@ -114,18 +112,51 @@ export function createHall(db: Db, pos: number, given: string | null, fallback: 
   });
 }
 
-/** Moves the exhibits of `fromHall` from key `fromKey` (and id `fromId`) on into `toHall`, their keys shifted by `shift`. */
-function moveExhibits(db: Db, fromHall: number, toHall: number, from: { key: number; id: number } | null, shift: number): void {
-  if (from) {
-    prepared(db, 'UPDATE pois SET hall_id = ?, pos = pos + ? WHERE hall_id = ? AND (pos, id) >= (?, ?)').run(toHall, shift, fromHall, from.key, from.id);
-  } else {
-    prepared(db, 'UPDATE pois SET hall_id = ?, pos = pos + ? WHERE hall_id = ?').run(toHall, shift, fromHall);
+/** The smallest and largest `part` among the rows of hall `hallId` (its own and its parts'). */
+function partRange(db: Db, hallId: number): { min: number; max: number } {
+  return prepared(db, 'SELECT min(part) AS min, max(part) AS max FROM halls WHERE id = @hall OR host_id = @hall').get({ hall: hallId }) as {
+    min: number;
+    max: number;
+  };
+}
+
+/** The row exhibit `poiId` is written under, its part and its key. */
+function placeOf(db: Db, poiId: number): { row: number; part: number; key: number } {
+  return prepared(db, 'SELECT p.hall_id AS row, h.part AS part, p.pos AS key FROM pois p JOIN halls h ON h.id = p.hall_id WHERE p.id = ?').get(poiId) as {
+    row: number;
+    part: number;
+    key: number;
+  };
+}
+
+/**
+ * Cuts hall `hallId` in front of its exhibit `poiId` and gives what follows the cut to hall
+ * `toHall`: the exhibits of that exhibit's row from it on move into the empty row `toRow`
+ * (of order number `toRowPart` in `toHall`), keeping their keys, and the hall's later rows
+ * become parts of `toHall` right after it, in their order. The hall's own row stays the
+ * hall's: when it is among the later rows, its exhibits move into a new part instead.
+ */
+function cutHall(db: Db, hallId: number, poiId: number, toRow: number, toHall: number, toRowPart: number): void {
+  const at = placeOf(db, poiId);
+  prepared(db, 'UPDATE pois SET hall_id = ? WHERE hall_id = ? AND (pos, id) >= (?, ?)').run(toRow, at.row, at.key, poiId);
+  const ownPart = prepared(db, 'SELECT part FROM halls WHERE id = ?').pluck().get(hallId) as number;
+  prepared(db, 'UPDATE halls SET host_id = @to, part = part - @cut + @first WHERE host_id = @hall AND part > @cut').run({
+    to: toHall,
+    cut: at.part,
+    first: toRowPart,
+    hall: hallId,
+  });
+  if (ownPart > at.part) {
+    const part = ownPart - at.part + toRowPart;
+    const row = Number(prepared(db, "INSERT INTO halls(name, pos, host_id, part) VALUES ('', 0, ?, ?)").run(toHall, part).lastInsertRowid);
+    prepared(db, 'UPDATE pois SET hall_id = ? WHERE hall_id = ?').run(row, hallId);
   }
 }
 
 /**
  * `/hall/delete`: only the hall goes; its exhibits join the hall above after that
- * hall's own (a first hall's join the hall below, before its own), in their order.
+ * hall's own (a first hall's join the hall below, before its own), in their order. Its
+ * rows become parts of that hall, placed after (or before) that hall's rows.
  */
 export function removeHall(db: Db, hallId: number): void {
   editLayout(db, (before) => {
@@ -133,22 +164,19 @@ export function removeHall(db: Db, hallId: number): void {
     const layout = deleteHall(before, hallId);
     const index = before.findIndex((h) => h.id === hallId);
     const target = before[index > 0 ? index - 1 : 1].id;
-    const ranges = keyRanges(db, [hallId, target]);
-    const gone = ranges.get(hallId);
-    if (gone) {
-      const host = ranges.get(target);
-      let shift = 0;
-      if (host) shift = index > 0 ? host.max + SORT_GAP - gone.min : host.min - SORT_GAP - gone.max;
-      moveExhibits(db, hallId, target, null, shift);
-    }
-    prepared(db, 'DELETE FROM halls WHERE id = ?').run(hallId);
+    const host = partRange(db, target);
+    const own = partRange(db, hallId);
+    const shift = index > 0 ? host.max + 1 - own.min : host.min - 1 - own.max;
+    prepared(db, 'UPDATE halls SET host_id = @target, part = part + @shift WHERE id = @hall OR host_id = @hall').run({ target, shift, hall: hallId });
     return { layout, result: undefined };
   });
 }
 
 /**
  * `/hall/createInHall`: a new hall right after the source hall; the source hall's
- * exhibits whose running number is `targetPoiPos` or more move into it, keeping their keys.
+ * exhibits whose running number is `targetPoiPos` or more move into it, keeping their keys
+ * (those of the row it is cut in move into the new hall's own row, its later rows follow
+ * as its parts).
  */
 export function splitIntoNewHall(db: Db, sourceHallId: number, targetPoiPos: number, given: string | null, fallback: string): number {
   return editLayout(db, (before) => {
@@ -158,7 +186,7 @@ export function splitIntoNewHall(db: Db, sourceHallId: number, targetPoiPos: num
     const key = hallKeyIn(db, next, NEW);
     const id = Number(prepared(db, 'INSERT INTO halls(name, pos) VALUES (?, ?)').run(name, key).lastInsertRowid);
     const moved = next.find((h) => h.id === NEW)!.pois;
-    if (moved.length > 0) moveExhibits(db, sourceHallId, id, { key: poiKey(db, moved[0]), id: moved[0] }, 0);
+    if (moved.length > 0) cutHall(db, sourceHallId, moved[0], id, id, 0);
     return { layout: withId(next, id), result: id };
   });
 }
@@ -171,17 +199,16 @@ export function dragHall(db: Db, hallId: number, poiPos: number, hallPos: number
     const at = poiPos > 0 ? poiAtPos(before, poiPos) : null;
     if (at && at.hallId !== hallId) {
       // It takes over exhibit `at` and the ones after it in the host hall: placed
-      // after its own exhibits when it came from above, before them from below.
+      // after its own exhibits when it came from above, before them from below. They go
+      // to a new part of the hall, first after (or before) its rows, their keys kept.
       const from = before.findIndex((h) => h.id === hallId);
       const hostIndex = before.findIndex((h) => h.id === at.hallId);
-      const ranges = keyRanges(db, [hallId, at.hallId]);
-      const own = ranges.get(hallId);
-      const host = ranges.get(at.hallId);
-      if (!host) throw badRequest(`展品位置无效：${poiPos}`);
-      const first = poiKey(db, at.poiId);
-      let shift = 0;
-      if (own) shift = from < hostIndex ? own.max + SORT_GAP - first : own.min - SORT_GAP - host.max;
-      moveExhibits(db, at.hallId, hallId, { key: first, id: at.poiId }, shift);
+      const own = partRange(db, hallId);
+      const host = partRange(db, at.hallId);
+      const taken = host.max - placeOf(db, at.poiId).part;
+      const part = from < hostIndex ? own.max + 1 : own.min - 1 - taken;
+      const row = Number(prepared(db, "INSERT INTO halls(name, pos, host_id, part) VALUES ('', 0, ?, ?)").run(hallId, part).lastInsertRowid);
+      cutHall(db, at.hallId, at.poiId, row, hallId, part);
     }
     const key = hallKeyIn(db, layout, hallId);
     prepared(db, 'UPDATE halls SET pos = ? WHERE id = ?').run(key, hallId);

@@ -271,7 +271,7 @@ try {
       ratio(mean(b!.times) / mean(a!.times)),
     ]),
   );
-  console.log('  (a hall deleted with its exhibits writes each of them into the hall above: that edit grows with the hall)');
+  console.log('  (a hall deleted with its exhibits becomes a part of the hall above: none of its exhibits is written)');
   const direct = mkdtempSync(join(tmpdir(), 'velmora-bench-direct-'));
   try {
     const [small, large] = HALL_SIZES as [number, number];
