@@ -14,11 +14,12 @@ import { projectFile } from './projectFiles';
 import { safeFileName, type OpenProject } from './projects';
 import { THRESHOLD_FIELDS } from './projectSettings';
 import { giveWay, mapInSlices, sliceClock } from './slices';
-import { readHalls, readPois, type HallDbRow } from './structure';
+import { hallRows, readHalls, type HallDbRow } from './structure';
 import { tagStatus } from './training';
 
 type LinkTuple = [poiId: number, mediaId: number, contentType: number, listId: number, file: string];
-type PoiTuple = [id: number, hallId: number, name: string];
+/** An exhibit with the hall row it is written under (the hall's own, or one of its parts). */
+type PoiTuple = [id: number, row: number, name: string];
 interface TagRow {
   id: number;
   name: string;
@@ -39,7 +40,9 @@ interface ProjectRows {
   images: ImageRow[];
   contentLists: unknown[];
   halls: HallDbRow[];
-  /** By hall, each hall's in their order. */
+  /** The rows each hall's exhibits are written under, in their order. */
+  hallRows: Map<number, number[]>;
+  /** By hall row, each row's in their order. */
   pois: PoiTuple[];
 }
 
@@ -58,7 +61,8 @@ function readRows(db: Db): ProjectRows {
       images: prepared(db, 'SELECT id, tag_id, file FROM tag_images ORDER BY tag_id, position, id').all() as ImageRow[],
       contentLists: prepared(db, 'SELECT id, name FROM content_lists ORDER BY id').all(),
       halls,
-      pois: readPois(db, halls).map((p): PoiTuple => [p.id, p.hall_id, p.name]),
+      hallRows: hallRows(db),
+      pois: prepared(db, 'SELECT id, hall_id, name FROM pois ORDER BY hall_id, pos, id -- package').raw().all() as PoiTuple[],
     };
   })();
 }
@@ -118,7 +122,7 @@ async function packageHalls(rows: ProjectRows, pkgType: number) {
   const halls = [];
   let running = 0;
   for (const h of rows.halls) {
-    const pois = (poisOf.get(h.id) ?? []).map(([id, , name]) => {
+    const pois = (rows.hallRows.get(h.id) ?? []).flatMap((row) => poisOf.get(row) ?? []).map(([id, , name]) => {
       const own = linksOf.get(id) ?? [];
       const cover = own.find((l) => l[2] === CONTENT_TYPE.cover);
       const videos: Record<string, string> = {};

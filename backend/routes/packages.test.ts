@@ -166,6 +166,33 @@ describe('package builds', () => {
     expect(manifest).toMatchObject({ format: 'velmora-package', formatVersion: 1, kind: pkgType === 1 ? 'validation' : 'deploy', pkgType, projectName: '布局' });
   });
 
+  it('holds the exhibits of deleted halls where the project shows them, in the halls they joined', async () => {
+    const path = await t.createProject('并厅', 2);
+    type Tree = { id: number; pos: number; pois: { id: number; pos: number }[] }[];
+    const tree = async () => (await t.get('/poi/getAll', { projectPath: path })).body.data as Tree;
+    for (const [pos, count] of [
+      [2, 3],
+      [3, 2],
+      [4, 2],
+    ]) {
+      const hallId = (await t.post('/hall/create', { projectPath: path, name: `厅${pos}`, pos })).body.data.id as number;
+      const last = (await tree()).flatMap((h) => h.pois).length;
+      expect((await t.post('/poi/create', { projectPath: path, hallId, name: '', pos: last + 1, count })).body.code).toBe(0);
+    }
+    const halls = (await tree()).map((h) => h.id);
+    // The second hall joins the first; the first of the rest joins the one below, before its own.
+    for (const hallId of [halls[1], halls[0]]) expect((await t.post('/hall/delete', { projectPath: path, hallId })).body.code).toBe(0);
+    const shown = await tree();
+    expect(shown.map((h) => h.pois.length)).toEqual([7, 2]);
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-pack-'));
+    const start = await t.post('/project/deployPackage', { projectPath: path, pkgType: 1, deployPackagePath: folder });
+    const { task } = await waitForTask(start.body.data.taskId);
+    expect(task.status).toBe(1);
+    const packed = JSON.parse(zipEntry(readFileSync(task.filePath), 'project.json').toString('utf8')).halls as Tree;
+    const places = (halls: Tree) => halls.map((h) => [h.id, h.pos, h.pois.map((x) => [x.id, x.pos])]);
+    expect(places(packed)).toEqual(places(shown));
+  });
+
   it.each([
     [1, ['manifest.json', 'project.json', 'media/1.png', 'training/1/1.png']],
     [2, ['manifest.json', 'project.json', 'media/1.png', 'media/2.mp4', 'training/1/1.png']],
