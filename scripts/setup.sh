@@ -3,8 +3,11 @@
 # (a Chromium-family browser, zenity for native dialogs, Xvfb for machines without a
 # display, CJK fonts for the page) when they are missing, then the npm packages.
 set -euo pipefail
-# Its own folder, also when start.sh runs it in its shell (where $0 names start.sh).
-cd "$(dirname "${BASH_SOURCE[0]}")/.."
+# Its own folder, also when start.sh runs it in its shell (where $0 names start.sh), found
+# without starting dirname.
+here=${BASH_SOURCE[0]}
+case $here in */*) here=${here%/*} ;; *) here=. ;; esac
+cd "$here/.."
 
 need=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || command -v microsoft-edge >/dev/null 2>&1 || need+=(chromium)

@@ -5,14 +5,17 @@
 # The build (scripts/buildApp.ts) runs only when dist/build-stamp is missing or a source,
 # a build setting or the installed packages are newer than it.
 set -euo pipefail
-cd "$(dirname "$0")/.."
+# The script's folder without starting dirname (each program started holds the start up).
+here=$0
+case $here in */*) here=${here%/*} ;; *) here=. ;; esac
+cd "$here/.."
 # In this shell rather than a new one (a bash less to start); it ends the start when it fails.
 . scripts/setup.sh
 stamp=dist/build-stamp
 inputs=(ui shell backend common config/backendConfig.ts scripts/buildApp.ts vite.config.ts tsconfig.json tsconfig.base.json tsconfig.ui.json
   package.json package-lock.json node_modules/.package-lock.json)
 if [ ! -f "$stamp" ] || [ ! -f dist/shell.cjs ] || [ ! -f dist/backend.mjs ] || [ ! -f dist/ui/index.html ] ||
-  [ -n "$(find "${inputs[@]}" -newer "$stamp" -print -quit 2>/dev/null)" ]; then
+  [ -n "$(exec find "${inputs[@]}" -newer "$stamp" -print -quit 2>/dev/null)" ]; then
   node --import tsx scripts/buildApp.ts
 fi
 export VELMORA_PACKAGED=1
