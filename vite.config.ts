@@ -26,6 +26,8 @@ function devPageServer(devAppPath: string): Plugin {
 }
 
 const START_REQUESTS = join(pageRoot, 'startRequests.ts');
+/** The product logo, drawn on the first screen. */
+const LOGO = 'assets/logo.svg';
 const PAGE_START = join(pageRoot, 'pageStart.ts');
 
 /** The modules `from` imports, directly or through others (its dynamic imports left out). */
@@ -76,10 +78,12 @@ function preloadPageStart(): Plugin {
           const chunk = bundle[fileName];
           return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
         });
+        const logo = Object.values(bundle).find((file) => file.type === 'asset' && file.originalFileNames.includes(LOGO));
         return {
           html,
           tags: [
             ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+            ...(logo ? [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${logo.fileName}` }, injectTo: 'head' as const }] : []),
             ...chunks.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ],
         };
@@ -118,6 +122,9 @@ export function createPageConfig(options: PageConfigOptions = {}): UserConfig {
       emptyOutDir: true,
       // Loaded from local files by a desktop window: one larger chunk costs nothing here.
       chunkSizeWarningLimit: 2000,
+      // The logo is a file of its own, which the page document loads as it is read: an
+      // image inlined in the page's code is read when the screen is built, in its task.
+      assetsInlineLimit: (file) => (resolve(file) === join(pageRoot, LOGO) ? false : undefined),
       rolldownOptions: {
         output: {
           codeSplitting: {
