@@ -109,6 +109,15 @@ const EDITS: Edit[] = [
     run: (url, p) => post(`${url}/hall/delete`, { projectPath: p.path, hallId: made[`${p.path}#full`]!.shift()! }),
   },
   {
+    name: 'split a hall (in front of its middle exhibit)',
+    // A full hall of the second half each time, cut in two in its middle: its second half moves to a new hall.
+    run: (url, p) => {
+      const id = made[`${p.path}#split`]!.shift()!;
+      const hall = p.halls.find((h) => h.id === id)!;
+      return post(`${url}/hall/createInHall`, { projectPath: p.path, sourceHallId: hall.id, targetPoiPos: hall.pois[p.hallSize / 2]!.pos, name: '' });
+    },
+  },
+  {
     name: 'drag a hall',
     run: (url, p, i) => post(`${url}/hall/drag`, { projectPath: p.path, hallId: middleHall(p).id, poiPos: 0, hallPos: i % 2 === 0 ? 1 : p.halls.length + 1 }),
   },
@@ -123,10 +132,14 @@ async function runEdits(url: string, projects: Project[], editRounds: number): P
     // Halls with exhibits to delete: those of the first half but the first, as many as the smallest project has.
     const victimCount = Math.min(...projects.map((p) => p.halls.length), 20);
     const victims = (p: Project) => p.halls.slice(1, Math.max(2, Math.floor(victimCount / 2))).map((h) => h.id);
+    // Halls to split: as many of the second half, whole (the first half's are deleted before).
+    const cut = (p: Project) => p.halls.slice(p.halls.length - victims(p).length).map((h) => h.id);
     const hallDeletion = edit.name.startsWith('delete a hall (its');
+    const hallSplit = edit.name.startsWith('split a hall');
     for (const project of projects) {
       made[`${project.path}#full`] = victims(project);
-      const rounds = hallDeletion ? victims(project).length : editRounds;
+      made[`${project.path}#split`] = cut(project);
+      const rounds = hallDeletion || hallSplit ? victims(project).length : editRounds;
       const { statements } = await countStatementsAsync(() => edit.run(url, project, 0));
       const times: number[] = [];
       for (let i = 1; i < rounds; i += 1) {
@@ -271,7 +284,8 @@ try {
       ratio(mean(b!.times) / mean(a!.times)),
     ]),
   );
-  console.log('  (a hall deleted with its exhibits becomes a part of the hall above: none of its exhibits is written)');
+  console.log('  (a hall deleted with its exhibits becomes a part of the hall above: none of its exhibits is written; a split');
+  console.log('  moves the exhibits after the cut, which grows with the hall)');
   const direct = mkdtempSync(join(tmpdir(), 'velmora-bench-direct-'));
   try {
     const [small, large] = HALL_SIZES as [number, number];
