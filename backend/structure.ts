@@ -43,11 +43,7 @@ export function readHalls(db: Db): HallDbRow[] {
   return rows.map((h, index) => ({ id: h.id, name: h.name, pos: index + 1 }));
 }
 
-/**
- * The rows each hall's exhibits are written under, in their order: the hall's own row
- * and its parts (projectDb.ts), by `part`. Parts of a hall that does not exist are left out
- * by the callers, which look halls up here.
- */
+/** The rows each hall's exhibits are written under, in their order: the hall's own row and its parts (projectDb.ts), by `part`. */
 export function hallRows(db: Db): Map<number, number[]> {
   const rows = prepared(db, 'SELECT id, COALESCE(host_id, id) AS hall FROM halls ORDER BY hall, part, id').raw().all() as [number, number][];
   const byHall = new Map<number, number[]>();
