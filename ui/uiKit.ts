@@ -1,10 +1,11 @@
 // The page's UI kit: Element Plus, whose components and directives each screen imports
-// where it uses them. Here the whole app gets the kit's zh-CN locale, the message and
-// message-box services get the app's context (so they speak the same locale), and the
+// where it uses them. Here the whole app gets the kit's zh-CN locale, the message service
+// gets the app's context (so it speaks the same locale; the message box gets it with the
+// editor, messageBoxKit.ts), and the
 // styles of exactly the components the page uses are loaded, each with the styles of
 // the parts it is built from (its popper, scrollbar, overlay, …).
 import type { App } from 'vue';
-import { ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus';
+import { ElMessage, provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/es/components/button/style/css';
 import 'element-plus/es/components/dialog/style/css';
@@ -27,5 +28,4 @@ import 'element-plus/es/components/tooltip/style/css';
 export function installUiKit(app: App): void {
   provideGlobalConfig({ locale: zhCn }, app, true);
   app.use(ElMessage);
-  app.use(ElMessageBox);
 }
