@@ -114,14 +114,22 @@ describe('built page files', () => {
   it('names every file of the welcome screen in its document, and sends the welcome list request before the rest of the page is evaluated', async () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((match) => match[1]);
-    const asked: string[] = [];
     const { page, errors } = await openInstalled();
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname.slice(1)));
     await expectWelcomeScreen(page);
     await page.reload();
     await page.locator('.welcome-recents__list-area[aria-busy="false"]').waitFor();
-    // The editor's files are loaded later, once the welcome screen is idle.
-    const welcomeFiles = asked.filter((path) => /^assets\/.+\.(js|css)$/.test(path) && !path.startsWith('assets/EditorPage-'));
+    // The files asked for before the welcome screen was built, which it is built from: the
+    // create dialog's and the editor's are loaded later, once the screen is drawn or idle.
+    const builtAt = () => page.evaluate(() => performance.getEntriesByName('first screen built', 'mark')[0]?.startTime ?? null);
+    await eventually(builtAt).not.toBeNull();
+    const welcomeFiles = await page.evaluate(() => {
+      const built = performance.getEntriesByName('first screen built', 'mark')[0]!.startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < built)
+        .map((entry) => new URL(entry.name).pathname.slice(1))
+        .filter((path) => /^assets\/.+\.(js|css)$/.test(path));
+    });
     expect(welcomeFiles.length).toBeGreaterThan(0);
     expect(welcomeFiles.filter((path) => !named.includes(path))).toEqual([]);
     const order = await page.evaluate(() => {
