@@ -149,9 +149,10 @@ const MIN_RESPREAD_STEP = SORT_GAP / 64;
  * the nearest records kept on either side: a few on each side, more (twice as many at
  * each step) while those kept leave too little room between them, the whole of `order`
  * at the most. So a full hall is seldom numbered afresh, and an edit in a large hall
- * costs what it costs in a small one. Exhibits numbered afresh also take `hallId`.
+ * costs what it costs in a small one. Exhibits numbered afresh are written under hall row
+ * `row`, the row `order` holds.
  */
-function keyAt(db: Db, table: KeyedTable, order: number[], index: number, hallId?: number): number {
+function keyAt(db: Db, table: KeyedTable, order: number[], index: number, row?: number): number {
   const before = order[index - 1];
   const after = order[index + 1];
   const keys = keysOf(db, table, [before, after]);
@@ -181,7 +182,7 @@ function keyAt(db: Db, table: KeyedTable, order: number[], index: number, hallId
     }
     const json = JSON.stringify(order.slice(lo, hi + 1));
     if (table === 'pois') {
-      prepared(db, 'UPDATE pois SET hall_id = ?, pos = ? + j.key * ? FROM json_each(?) AS j WHERE pois.id = j.value').run(hallId, first, step, json);
+      prepared(db, 'UPDATE pois SET hall_id = ?, pos = ? + j.key * ? FROM json_each(?) AS j WHERE pois.id = j.value').run(row, first, step, json);
     } else {
       prepared(db, 'UPDATE halls SET pos = ? + j.key * ? FROM json_each(?) AS j WHERE halls.id = j.value').run(first, step, json);
     }
