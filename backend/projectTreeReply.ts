@@ -315,10 +315,7 @@ function readOrder(db: Db): HallOrder[] {
     at += count;
   }
   const rowsOf = hallRows(db);
-  return hallIds.map((id) => {
-    const rows = rowsOf.get(id) ?? [];
-    return { id, pois: rows.length === 1 ? (byRow.get(id) ?? []) : rows.flatMap((row) => byRow.get(row) ?? []), seg: null };
-  });
+  return hallIds.map((id) => ({ id, pois: (rowsOf.get(id) ?? []).flatMap((row) => byRow.get(row) ?? []), seg: null }));
 }
 
 const readHallOrder = (db: Db) => prepared(db, 'SELECT id FROM halls WHERE host_id IS NULL ORDER BY pos, id -- tree order').pluck().all() as number[];

@@ -216,21 +216,13 @@ export function poiPlaceIn(db: Db, layout: Layout, hallId: number, poiId: number
     const key = keyBetween(prev.key, next.key);
     if (key !== null) return { row: prev.row, key };
     // The row's own exhibits in their order, with this one at its place after `before`.
-    const rowOrder =
-      hallRowCount(db, hallId) === 1
-        ? order
-        : (prepared(db, 'SELECT id FROM pois WHERE hall_id = ? AND id IS NOT ? ORDER BY pos, id').pluck().all(prev.row, poiId) as number[]);
-    if (rowOrder !== order) rowOrder.splice(rowOrder.indexOf(before!) + 1, 0, poiId);
+    const rowOrder = prepared(db, 'SELECT id FROM pois WHERE hall_id = ? AND id IS NOT ? ORDER BY pos, id').pluck().all(prev.row, poiId) as number[];
+    rowOrder.splice(rowOrder.indexOf(before!) + 1, 0, poiId);
     return { row: prev.row, key: keyAt(db, 'pois', rowOrder, rowOrder.indexOf(poiId), prev.row) };
   }
   if (prev) return { row: prev.row, key: prev.key + SORT_GAP };
   if (next) return { row: next.row, key: next.key - SORT_GAP };
   return { row: hallId, key: SORT_GAP };
-}
-
-/** How many rows hall `hallId` keeps its exhibits under (its own and its parts). */
-function hallRowCount(db: Db, hallId: number): number {
-  return prepared(db, 'SELECT count(*) FROM halls WHERE id = @hall OR host_id = @hall').pluck().get({ hall: hallId }) as number;
 }
 
 /** Sort key for hall `hallId` (or a placeholder) where `layout` puts it. */

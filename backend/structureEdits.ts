@@ -120,25 +120,34 @@ function partRange(db: Db, hallId: number): { min: number; max: number } {
   };
 }
 
-/** The row exhibit `poiId` is written under, its part and its key. */
-function placeOf(db: Db, poiId: number): { row: number; part: number; key: number } {
-  return prepared(db, 'SELECT p.hall_id AS row, h.part AS part, p.pos AS key FROM pois p JOIN halls h ON h.id = p.hall_id WHERE p.id = ?').get(poiId) as {
-    row: number;
-    part: number;
-    key: number;
-  };
+/** Where exhibit `id` is written: its row, that row's part and its key. */
+interface Place {
+  id: number;
+  row: number;
+  part: number;
+  key: number;
+}
+
+function placeOf(db: Db, poiId: number): Place {
+  return prepared(db, 'SELECT p.id AS id, p.hall_id AS row, h.part AS part, p.pos AS key FROM pois p JOIN halls h ON h.id = p.hall_id WHERE p.id = ?').get(
+    poiId,
+  ) as Place;
+}
+
+/** A new, empty part of hall `hallId`, of order number `part`. */
+function newPart(db: Db, hallId: number, part: number): number {
+  return Number(prepared(db, "INSERT INTO halls(name, pos, host_id, part) VALUES ('', 0, ?, ?)").run(hallId, part).lastInsertRowid);
 }
 
 /**
- * Cuts hall `hallId` in front of its exhibit `poiId` and gives what follows the cut to hall
+ * Cuts hall `hallId` in front of its exhibit at `at` and gives what follows the cut to hall
  * `toHall`: the exhibits of that exhibit's row from it on move into the empty row `toRow`
  * (of order number `toRowPart` in `toHall`), keeping their keys, and the hall's later rows
  * become parts of `toHall` right after it, in their order. The hall's own row stays the
  * hall's: when it is among the later rows, its exhibits move into a new part instead.
  */
-function cutHall(db: Db, hallId: number, poiId: number, toRow: number, toHall: number, toRowPart: number): void {
-  const at = placeOf(db, poiId);
-  prepared(db, 'UPDATE pois SET hall_id = ? WHERE hall_id = ? AND (pos, id) >= (?, ?)').run(toRow, at.row, at.key, poiId);
+function cutHall(db: Db, hallId: number, at: Place, toRow: number, toHall: number, toRowPart: number): void {
+  prepared(db, 'UPDATE pois SET hall_id = ? WHERE hall_id = ? AND (pos, id) >= (?, ?)').run(toRow, at.row, at.key, at.id);
   const ownPart = prepared(db, 'SELECT part FROM halls WHERE id = ?').pluck().get(hallId) as number;
   prepared(db, 'UPDATE halls SET host_id = @to, part = part - @cut + @first WHERE host_id = @hall AND part > @cut').run({
     to: toHall,
@@ -147,8 +156,7 @@ function cutHall(db: Db, hallId: number, poiId: number, toRow: number, toHall: n
     hall: hallId,
   });
   if (ownPart > at.part) {
-    const part = ownPart - at.part + toRowPart;
-    const row = Number(prepared(db, "INSERT INTO halls(name, pos, host_id, part) VALUES ('', 0, ?, ?)").run(toHall, part).lastInsertRowid);
+    const row = newPart(db, toHall, ownPart - at.part + toRowPart);
     prepared(db, 'UPDATE pois SET hall_id = ? WHERE hall_id = ?').run(row, hallId);
   }
 }
@@ -186,7 +194,7 @@ export function splitIntoNewHall(db: Db, sourceHallId: number, targetPoiPos: num
     const key = hallKeyIn(db, next, NEW);
     const id = Number(prepared(db, 'INSERT INTO halls(name, pos) VALUES (?, ?)').run(name, key).lastInsertRowid);
     const moved = next.find((h) => h.id === NEW)!.pois;
-    if (moved.length > 0) cutHall(db, sourceHallId, moved[0], id, id, 0);
+    if (moved.length > 0) cutHall(db, sourceHallId, placeOf(db, moved[0]), id, id, 0);
     return { layout: withId(next, id), result: id };
   });
 }
@@ -205,10 +213,9 @@ export function dragHall(db: Db, hallId: number, poiPos: number, hallPos: number
       const hostIndex = before.findIndex((h) => h.id === at.hallId);
       const own = partRange(db, hallId);
       const host = partRange(db, at.hallId);
-      const taken = host.max - placeOf(db, at.poiId).part;
-      const part = from < hostIndex ? own.max + 1 : own.min - 1 - taken;
-      const row = Number(prepared(db, "INSERT INTO halls(name, pos, host_id, part) VALUES ('', 0, ?, ?)").run(hallId, part).lastInsertRowid);
-      cutHall(db, at.hallId, at.poiId, row, hallId, part);
+      const cut = placeOf(db, at.poiId);
+      const part = from < hostIndex ? own.max + 1 : own.min - 1 - (host.max - cut.part);
+      cutHall(db, at.hallId, cut, newPart(db, hallId, part), hallId, part);
     }
     const key = hallKeyIn(db, layout, hallId);
     prepared(db, 'UPDATE halls SET pos = ? WHERE id = ?').run(key, hallId);
