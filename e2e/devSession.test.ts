@@ -2,31 +2,18 @@
 // shell, headless here), started and ended in each way a session ends: it leaves no
 // process behind, and the page server's port file is gone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { devServerPortFile } from '../shell/devPaths';
+import { markedProcesses } from './helpers/markedProcesses';
 import { APP_PATH, waitUntil } from './helpers/shellHarness';
 
 const MARK = 'VELMORA_DEV_SESSION_TEST';
 
 /** Live processes that carry the session's mark in their environment, with their command lines. */
-function marked(mark: string): string[] {
-  const found: string[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (!readFileSync(`/proc/${entry}/environ`, 'latin1').split('\0').includes(`${MARK}=${mark}`)) continue;
-      const state = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (/^\S+ \(.*\) [ZX]/s.test(state)) continue;
-      found.push(`${entry} ${readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ').trim()}`);
-    } catch {
-      // the process ended meanwhile, or is not ours to read
-    }
-  }
-  return found;
-}
+const marked = (mark: string): string[] => markedProcesses(MARK, mark);
 
 interface Session {
   script: ChildProcess;

@@ -19,6 +19,8 @@ if [ ! -f "$stamp" ] || [ ! -f dist/shell.cjs ] || [ ! -f dist/backend.mjs ] || 
   node --import tsx scripts/buildApp.ts
 fi
 export VELMORA_PACKAGED=1
+# The browser of the last run that ended cleanly starts now, while Node and the shell start.
+. scripts/earlyBrowser.sh
 # Node 20 reads the certificates NODE_EXTRA_CA_CERTS names as it starts (about 25 ms), and
 # the shell opens no TLS connection: it starts without the setting and puts it back in its
 # environment for the programs it starts (shell/nodeStartSettings.ts).

@@ -24,23 +24,24 @@ export function zoomLevelOf(factor: number): number {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * Sets the profile's preferences the app window needs, keeping every other one:
+ * The profile's preferences with what the app window needs, keeping every other one:
  * translation off, the password manager off, and `zoomFactor` as the default zoom of the profile's pages (the key
  * "x" names the profile's default storage partition). A browser zoom is carried over to
  * every kind of input, drags and drops from other programs included, which the DevTools
- * protocol's device-metrics emulation is not.
+ * protocol's device-metrics emulation is not. Null when the preferences hold all that
+ * already, or cannot be read (a preferences file we cannot read is the browser's to
+ * repair; it is never overwritten).
  */
-export function prepareBrowserProfile(profilePath: string, zoomFactor = 1): void {
+function preparedPreferences(profilePath: string, zoomFactor: number): { folder: string; file: string; text: string } | null {
   const folder = join(profilePath, 'Default');
   const file = join(folder, 'Preferences');
   let preferences: unknown = {};
   try {
     preferences = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    // A preferences file we cannot read is the browser's to repair; never overwrite it.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return null;
   }
-  if (!isRecord(preferences)) return;
+  if (!isRecord(preferences)) return null;
   const translate = isRecord(preferences.translate) ? preferences.translate : {};
   const profile = isRecord(preferences.profile) ? preferences.profile : {};
   const partition = isRecord(preferences.partition) ? preferences.partition : {};
@@ -48,11 +49,23 @@ export function prepareBrowserProfile(profilePath: string, zoomFactor = 1): void
   const level = zoomLevelOf(zoomFactor);
   const zoomChanges = (zooms.x ?? 0) !== level;
   const passwordsOff = preferences.credentials_enable_service === false && profile.password_manager_enabled === false;
-  if (translate.enabled === false && passwordsOff && !zoomChanges) return;
+  if (translate.enabled === false && passwordsOff && !zoomChanges) return null;
   preferences.translate = { ...translate, enabled: false };
   preferences.credentials_enable_service = false;
   preferences.profile = { ...profile, password_manager_enabled: false };
   if (zoomChanges) preferences.partition = { ...partition, default_zoom_level: { ...zooms, x: level } };
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(file, JSON.stringify(preferences));
+  return { folder, file, text: JSON.stringify(preferences) };
+}
+
+/** Gives the profile's preferences what the app window needs (see preparedPreferences). */
+export function prepareBrowserProfile(profilePath: string, zoomFactor = 1): void {
+  const prepared = preparedPreferences(profilePath, zoomFactor);
+  if (!prepared) return;
+  mkdirSync(prepared.folder, { recursive: true });
+  writeFileSync(prepared.file, prepared.text);
+}
+
+/** Whether preparing the profile would change its preferences (a browser started on it then reads others). */
+export function browserProfileNeedsPreparing(profilePath: string, zoomFactor = 1): boolean {
+  return preparedPreferences(profilePath, zoomFactor) !== null;
 }

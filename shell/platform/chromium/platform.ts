@@ -26,10 +26,11 @@ import type {
 import { Listeners } from '../listeners';
 import { readAppVersion, userDataPathFor } from './appFacts';
 import { findBrowser } from './browserPath';
-import { browserProfilePath, prepareBrowserProfile } from './browserProfile';
-import { BrowserProcess } from './browserProcess';
+import { browserProfileNeedsPreparing, browserProfilePath, prepareBrowserProfile } from './browserProfile';
+import { BrowserProcess, browserCommandLine } from './browserProcess';
 import type { CdpConnection, CdpSession } from './cdp';
 import { CdpPage, type FrameRef } from './cdpPage';
+import { type EarlyBrowser, forgetLaunch, keepLaunch, sameCommand, takeEarlyBrowser } from './earlyBrowser';
 import { type CommandRunner, runCommand } from './commandRunner';
 import { browserArgs, interceptedUrlPatterns } from './launchArgs';
 import { DesktopOpener } from './opener';
@@ -131,6 +132,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly bindingName = `__velmora_${randomBytes(8).toString('hex')}`;
   private readonly deliverName = `__velmora_${randomBytes(8).toString('hex')}`;
   private browser: BrowserProcess | null = null;
+  /** The browser the start script started, until it is taken over or ended. */
+  private early: EarlyBrowser | null;
+  /** The command line the browser was started with, kept for the next start after a clean end. */
+  private launchCommand: string[] | null = null;
   private connection: CdpConnection | null = null;
   private readonly pages = new Map<string, CdpPage>();
   private readonly pageWaiters = new Map<string, (page: CdpPage) => void>();
@@ -171,6 +176,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const run = options.runCommand ?? runCommand;
     this.dialogs = new ZenityDialogs(run, env[DIALOG_PROGRAM_SETTING]?.trim() || ZENITY);
     this.opener = new DesktopOpener(run);
+    this.early = takeEarlyBrowser(env, this.userDataPath);
+  }
+
+  /** Ends the start script's browser when it is not taken over. */
+  private endEarlyBrowser(): void {
+    this.early?.end();
+    this.early = null;
   }
 
   warn(message: string): void {
@@ -196,6 +208,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
     this.lock = await acquireInstanceLock(this.userDataPath, () => this.emit('second-instance'));
+    // No command line is kept while an instance runs (a second start would start a
+    // browser on the same profile); another instance's browser is not this one's to use.
+    if (this.lock) forgetLaunch(this.userDataPath);
+    else this.endEarlyBrowser();
     return this.lock !== null;
   }
   on(event: AppEvent, listener: (event?: any) => void): void {
@@ -237,7 +253,14 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const browser = this.browser;
     this.browser = null;
     this.connection = null;
-    await browser?.close().catch(() => {});
+    this.endEarlyBrowser();
+    const endedByItself = (await browser?.close().catch(() => false)) ?? false;
+    // A browser that started and ended by itself leaves its profile as the next start
+    // finds it: that start may start it with the same command line before the shell runs.
+    if (browser?.answered && endedByItself && this.packaged && this.lock && this.launchCommand) {
+      prepareBrowserProfile(browserProfilePath(this.userDataPath), this.browserZoom);
+      keepLaunch(this.userDataPath, this.launchCommand);
+    }
     await this.lock?.release();
     this.lock = null;
   }
@@ -247,7 +270,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const env = this.options.env ?? process.env;
     const executablePath = this.options.browserPath ?? findBrowser(env);
     const profile = browserProfilePath(this.userDataPath);
-    prepareBrowserProfile(profile, this.browserZoom);
     const script = buildPageScript({ binding: this.bindingName, deliver: this.deliverName, shellPath: SHELL_PATH });
     this.pageScript = script;
     script.catch(() => {});
@@ -259,8 +281,22 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       debuggingPort: this.options.debuggingPort ?? false,
     });
     // The browser runs in the shell's own environment (its settings come from `env`).
-    const browser = new BrowserProcess({ executablePath, args: [...args, `--user-data-dir=${profile}`] });
-    traceStartup('browser spawned');
+    const launch = { executablePath, args: [...args, `--user-data-dir=${profile}`] };
+    const command = browserCommandLine(launch);
+    const early = this.early;
+    this.early = null;
+    let browser: BrowserProcess;
+    if (early && sameCommand(early.command, command) && !browserProfileNeedsPreparing(profile, this.browserZoom)) {
+      browser = new BrowserProcess({ early });
+      traceStartup('browser taken over');
+      void browser.ready.then(() => early.releaseHold(), () => early.releaseHold());
+    } else {
+      early?.end();
+      prepareBrowserProfile(profile, this.browserZoom);
+      browser = new BrowserProcess(launch);
+      traceStartup('browser spawned');
+    }
+    this.launchCommand = command;
     void browser.ready.then(() => traceStartup('browser answers'), () => {});
     if (this.quitting) {
       browser.kill();
