@@ -1,8 +1,8 @@
 // What a benchmark watches inside a page, installed before the page's own scripts (as a
 // script evaluated on every new document): long tasks, the page's requests (their count under
-// way through a wrapper of `fetch`, their times from the browser's resource timing), the times
-// of the user's input events, animation frames, and whether the table's rows in view are
-// completely drawn. Plain JavaScript, so that no build helper of the benchmark's own code is
+// way through a wrapper of `fetch`, until the page has read their body; their times from the
+// browser's resource timing), the times of the user's input events, animation frames, and
+// whether the table's rows in view are completely drawn. Plain JavaScript, so that no build helper of the benchmark's own code is
 // needed in the page; reached as `window.__probe`.
 //
 // "The rows in view are completely drawn" is read from what the browser would hit: points
@@ -32,9 +32,14 @@ export const PAGE_PROBE = String.raw`(() => {
     started += 1;
     let settled = false;
     const settle = () => { if (!settled) { settled = true; open -= 1; } };
+    // A request is under way until the page has its body (or it fails). The body is not
+    // read a second time here: a copy of a large one would be read on the page's main thread.
     return pageFetch(...args).then(
       (response) => {
-        response.clone().arrayBuffer().then(settle, settle);
+        for (const method of ['text', 'json', 'arrayBuffer', 'blob', 'formData']) {
+          const read = response[method].bind(response);
+          response[method] = (...given) => read(...given).finally(settle);
+        }
         return response;
       },
       (error) => { settle(); throw error; },
