@@ -9,6 +9,7 @@ import {
   buildQueryString,
   createApiClient,
   formatDuration,
+  LARGE_BODY_BYTES,
   parseReplyBody,
   statusMessage,
   timeoutMessage,
@@ -65,6 +66,44 @@ describe('apiClient replies from a real server', () => {
   ])('%s', async (_label, status, body, result) => {
     server.reply(status, body);
     expect(await client.get('/x')).toEqual(result);
+  });
+
+  describe('a large body', () => {
+    // Exhibit names in Chinese, so that characters of several bytes meet the ends of the
+    // chunks the body arrives in.
+    const records = (count: number) => Array.from({ length: count }, (_, index) => ({ id: index, name: `展品名称${index}`, path: `/媒体/${index}.png` }));
+    /** The client over a fetch whose replies note how their body was read. */
+    function notingClient(reads: string[]): ApiClient {
+      const noting: typeof fetch = async (input, init) => {
+        const response = await fetchHonouringAbort(input, init);
+        for (const method of ['text', 'blob'] as const) {
+          const read = response[method].bind(response);
+          (response as unknown as Record<string, unknown>)[method] = () => (reads.push(method), read());
+        }
+        return response;
+      };
+      return createApiClient({ resolveBaseURL: async () => server.origin, fetch: noting });
+    }
+
+    it.each([
+      { name: 'under the size read as a blob', count: 100, chunked: false, read: ['text'] },
+      { name: 'of that size or more', count: 20_000, chunked: false, read: ['blob'] },
+      { name: 'of unknown length', count: 20_000, chunked: true, read: ['text'] },
+    ])('is read whole, $name', async ({ count, chunked, read }) => {
+      const body = JSON.stringify({ code: 0, data: records(count) });
+      expect(Buffer.byteLength(body) >= LARGE_BODY_BYTES).toBe(count > 100);
+      server.handle((_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json', ...(chunked ? {} : { 'content-length': String(Buffer.byteLength(body)) }) });
+        // In pieces, cut inside a character.
+        const bytes = Buffer.from(body);
+        const cut = bytes.indexOf(Buffer.from('名')) + 1;
+        response.write(bytes.subarray(0, cut) as unknown as string);
+        response.end(bytes.subarray(cut) as unknown as string);
+      });
+      const reads: string[] = [];
+      expect(await notingClient(reads).get('/poi/getAll')).toEqual(records(count));
+      expect(reads).toEqual(read);
+    });
   });
 
   it('keeps a text body as text', async () => {

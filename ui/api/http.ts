@@ -87,6 +87,21 @@ export function buildQueryString(params: QueryParams | undefined): string {
   return text ? `?${text}` : '';
 }
 
+/**
+ * A reply body of at least this many bytes (by its Content-Length) is read as a blob and then
+ * as text: the browser then gathers it off the page's main thread, which reading it as text
+ * directly holds about 5 ms a megabyte, while smaller bodies read that way come a little
+ * sooner.
+ */
+export const LARGE_BODY_BYTES = 512 * 1024;
+
+/** The reply's body as text (UTF-8, as `Response.text()` reads it). */
+export async function readReplyText(response: Response): Promise<string> {
+  const length = Number(response.headers.get('content-length'));
+  if (length >= LARGE_BODY_BYTES && typeof response.blob === 'function') return (await response.blob()).text();
+  return response.text();
+}
+
 /** A JSON body is parsed; any other body is kept as text. */
 export function parseReplyBody(text: string, contentType: string | null): unknown {
   const trimmed = text.trim();
@@ -135,7 +150,7 @@ export function createApiClient(config: ApiClientConfig = {}): ApiClient {
       }
       let text: string;
       try {
-        text = await response.text();
+        text = await readReplyText(response);
       } catch (cause) {
         throw new ApiError(timedOut ? timeoutMessage(timeoutMs) : READ_FAILURE_MESSAGE, { status: response.status, cause });
       }
