@@ -1,10 +1,10 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { userDataPathFor } from './appFacts';
 import { findBrowser } from './browserPath';
-import { prepareBrowserProfile, zoomLevelOf } from './browserProfile';
+import { browserProfileNeedsPreparing, prepareBrowserProfile, zoomLevelOf } from './browserProfile';
 import type { CommandRunner } from './commandRunner';
 import { browserArgs } from './launchArgs';
 import { DesktopOpener } from './opener';
@@ -249,5 +249,20 @@ describe('browser profile', () => {
     // Back to no zoom, the level goes back to 0.
     prepareBrowserProfile(zoomed, 1);
     expect(JSON.parse(readFileSync(join(zoomed, 'Default', 'Preferences'), 'utf8')).partition.default_zoom_level.x).toBe(0);
+  });
+
+  it('tells whether preparing would change the preferences, without writing them', () => {
+    const profile = join(dir, 'profile-asked');
+    expect(browserProfileNeedsPreparing(profile, 1.5)).toBe(true);
+    expect(existsSync(join(profile, 'Default', 'Preferences'))).toBe(false);
+    prepareBrowserProfile(profile, 1.5);
+    const written = readFileSync(join(profile, 'Default', 'Preferences'), 'utf8');
+    expect([browserProfileNeedsPreparing(profile, 1.5), browserProfileNeedsPreparing(profile, 1)]).toEqual([false, true]);
+    expect(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8')).toBe(written);
+    // An unreadable file is never rewritten, so it needs nothing.
+    const broken = join(dir, 'profile-broken-asked');
+    mkdirSync(join(broken, 'Default'), { recursive: true });
+    writeFileSync(join(broken, 'Default', 'Preferences'), '{not json');
+    expect(browserProfileNeedsPreparing(broken, 1.5)).toBe(false);
   });
 });
