@@ -11,15 +11,17 @@ launch=$user_data/browser-launch
 if [[ $OSTYPE == linux* ]] && [ -f "$launch" ] && mv -f "$launch" "$launch.taken" 2>/dev/null; then
   to_browser=$user_data/browser-pipe-in
   from_browser=$user_data/browser-pipe-out
+  # The pipes are held open for reading and writing first, so that neither this open nor
+  # the browser's waits for the other side.
   { [ -p "$to_browser" ] || mkfifo -m 600 "$to_browser"; } 2>/dev/null &&
     { [ -p "$from_browser" ] || mkfifo -m 600 "$from_browser"; } 2>/dev/null &&
-    mapfile -d '' -t command <"$launch.taken" && [ ${#command[@]} -gt 0 ] && {
-    # A process group of its own (job control), so that its helpers end with it.
+    mapfile -d '' -t command <"$launch.taken" && [ ${#command[@]} -gt 0 ] &&
+    { exec 7<>"$to_browser" 8<>"$from_browser"; } 2>/dev/null && {
+    # A process group of its own (job control), so that its helpers end with it; without
+    # the shell's hold, so that it sees its pipe close when the shell ends.
     set -m
-    "${command[@]}" 3<"$to_browser" 4>"$from_browser" </dev/null >/dev/null 2>&1 &
+    "${command[@]}" 3<"$to_browser" 4>"$from_browser" 7>&- 8>&- </dev/null >/dev/null 2>&1 &
     export VELMORA_EARLY_BROWSER=$!
     set +m
-    # Opened for reading and writing, so that neither open waits for the browser's.
-    exec 7<>"$to_browser" 8<>"$from_browser"
   }
 fi
