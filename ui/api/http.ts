@@ -98,7 +98,7 @@ export const LARGE_BODY_BYTES = 512 * 1024;
 /** The reply's body as text (UTF-8, as `Response.text()` reads it). */
 export async function readReplyText(response: Response): Promise<string> {
   const length = Number(response.headers.get('content-length'));
-  if (length >= LARGE_BODY_BYTES && typeof response.blob === 'function') return (await response.blob()).text();
+  if (length >= LARGE_BODY_BYTES) return (await response.blob()).text();
   return response.text();
 }
 

@@ -23,7 +23,7 @@ export const PIPE_FROM_BROWSER = 'browser-pipe-out';
 /** Names the process id of the browser the start script started (read once, then removed). */
 export const EARLY_BROWSER_SETTING = 'VELMORA_EARLY_BROWSER';
 /** The descriptors on which the start script holds the two pipes open. */
-export const HELD_PIPES = [
+const HELD_PIPES = [
   { fd: 7, pipe: PIPE_TO_BROWSER },
   { fd: 8, pipe: PIPE_FROM_BROWSER },
 ] as const;
@@ -72,6 +72,17 @@ function isChildOfThisProcess(pid: number): boolean {
   }
 }
 
+/** Closes the descriptors, those already closed included. */
+function closeAll(fds: readonly number[]): void {
+  for (const fd of fds) {
+    try {
+      closeSync(fd);
+    } catch {
+      // already closed
+    }
+  }
+}
+
 function endProcessGroup(pid: number): void {
   try {
     process.kill(-pid, 'SIGKILL');
@@ -117,13 +128,7 @@ export function takeEarlyBrowser(env: NodeJS.ProcessEnv, userDataPath: string): 
   const taken = join(userDataPath, TAKEN_LAUNCH_FILE);
   let held = HELD_PIPES.filter(({ fd, pipe }) => isOpenOn(fd, join(userDataPath, pipe))).map(({ fd }) => fd);
   const releaseHold = () => {
-    for (const fd of held) {
-      try {
-        closeSync(fd);
-      } catch {
-        // already closed
-      }
-    }
+    closeAll(held);
     held = [];
   };
   const opened: number[] = [];
@@ -146,20 +151,14 @@ export function takeEarlyBrowser(env: NodeJS.ProcessEnv, userDataPath: string): 
       end() {
         endProcessGroup(pid);
         releaseHold();
-        for (const fd of opened) {
-          try {
-            closeSync(fd);
-          } catch {
-            // already closed
-          }
-        }
+        closeAll(opened);
       },
     };
   } catch {
     rmSync(taken, { force: true });
     endProcessGroup(pid);
     releaseHold();
-    for (const fd of opened) closeSync(fd);
+    closeAll(opened);
     return null;
   }
 }
