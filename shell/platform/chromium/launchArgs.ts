@@ -22,10 +22,16 @@ export interface LaunchArgOptions {
  * request interception, and a renderer process of its own for each site: the window
  * only ever shows its start page and then the app's page, which goes on in the start
  * page's renderer instead of waiting for a second one to start.
+ *
+ * Nor does the page's main thread hold its other tasks back after a key press or a click
+ * until the next frame: a save's reply from the loopback backend, there within a few
+ * milliseconds, would otherwise wait for that frame (up to 16 ms) before the page could
+ * show it saved, and a frame later still be drawn.
  */
 const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'AvoidCorsURLLoaderRestartOnRedirect',
+  'DeferRendererTasksAfterInput',
   'DestroyProfileOnBrowserClose',
   'HttpsUpgrades',
   'HttpsFirstBalancedModeAutoEnable',
