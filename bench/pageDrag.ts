@@ -20,14 +20,15 @@ const HALL_SIZE = 20;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-drag-'));
 const backend = await startBackend({ port: 0, dataDir });
-// The page's view of the desktop: the bridge answers the backend's origin.
-(globalThis as unknown as { window: object }).window = {
+// The page's view of the desktop: the bridge answers the backend's origin; the window takes
+// the table's listeners (its resize) and never fires them.
+(globalThis as unknown as { window: object }).window = Object.assign(new EventTarget(), {
   desktopBridge: {
     getApiBaseURL: async () => backend.url,
     getResourceBaseURL: async () => backend.url,
     upsertRecent: async () => undefined,
   },
-};
+});
 // The page's modules, loaded as the page's own code (they are type-checked with the page).
 const pageModule = (path: string) => import(new URL(path, import.meta.url).href);
 const { useProjectStore } = (await pageModule('../ui/stores/project.ts')) as { useProjectStore: () => ProjectStore };
