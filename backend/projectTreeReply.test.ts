@@ -11,7 +11,7 @@ import fc from 'fast-check';
 import { ok } from './envelope';
 import { type Db, initProjectDb, openDb } from './projectDb';
 import { absoluteFile, fileVisitPath } from './projectFiles';
-import { projectTreeReply } from './projectTreeReply';
+import { movePoisQuietly, projectTreeReply } from './projectTreeReply';
 import { createDefaultContent } from './projects';
 import { readHalls, readPois } from './structure';
 import { createHall, createPois, deletePoi, dragHall, dragPoi, removeHall, renameHall, renamePoi, splitIntoNewHall } from './structureEdits';
@@ -130,6 +130,27 @@ describe('the project tree reply', () => {
     const moved = join(folder, '移动后');
     expect(replyText(db, moved)).toBe(recordsReply(db, moved));
     expect(replyText(db, moved)).toContain(JSON.stringify(join(moved, 'media/c.png')));
+  });
+
+  it('hears of a bulk move that failed half-way, and of every write after it', () => {
+    const { db, folder } = newProject(4);
+    const [hall] = readHalls(db);
+    const other = createHall(db, 2, '二号厅', '未命名展厅').id;
+    const [first, second] = readPois(db);
+    replyText(db, folder);
+    const move = db.prepare('UPDATE pois SET hall_id = ? WHERE id = ?');
+    expect(() =>
+      movePoisQuietly(db, other, [hall!.id, other], () => {
+        move.run(other, first!.id);
+        throw new Error('disk full');
+      }),
+    ).toThrow('disk full');
+    // What it moved before it failed is in the reply, and so is what is written one by one after it.
+    expect(replyText(db, folder)).toBe(recordsReply(db, folder));
+    move.run(other, second!.id);
+    renamePoi(db, second!.id, '改名后');
+    expect(replyText(db, folder)).toBe(recordsReply(db, folder));
+    expect(replyText(db, folder)).toContain('改名后');
   });
 });
 

@@ -85,6 +85,11 @@ const touch = (kind: keyof typeof TOUCH, id = 'NULL') => `${TOUCH_FUNCTION}(${TO
 /** The hall an exhibit written under hall row `row` is in (the row's own hall, or the one it is a part of). */
 const hallOfRow = (row: string) => `(SELECT COALESCE(host_id, id) FROM halls WHERE id = ${row})`;
 
+// While `tree_quiet` holds a row, exhibits that move from one hall row to another are not
+// reported one by one: the move reports them all at once (`movePoisQuietly`).
+const QUIET_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS tree_quiet (on_ INTEGER)';
+const LOUD = 'NOT EXISTS (SELECT 1 FROM temp.tree_quiet)';
+
 const TRIGGERS = `
 CREATE TEMP TRIGGER tree_poi_insert AFTER INSERT ON pois BEGIN
   SELECT ${touch('poi', 'new.id')}, ${touch('hallPois', hallOfRow('new.hall_id'))};
@@ -93,11 +98,11 @@ CREATE TEMP TRIGGER tree_poi_delete AFTER DELETE ON pois BEGIN
   SELECT ${touch('poi', 'old.id')}, ${touch('hallPois', hallOfRow('old.hall_id'))};
 END;
 CREATE TEMP TRIGGER tree_poi_fields AFTER UPDATE ON pois
-  WHEN old.id IS NOT new.id OR old.name IS NOT new.name OR old.hall_id IS NOT new.hall_id BEGIN
+  WHEN (old.id IS NOT new.id OR old.name IS NOT new.name OR old.hall_id IS NOT new.hall_id) AND ${LOUD} BEGIN
   SELECT ${touch('poi', 'old.id')}, ${touch('poi', 'new.id')};
 END;
 CREATE TEMP TRIGGER tree_poi_place AFTER UPDATE ON pois
-  WHEN old.id IS NOT new.id OR old.hall_id IS NOT new.hall_id OR old.pos IS NOT new.pos BEGIN
+  WHEN (old.id IS NOT new.id OR old.hall_id IS NOT new.hall_id OR old.pos IS NOT new.pos) AND ${LOUD} BEGIN
   SELECT ${touch('hallPois', hallOfRow('old.hall_id'))}, ${touch('hallPois', hallOfRow('new.hall_id'))};
 END;
 CREATE TEMP TRIGGER tree_hall_insert AFTER INSERT ON halls BEGIN
@@ -176,9 +181,34 @@ function keep(db: Db, projectPath: string): KeptTree {
     tree.current = false;
     return null;
   });
+  db.exec(QUIET_TABLE);
   db.exec(TRIGGERS);
   kept.set(db, tree);
   return tree;
+}
+
+/**
+ * Runs `move`, which moves exhibits out of hall rows into the hall row `into`, empty before,
+ * and writes nothing else of them; `halls` are the halls of the rows they came from and went
+ * to. The kept reply learns of the move once, as the row's exhibits and those halls' order,
+ * instead of from each exhibit's update (a hall cut in two moves up to its whole size).
+ */
+export function movePoisQuietly(db: Db, into: number, halls: number[], move: () => void): void {
+  const tree = kept.get(db);
+  if (!tree) {
+    move();
+    return;
+  }
+  prepared(db, 'INSERT INTO temp.tree_quiet VALUES (1)').run();
+  try {
+    move();
+  } finally {
+    // Also when it failed: what it moved before, if kept, is seen as well.
+    prepared(db, 'DELETE FROM temp.tree_quiet').run();
+    tree.movedRows.add(into);
+    for (const hall of halls) tree.reorderedHalls.add(hall);
+    tree.current = false;
+  }
 }
 
 /** The `/poi/getAll` success envelope as JSON bytes, rebuilt only where the project changed. */

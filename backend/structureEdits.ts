@@ -8,6 +8,7 @@
 // its later rows on whole.
 import { deleteHall, insertHall, insertPoi, moveHall, movePoi, poiAtPos, removePoi, splitHall, type Layout } from './layout';
 import { type Db, prepared } from './projectDb';
+import { movePoisQuietly } from './projectTreeReply';
 import {
   assertNameFree,
   editLayout,
@@ -147,7 +148,9 @@ function newPart(db: Db, hallId: number, part: number): number {
  * hall's: when it is among the later rows, its exhibits move into a new part instead.
  */
 function cutHall(db: Db, hallId: number, at: Place, toRow: number, toHall: number, toRowPart: number): void {
-  prepared(db, 'UPDATE pois SET hall_id = ? WHERE hall_id = ? AND (pos, id) >= (?, ?)').run(toRow, at.row, at.key, at.id);
+  movePoisQuietly(db, toRow, [hallId, toHall], () =>
+    prepared(db, 'UPDATE pois SET hall_id = ? WHERE hall_id = ? AND (pos, id) >= (?, ?)').run(toRow, at.row, at.key, at.id),
+  );
   const ownPart = prepared(db, 'SELECT part FROM halls WHERE id = ?').pluck().get(hallId) as number;
   prepared(db, 'UPDATE halls SET host_id = @to, part = part - @cut + @first WHERE host_id = @hall AND part > @cut').run({
     to: toHall,
@@ -157,7 +160,7 @@ function cutHall(db: Db, hallId: number, at: Place, toRow: number, toHall: numbe
   });
   if (ownPart > at.part) {
     const row = newPart(db, toHall, ownPart - at.part + toRowPart);
-    prepared(db, 'UPDATE pois SET hall_id = ? WHERE hall_id = ?').run(row, hallId);
+    movePoisQuietly(db, row, [hallId, toHall], () => prepared(db, 'UPDATE pois SET hall_id = ? WHERE hall_id = ?').run(row, hallId));
   }
 }
 
