@@ -2,7 +2,8 @@
 // (halls of 20 exhibits each), over HTTP against the stand-in backend: the SQL
 // statements it runs and its median time, side by side; then the same edits in a hall of
 // 200 exhibits and in one of 500 (projects of 10 000 exhibits, so only the hall's size
-// differs), with the spread of their times; the same exhibit edits as the edit's own work
+// differs), with the spread of their times (a hall deletion and a split, which use a hall up
+// each, in fresh projects, each in a backend process of its own); the same exhibit edits as the edit's own work
 // (the edit functions called on the project database, no HTTP around them: what
 // numbering keys afresh costs shows there) in halls of 200 and 500 and in projects of 200
 // and 10 000; then the creation of a project with 1000 and with 5000 exhibits.
@@ -18,6 +19,7 @@ import { startBackend } from '../backend/server';
 import { countStatementsAsync } from '../test-helpers/sqlStatements';
 import { http, median, ms, now, pad, post, ratio } from './lib/measure';
 import { filledProject } from './lib/projects';
+import { launchBackend } from './lib/backendProcess';
 
 const ROUNDS = Number(process.argv[2] ?? 25);
 const HALL_SIZE = 20;
@@ -123,35 +125,74 @@ const EDITS: Edit[] = [
   },
 ];
 
-/** Runs every edit on each of `projects`, in turn: statements of one run, median time and spread of the others. */
+/** Timed runs of a hall deletion or split, each using a hall up: in fresh projects, as many as the other edits have. */
+const HALL_USING_RUNS = 48;
+
+/**
+ * Runs every edit on each of `projects`, in turn: statements of one run, median time and spread
+ * of the others. A hall deletion or split uses a hall up each run, so a project has only a few
+ * of them: after its one run here (for the statements) it is timed in fresh projects built alike,
+ * each in a backend process of its own (`timedInFreshProjects`).
+ */
 async function runEdits(url: string, projects: Project[], editRounds: number): Promise<{ name: string; figures: { statements: number; times: number[] }[] }[]> {
   const results = [];
   for (const edit of EDITS) {
     const figures = [];
     for (const project of projects) project.halls = await load(url, project.path);
-    // Halls with exhibits to delete: those of the first half but the first, as many as the smallest project has.
-    const victimCount = Math.min(...projects.map((p) => p.halls.length), 20);
-    const victims = (p: Project) => p.halls.slice(1, Math.max(2, Math.floor(victimCount / 2))).map((h) => h.id);
-    // Halls to split: as many of the second half, whole (the first half's are deleted before).
-    const cut = (p: Project) => p.halls.slice(p.halls.length - victims(p).length).map((h) => h.id);
-    const hallDeletion = edit.name.startsWith('delete a hall (its');
-    const hallSplit = edit.name.startsWith('split a hall');
+    const hallUsing = isHallUsing(edit);
     for (const project of projects) {
-      made[`${project.path}#full`] = victims(project);
-      made[`${project.path}#split`] = cut(project);
-      const rounds = hallDeletion || hallSplit ? victims(project).length : editRounds;
+      setHallsToUse(project, Math.min(...projects.map((p) => p.halls.length)));
       const { statements } = await countStatementsAsync(() => edit.run(url, project, 0));
       const times: number[] = [];
-      for (let i = 1; i < rounds; i += 1) {
+      for (let i = 1; i < (hallUsing ? 1 : editRounds); i += 1) {
         const t0 = now();
         await edit.run(url, project, i);
         times.push(now() - t0);
       }
-      figures.push({ statements, times });
+      figures.push({ statements, times: hallUsing ? await timedInFreshProjects(edit, project) : times });
     }
     results.push({ name: edit.name, figures });
   }
   return results;
+}
+
+const isHallUsing = (edit: Edit) => edit.name.startsWith('delete a hall (its') || edit.name.startsWith('split a hall');
+
+/**
+ * The halls a hall deletion and a split use up in `project`, as many as `fewest` (the halls of
+ * the smallest project compared) allows: halls of the first half but the first to delete, as
+ * many of the second half, whole, to split (the first half's are deleted before).
+ */
+function setHallsToUse(project: Project, fewest: number): void {
+  const count = Math.max(1, Math.floor(Math.min(fewest, 20) / 2) - 1);
+  made[`${project.path}#full`] = project.halls.slice(1, 1 + count).map((h) => h.id);
+  made[`${project.path}#split`] = project.halls.slice(project.halls.length - count).map((h) => h.id);
+}
+
+/**
+ * `HALL_USING_RUNS` timed runs of a hall deletion or split in fresh projects like `like`, each in
+ * a backend process of its own: the benchmark's work (building the projects, reading their
+ * replies) then takes nothing from the backend timed, and no used project stays in its memory.
+ * The first run in each project is not timed (it prepares the project's statements).
+ */
+async function timedInFreshProjects(edit: Edit, like: Project): Promise<number[]> {
+  const times: number[] = [];
+  while (times.length < HALL_USING_RUNS) {
+    const backend = await launchBackend();
+    try {
+      const project = await buildProject(backend.url, like.exhibits, like.hallSize);
+      setHallsToUse(project, project.halls.length);
+      const runs = made[`${project.path}#full`]!.length;
+      for (let i = 0; i < runs && times.length < HALL_USING_RUNS; i += 1) {
+        const t0 = now();
+        await edit.run(backend.url, project, i);
+        if (i > 0) times.push(now() - t0);
+      }
+    } finally {
+      await backend.close();
+    }
+  }
+  return times;
 }
 
 function table(head: string[], lines: string[][]): void {
@@ -262,18 +303,29 @@ try {
     }
     creation.push(median(times));
   }
-  console.log(`one edit over HTTP at 200 and 10 000 exhibits (halls of ${HALL_SIZE}), median of ${ROUNDS} (statements of one run)`);
+  // A hall deletion or split uses a hall up each run: it has as many runs as the projects have halls to spare.
+  const runs = (a: { times: number[] }, b: { times: number[] }) => String(Math.min(a.times.length, b.times.length));
+  console.log(`one edit over HTTP at 200 and 10 000 exhibits (halls of ${HALL_SIZE}), median of the runs (statements of one run more)`);
   table(
-    ['edit', 'stmts @200', 'stmts @10000', 'time @200', 'time @10000', 'ratio'],
-    bySize.map(({ name, figures: [a, b] }) => [name, String(a!.statements), String(b!.statements), ms(median(a!.times)), ms(median(b!.times)), ratio(median(b!.times) / median(a!.times))]),
+    ['edit', 'runs', 'stmts @200', 'stmts @10000', 'time @200', 'time @10000', 'ratio'],
+    bySize.map(({ name, figures: [a, b] }) => [
+      name,
+      runs(a!, b!),
+      String(a!.statements),
+      String(b!.statements),
+      ms(median(a!.times)),
+      ms(median(b!.times)),
+      ratio(median(b!.times) / median(a!.times)),
+    ]),
   );
   console.log(`  (a request that touches no project runs ${trivial.statements} statements)`);
   const [small, large] = HALL_SIZES;
-  console.log(`one edit over HTTP in a hall of ${small} and in a hall of ${large} exhibits (${HALLS_PROJECT} exhibits in halls of that size), median of ${HALL_ROUNDS} (smallest–largest), and mean`);
+  console.log(`one edit over HTTP in a hall of ${small} and in a hall of ${large} exhibits (${HALLS_PROJECT} exhibits in halls of that size), median of the runs (smallest–largest), and mean`);
   table(
-    ['edit', `stmts @${small}`, `stmts @${large}`, `time @${small}`, `time @${large}`, 'ratio', `mean @${small}`, `mean @${large}`, 'ratio'],
+    ['edit', 'runs', `stmts @${small}`, `stmts @${large}`, `time @${small}`, `time @${large}`, 'ratio', `mean @${small}`, `mean @${large}`, 'ratio'],
     byHall.map(({ name, figures: [a, b] }) => [
       name,
+      runs(a!, b!),
       String(a!.statements),
       String(b!.statements),
       spread(a!.times),
@@ -286,6 +338,8 @@ try {
   );
   console.log('  (a hall deleted with its exhibits becomes a part of the hall above: none of its exhibits is written; a split');
   console.log('  moves the exhibits after the cut, which grows with the hall)');
+  console.log(`  (in both tables a hall deletion with exhibits and a split are timed in fresh projects, ${HALL_USING_RUNS} runs, each project`);
+  console.log('  in a backend process of its own that runs only a few: their ratios compare, their times run higher than the other rows\')');
   const direct = mkdtempSync(join(tmpdir(), 'velmora-bench-direct-'));
   try {
     const [small, large] = HALL_SIZES as [number, number];
