@@ -87,7 +87,7 @@ const hallOfRow = (row: string) => `(SELECT COALESCE(host_id, id) FROM halls WHE
 
 // While `tree_quiet` holds a row, exhibits that move from one hall row to another are not
 // reported one by one: the move reports them all at once (`movePoisQuietly`).
-const QUIET_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS tree_quiet (on_ INTEGER)';
+const QUIET_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS tree_quiet (active INTEGER)';
 const LOUD = 'NOT EXISTS (SELECT 1 FROM temp.tree_quiet)';
 
 const TRIGGERS = `
