@@ -10,21 +10,16 @@ export const NAME_EDITOR_ATTRIBUTE = 'data-name-editor';
 export const hallEditorKey = hallRowKey;
 export const poiEditorKey = poiRowKey;
 
-/** The name-field keys of the rows, in row order; footer rows have none. */
-export function editorKeyList(rows: readonly DisplayRow[]): string[] {
-  const keys: string[] = [];
-  for (const row of rows) {
-    if (row.kind === 'hall') keys.push(hallEditorKey(row.hall.id));
-    else if (row.kind === 'poi') keys.push(poiEditorKey(row.poi.id));
-  }
-  return keys;
-}
-
-/** The name field after `key` in row order; null when `key` is not there or is the last one. */
+/**
+ * The name field after `key` in row order; null when `key` is not there or is the last one.
+ * A hall or exhibit row's key is its name field's key; footer rows have no name field. (Run on
+ * Enter in a name: the rows are looked through as they are, no list of keys is made.)
+ */
 export function nextEditorKey(rows: readonly DisplayRow[], key: string): string | null {
-  const keys = editorKeyList(rows);
-  const index = keys.indexOf(key);
-  return index < 0 || index === keys.length - 1 ? null : keys[index + 1];
+  let index = rows.findIndex((row) => row.kind !== 'footer' && row.key === key);
+  if (index < 0) return null;
+  for (index += 1; index < rows.length; index += 1) if (rows[index]!.kind !== 'footer') return rows[index]!.key;
+  return null;
 }
 
 /** The name field of the first exhibit of the hall; null when the hall shows none. */
