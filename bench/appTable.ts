@@ -86,6 +86,8 @@ interface Figures {
   keyFar: number[];
   rename: number[];
   renameRequests: number[];
+  /** From the key until the page had read its last reply (no frame waited for). */
+  renameRead: number[];
   drag: number[];
   dragRequests: number[];
   heap: number;
@@ -272,7 +274,7 @@ async function rowsInView(page: Page): Promise<RowInView[]> {
 }
 
 /** A rename of the exhibit in the row: typed into its name field, then Enter. ms until saved and drawn, and its requests' time. */
-async function renameOnce(page: Page, key: string, name: string, timed = asIs): Promise<{ saved: number; requests: number }> {
+async function renameOnce(page: Page, key: string, name: string, timed = asIs): Promise<{ saved: number; requests: number; read: number }> {
   const field = `[data-row-key=${json(key)}] textarea`;
   const at = await centreOf(page, field);
   await page.mouse.click(at.x, at.y);
@@ -286,7 +288,8 @@ async function renameOnce(page: Page, key: string, name: string, timed = asIs): 
   });
   const pressedAt = (await inPage<number | null>(page, `__probe.firstMark(['keydown'])`))!;
   const requests = await inPage<{ start: number; end: number }[]>(page, `__probe.requestsSince(${pressedAt}).filter((r) => r.start < ${doneAt})`);
-  return { saved: doneAt - pressedAt, requests: coveredTime(requests) };
+  const readAt = await inPage<number>(page, '__probe.lastReadAt');
+  return { saved: doneAt - pressedAt, requests: coveredTime(requests), read: readAt - pressedAt };
 }
 
 /** Where the row of `key` is from the row of `other`: 1 right after it, -1 right before it, 0 farther away. */
@@ -355,7 +358,7 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
   const figures: Figures = {
     open: [], openLongest: [], openRequests: [], anchorOpen: [], anchorOpenLongest: [], anchorDraw: [],
     scroll: emptyScroll(), anchorScroll: emptyScroll(),
-    keyEvery: [], keySome: [], keyFar: [], rename: [], renameRequests: [], drag: [], dragRequests: [],
+    keyEvery: [], keySome: [], keyFar: [], rename: [], renameRequests: [], renameRead: [], drag: [], dragRequests: [],
     heap: 0, elements: 0, nodes: 0, anchorHeap: 0, anchorElements: 0, anchorNodes: 0,
   };
   // Opens (the first warms the page's code and the backend's caches up), taking turns with the anchor's.
@@ -413,6 +416,7 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
     if (round === 0) continue;
     figures.rename.push(times.saved);
     figures.renameRequests.push(times.requests);
+    figures.renameRead.push(times.read);
   }
   await toTop(appPage, 'app');
   const [dragged, next, , target] = exhibitsInView.map((row) => row.key);
@@ -529,6 +533,7 @@ function report(exhibits: number, f: Figures, view: string): void {
   line('rename (Enter) → saved and drawn', spreadText(f.rename));
   line('  its requests', spreadText(f.renameRequests));
   line("  the page's own part (rename − its requests)", spreadText(f.rename.map((t, i) => t - f.renameRequests[i]!)));
+  line('  the key → its reply read by the page', spreadText(f.renameRead));
   line('row dragged 3 rows → synchronised and drawn', spreadText(f.drag));
   line('  its requests', spreadText(f.dragRequests));
   line("  the page's own part (drag − its requests)", spreadText(f.drag.map((t, i) => t - f.dragRequests[i]!)));

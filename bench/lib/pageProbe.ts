@@ -31,7 +31,7 @@ export const PAGE_PROBE = String.raw`(() => {
     open += 1;
     started += 1;
     let settled = false;
-    const settle = () => { if (!settled) { settled = true; open -= 1; } };
+    const settle = () => { if (!settled) { settled = true; open -= 1; probe.lastReadAt = performance.now(); } };
     // A request is under way until the page has its body (or it fails). The body is not
     // read a second time here: a copy of a large one would be read on the page's main thread.
     return pageFetch(...args).then(
