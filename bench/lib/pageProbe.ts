@@ -1,9 +1,10 @@
 // What a benchmark watches inside a page, installed before the page's own scripts (as a
 // script evaluated on every new document): long tasks, the page's requests (their count under
-// way through a wrapper of `fetch`, until the page has read their body; their times from the
-// browser's resource timing), the times of the user's input events, animation frames, and
-// whether the table's rows in view are completely drawn. Plain JavaScript, so that no build helper of the benchmark's own code is
-// needed in the page; reached as `window.__probe`.
+// way through a wrapper of `fetch`, until the page has read their body, and when it last read
+// one; their times from the browser's resource timing), the times of the user's input events,
+// animation frames, and whether the table's rows in view are completely drawn. Plain
+// JavaScript, so that no build helper of the benchmark's own code is needed in the page;
+// reached as `window.__probe`.
 //
 // "The rows in view are completely drawn" is read from what the browser would hit: points
 // down the table's name column, every 20 px from under its header to the bottom of its
