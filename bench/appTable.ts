@@ -12,8 +12,9 @@
 //     name matching; some names in view matching), and a keystroke leaving one far exhibit
 //     until the table has moved to it and drawn it with its highlight;
 //   - a rename (typed into an exhibit's name field, Enter) until saved and drawn, beside the
-//     time its requests took; a row dragged a few rows down with the real pointer until
-//     synchronised and drawn, beside its requests;
+//     time its requests took and the time until the page had read its reply; a row dragged a
+//     few rows down with the real pointer until synchronised and drawn, beside its requests and
+//     the times until the page had read their last reply and had ended the synchronisation;
 //   - the page's heap after a garbage collection and its element and node counts.
 // Each figure is the median of several rounds with the smallest and largest.
 //   node --import tsx bench/appTable.ts [rounds] [exhibits,exhibits,...] [--profile] [--covers=n] [--videos=n] [--tags=n]
@@ -90,6 +91,10 @@ interface Figures {
   renameRead: number[];
   drag: number[];
   dragRequests: number[];
+  /** From the drop until the page had read its last reply (no frame waited for). */
+  dragRead: number[];
+  /** From the drop until the table had ended the drag's synchronisation (no frame waited for). */
+  dragSynced: number[];
   heap: number;
   elements: number;
   nodes: number;
@@ -299,10 +304,16 @@ async function placeOf(page: Page, key: string, other: string): Promise<number> 
 
 /**
  * Drags the row by its drag button with the real pointer until it is right after `below` (or
- * right before `above`), then lets go. ms from the drop until synchronised and drawn, and the
- * time of its requests.
+ * right before `above`), then lets go. ms from the drop until synchronised and drawn, the time
+ * of its requests, and ms from the drop until the page had read its last reply and until the
+ * table had ended the synchronisation, neither waiting for a frame.
  */
-async function dragOnce(page: Page, key: string, stop: { after: string } | { before: string }, timed = asIs): Promise<{ synced: number; requests: number }> {
+async function dragOnce(
+  page: Page,
+  key: string,
+  stop: { after: string } | { before: string },
+  timed = asIs,
+): Promise<{ synced: number; requests: number; read: number; applied: number }> {
   const row = `[data-row-key=${json(key)}]`;
   // The row rests in the middle of the table's view, with its rows drawn.
   await inPage(
@@ -346,7 +357,9 @@ async function dragOnce(page: Page, key: string, stop: { after: string } | { bef
   const droppedAt = await inPage<number | null>(page, `__probe.firstMark(['drop', 'dragend', 'mouseup', 'pointerup'])`);
   if (droppedAt === null) throw new Error('the drop did not reach the page');
   const requests = await inPage<{ start: number; end: number }[]>(page, `__probe.requestsSince(${droppedAt}).filter((r) => r.start < ${doneAt})`);
-  return { synced: doneAt - droppedAt, requests: coveredTime(requests) };
+  const readAt = await inPage<number>(page, '__probe.lastReadAt');
+  const syncedAt = await inPage<number>(page, '__probe.lastSyncedAt');
+  return { synced: doneAt - droppedAt, requests: coveredTime(requests), read: readAt - droppedAt, applied: syncedAt - droppedAt };
 }
 
 const emptyScroll = () => ({ median: [], p90: [], longest: [], longTasks: [], longestTask: [], distance: [] });
@@ -358,7 +371,7 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
   const figures: Figures = {
     open: [], openLongest: [], openRequests: [], anchorOpen: [], anchorOpenLongest: [], anchorDraw: [],
     scroll: emptyScroll(), anchorScroll: emptyScroll(),
-    keyEvery: [], keySome: [], keyFar: [], rename: [], renameRequests: [], renameRead: [], drag: [], dragRequests: [],
+    keyEvery: [], keySome: [], keyFar: [], rename: [], renameRequests: [], renameRead: [], drag: [], dragRequests: [], dragRead: [], dragSynced: [],
     heap: 0, elements: 0, nodes: 0, anchorHeap: 0, anchorElements: 0, anchorNodes: 0,
   };
   // Opens (the first warms the page's code and the backend's caches up), taking turns with the anchor's.
@@ -426,6 +439,8 @@ async function measureSize(appPage: Page, anchorPage: Page, exhibits: number, pr
     if (round === 0) continue;
     figures.drag.push(times.synced);
     figures.dragRequests.push(times.requests);
+    figures.dragRead.push(times.read);
+    figures.dragSynced.push(times.applied);
   }
   return figures;
 }
@@ -537,6 +552,8 @@ function report(exhibits: number, f: Figures, view: string): void {
   line('row dragged 3 rows → synchronised and drawn', spreadText(f.drag));
   line('  its requests', spreadText(f.dragRequests));
   line("  the page's own part (drag − its requests)", spreadText(f.drag.map((t, i) => t - f.dragRequests[i]!)));
+  line('  the drop → its last reply read by the page', spreadText(f.dragRead));
+  line('  the drop → synchronised, before any frame', spreadText(f.dragSynced));
   line('page heap after GC (MB)', `${fixed(f.heap)}   anchor ${fixed(f.anchorHeap)}`);
   line('elements in the document', `${fixed(f.elements, 8).replace('.0', '  ')}   anchor ${fixed(f.anchorElements).replace('.0', '  ')}`);
   line("DOM nodes of the page's renderer", `${fixed(f.nodes, 8).replace('.0', '  ')}   anchor ${fixed(f.anchorNodes).replace('.0', '  ')}`);

@@ -2,9 +2,9 @@
 // script evaluated on every new document): long tasks, the page's requests (their count under
 // way through a wrapper of `fetch`, until the page has read their body, and when it last read
 // one; their times from the browser's resource timing), the times of the user's input events,
-// animation frames, and whether the table's rows in view are completely drawn. Plain
-// JavaScript, so that no build helper of the benchmark's own code is needed in the page;
-// reached as `window.__probe`.
+// animation frames, when the table last ended a drag's synchronisation, and whether the table's
+// rows in view are completely drawn. Plain JavaScript, so that no build helper of the
+// benchmark's own code is needed in the page; reached as `window.__probe`.
 //
 // "The rows in view are completely drawn" is read from what the browser would hit: points
 // down the table's name column, every 20 px from under its header to the bottom of its
@@ -46,6 +46,14 @@ export const PAGE_PROBE = String.raw`(() => {
       (error) => { settle(); throw error; },
     );
   };
+
+  // When the table last ended a drag's synchronisation (its rows then show the store's order):
+  // the time its syncing mark went from true to false in the document, no frame waited for.
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.oldValue === 'true' && record.target.getAttribute('data-syncing') === 'false') probe.lastSyncedAt = now();
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-syncing'], attributeOldValue: true });
 
   const marks = [];
   for (const type of ['click', 'keydown', 'beforeinput', 'input', 'mouseup', 'pointerup', 'drop', 'dragend']) {
