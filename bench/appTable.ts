@@ -16,7 +16,9 @@
 //     few rows down with the real pointer until synchronised and drawn, beside its requests and
 //     the times until the page had read their last reply and had ended the synchronisation;
 //   - the page's heap after a garbage collection and its element and node counts.
-// Each figure is the median of several rounds with the smallest and largest.
+// Each figure is the median of several rounds with the smallest and largest. The check of a
+// keystroke, a rename or a drag is started in the page before its input, so it looks at every
+// frame after the input, however late the benchmark's request to wait for it arrives.
 //   node --import tsx bench/appTable.ts [rounds] [exhibits,exhibits,...] [--profile] [--covers=n] [--videos=n] [--tags=n]
 //     [--steps=open,scroll,keys,rename,drag]
 // (--covers=3: a cover on every third exhibit, the default; 0: none; likewise videos (5) and tags (4).)
@@ -262,10 +264,12 @@ async function keystroke(page: Page, before: string, key: string, timed = asIs, 
     await sleep(200);
   }
   await inPage(page, '__probe.arm()');
+  const typed = json(before + key);
+  await inPage(page, `__probe.watch(${far ? `__probe.matchDrawn(${typed}, ${STEP_TIMEOUT_MS}, ${typed})` : `__probe.highlightDrawn(${STEP_TIMEOUT_MS}, ${typed})`})`);
   const drawnAt = await timed(async () => {
     if (/^[0-9a-z]$/i.test(key)) await page.keyboard.press(key);
     else await page.keyboard.insertText(key);
-    return inPage<number>(page, far ? `__probe.matchDrawn(${json(before + key)}, ${STEP_TIMEOUT_MS})` : `__probe.highlightDrawn(${STEP_TIMEOUT_MS})`);
+    return inPage<number>(page, '__probe.pending');
   });
   const typedAt = await inPage<number | null>(page, `__probe.firstMark(['keydown', 'beforeinput', 'input'])`);
   if (typedAt === null) throw new Error('the keystroke did not reach the search box');
@@ -286,10 +290,11 @@ async function renameOnce(page: Page, key: string, name: string, timed = asIs): 
   await page.keyboard.press('Control+A');
   await page.keyboard.insertText(name);
   await sleep(100);
-  await inPage(page, '__probe.arm()');
+  const armedAt = await inPage<number>(page, '__probe.arm()');
+  await inPage(page, `__probe.watch(__probe.settled(${armedAt}, __probe.nameShown(${json(key)}, ${json(name)}), 200, ${STEP_TIMEOUT_MS}))`);
   const doneAt = await timed(async () => {
     await page.keyboard.press('Enter');
-    return inPage<number>(page, `__probe.settled(__probe.firstMark(['keydown']), __probe.nameShown(${json(key)}, ${json(name)}), 200, ${STEP_TIMEOUT_MS})`);
+    return inPage<number>(page, '__probe.pending');
   });
   const pressedAt = (await inPage<number | null>(page, `__probe.firstMark(['keydown'])`))!;
   const requests = await inPage<{ start: number; end: number }[]>(page, `__probe.requestsSince(${pressedAt}).filter((r) => r.start < ${doneAt})`);
@@ -349,10 +354,11 @@ async function dragOnce(
   }
   // The list's rows come to rest (its swaps are animated) before the drop.
   await sleep(300);
-  await inPage(page, '__probe.arm()');
+  const armedAt = await inPage<number>(page, '__probe.arm()');
+  await inPage(page, `__probe.watch(__probe.settled(${armedAt}, null, 200, ${STEP_TIMEOUT_MS}))`);
   const doneAt = await timed(async () => {
     await page.mouse.up();
-    return inPage<number>(page, `__probe.settled(__probe.firstMark(['drop', 'dragend', 'mouseup', 'pointerup']), null, 200, ${STEP_TIMEOUT_MS})`);
+    return inPage<number>(page, '__probe.pending');
   });
   const droppedAt = await inPage<number | null>(page, `__probe.firstMark(['drop', 'dragend', 'mouseup', 'pointerup'])`);
   if (droppedAt === null) throw new Error('the drop did not reach the page');
@@ -563,7 +569,7 @@ function report(exhibits: number, f: Figures, view: string): void {
   const key = Math.max(middle(f.keySome), middle(f.keyEvery));
   const renameRatio = middle(f.rename) / middle(f.renameRequests);
   const dragRatio = middle(f.drag) / middle(f.dragRequests);
-  console.log('  (a step until drawn takes at least the frame that draws it and the one after: about 33 ms beyond its requests)');
+  console.log('  (a step until drawn takes at least the frame that draws it and the one after: 17–33 ms beyond its requests)');
   console.log('  goals:');
   line('  open ÷ anchor load + draw (≤ 2×)', `${times(drawRatio).padStart(8)}   ${verdict(drawRatio, 2)}   (÷ anchor draw alone ${times(middle(f.open) / middle(f.anchorDraw))})`);
   line('  median scroll frame ÷ anchor (≤ 1.5×)', `${times(frameRatio).padStart(8)}   ${verdict(frameRatio, 1.5)}`);

@@ -214,17 +214,36 @@ export const PAGE_PROBE = String.raw`(() => {
   probe.editorDrawn = (timeoutMs) =>
     after('app', () => true, timeoutMs, () => !location.hash.startsWith('#/editor') || document.querySelector('.poi-table__area[aria-busy="false"]') === null);
 
-  /** Every exhibit row in view shows the highlight the search box's keyword gives its name. */
-  probe.highlightDrawn = (timeoutMs) => {
-    const input = document.querySelector('.poi-filter-bar__search input');
-    return after('app', (state) => {
-      const keyword = input.value.trim().toLowerCase();
-      return state.rows.filter((row) => row.poi).every((row) => row.marked === (keyword !== '' && (row.name || '').toLowerCase().includes(keyword)));
-    }, timeoutMs);
-  };
+  const searchBox = () => document.querySelector('.poi-filter-bar__search input');
+  /** The search box holds that text; any text when none is named. */
+  const searchHolds = (text) => text === undefined || searchBox().value === text;
 
-  /** The exhibit of that name is in view, drawn with its highlight (after a search moved the table to it). */
-  probe.matchDrawn = (name, timeoutMs) => after('app', (state) => state.rows.some((row) => row.poi && row.name === name && row.marked), timeoutMs);
+  /**
+   * Every exhibit row in view shows the highlight the search box's keyword gives its name (once
+   * the box holds typed, when that is given).
+   */
+  probe.highlightDrawn = (timeoutMs, typed) => after('app', (state) => {
+    const keyword = searchBox().value.trim().toLowerCase();
+    return state.rows.filter((row) => row.poi).every((row) => row.marked === (keyword !== '' && (row.name || '').toLowerCase().includes(keyword)));
+  }, timeoutMs, () => !searchHolds(typed));
+
+  /**
+   * The exhibit of that name is in view, drawn with its highlight (after a search moved the table
+   * to it; once the search box holds typed, when that is given).
+   */
+  probe.matchDrawn = (name, timeoutMs, typed) =>
+    after('app', (state) => state.rows.some((row) => row.poi && row.name === name && row.marked), timeoutMs, () => !searchHolds(typed));
+
+  /**
+   * Keeps a check that is started before the step's input, to be awaited after it
+   * (probe.pending): it then looks at every frame from the first one after the input, however
+   * late the benchmark's own request to wait for it would reach the page.
+   */
+  probe.watch = (check) => {
+    check.catch(() => undefined);
+    probe.pending = check;
+    return true;
+  };
 
   /**
    * The step begun at from is done: a request of it has been answered, none is under way, the
