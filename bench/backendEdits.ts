@@ -3,10 +3,10 @@
 // statements it runs and its median time, side by side; then the same edits in a hall of
 // 200 exhibits and in one of 500 (projects of 10 000 exhibits, so only the hall's size
 // differs), with the spread of their times (a hall deletion and a split, which use a hall up
-// each, in fresh projects, each in a backend process of its own); the same exhibit edits as the edit's own work
-// (the edit functions called on the project database, no HTTP around them: what
-// numbering keys afresh costs shows there) in halls of 200 and 500 and in projects of 200
-// and 10 000; then the creation of a project with 1000 and with 5000 exhibits.
+// each, in fresh projects, each in a backend process of its own); the same exhibit edits as
+// the edit's own work (the edit functions called on the project database, no HTTP around
+// them: what numbering keys afresh costs shows there) in halls of 200 and 500 and in projects
+// of 200 and 10 000; then the creation of a project with 1000 and with 5000 exhibits.
 //   node --import tsx bench/backendEdits.ts [rounds]
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { initProjectDb, openDb } from '../backend/projectDb';
